@@ -1,0 +1,23 @@
+/** System information and device features. */
+export type PlatformName = 'ios' | 'android' | 'other'
+
+export interface SystemInfo {
+  platform: PlatformName
+  /** Status-bar (top safe-area) height in px. */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+}
+
+export interface DeviceService {
+  getSystemInfo(): SystemInfo
+  /** Long vibration (about 400 ms); failures are ignored. */
+  vibrateLong(): void
+  /** Short vibration (about 15 ms); failures are ignored. */
+  vibrateShort(): void
+  /** Opens a URL in the system browser. */
+  openUrl(url: string): void
+  /** Ends the application. */
+  quit(): void
+}
