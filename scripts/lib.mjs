@@ -1,0 +1,64 @@
+// Shared steps of the start and test drivers: install what is missing, run commands.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function log(message) {
+  console.log(`\n▶ ${message}`)
+}
+
+/** Runs a command in the repository root; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options })
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)))
+    child.on('error', (err) => {
+      console.error(err.message)
+      resolve(1)
+    })
+  })
+}
+
+export async function mustRun(label, command, args, options) {
+  log(label)
+  const code = await run(command, args, options)
+  if (code !== 0) {
+    console.error(`✗ ${label} failed (exit ${code})`)
+    process.exit(code)
+  }
+}
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0
+}
+
+/** npm packages: a clean install when node_modules is missing or older than the lock file. */
+export async function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json')
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  if (fresh) return
+  await mustRun('Installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function debPackageInstalled(name) {
+  return spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' }).stdout?.includes('install ok installed')
+}
+
+/** Debian's Chromium and a CJK font for the browser tests, when running as root and missing. */
+export async function ensureBrowser() {
+  const missing = []
+  if (!onPath('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium')
+  if (onPath('dpkg-query') && !debPackageInstalled('fonts-wqy-microhei')) missing.push('fonts-wqy-microhei')
+  if (missing.length === 0) return
+  if (process.getuid?.() !== 0) {
+    console.warn(`Missing for the browser tests: ${missing.join(', ')} (install them, or set CHROMIUM_PATH).`)
+    return
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  await mustRun('Updating Debian package lists', 'apt-get', ['update', '-qq'], { env })
+  await mustRun(`Installing ${missing.join(', ')}`, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env })
+}

@@ -1,0 +1,13 @@
+// npm test: install what is missing, then typecheck, lint, unit tests, and the end-to-end suite.
+import { ensureBrowser, ensureNodeModules, mustRun } from './lib.mjs'
+
+const started = Date.now()
+await ensureNodeModules()
+await ensureBrowser()
+await mustRun('Typecheck (vue-tsc, tsc)', 'npm', ['run', 'typecheck'])
+await mustRun('Lint (eslint)', 'npx', ['eslint', '.'])
+await mustRun('Unit tests: app', 'npm', ['run', 'test', '-w', 'app'])
+await mustRun('Unit tests: server', 'npm', ['run', 'test', '-w', 'server'])
+await mustRun('Building the app', 'npm', ['run', 'build', '-w', 'app'])
+await mustRun('End-to-end journeys (Playwright, Chromium)', 'npm', ['run', 'test', '-w', 'e2e'])
+console.log(`\n✓ All checks passed in ${Math.round((Date.now() - started) / 1000)} s`)
