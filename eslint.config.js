@@ -28,6 +28,7 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/attribute-hyphenation': 'off',
+      'vue/one-component-per-file': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

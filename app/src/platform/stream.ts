@@ -7,9 +7,9 @@ export interface StreamHandlers {
   onOpen?(): void
   /** For each event, its data as text, in order. */
   onMessage?(data: string): void
-  /** The stream could not be opened or broke off. */
+  /** The stream could not be opened (no answer, or one that is not 2xx) or broke off; nothing follows it. */
   onError?(description: string): void
-  /** The stream has ended (also after an error; not after stop). */
+  /** The stream has ended normally (not after an error, not after stop). */
   onFinish?(): void
 }
 

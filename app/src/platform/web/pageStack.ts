@@ -166,9 +166,10 @@ export class PageStack implements NavigationService {
     for (const p of this.stack) if (p.route.tab === undefined) p.unload()
     let page = this.tabs.get(route.tab)
     if (!page) {
-      page = this.create(url)
-      if (!page) return
-      this.tabs.set(route.tab, page)
+      const created = this.create(url)
+      if (!created) return
+      this.tabs.set(route.tab, created)
+      page = created
     }
     this.stack.splice(0, this.stack.length, page)
     page.setVisible(true)

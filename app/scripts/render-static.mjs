@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+/**
+ * Renders the app's PNG pictures from their SVG sources under src/static/.
+ * Pages refer to some pictures by a .png name; those PNGs are generated here from our own SVGs
+ * and committed. Add a row to PICTURES for every new one.
+ *
+ *   node scripts/render-static.mjs          write every PNG
+ *   node scripts/render-static.mjs --check  exit 1 when a committed PNG differs from its source
+ */
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const staticDir = join(appDir, 'src', 'static')
+
+/** source SVG → PNG, with the pixel width of the PNG (height follows the SVG's aspect ratio). */
+const PICTURES = [
+  { svg: 'login/doctor_bg_612x380.svg', png: 'login/doctor_bg_612x380.png', width: 612 },
+  { svg: 'chat/isok.svg', png: 'chat/isok.png', width: 64 },
+]
+
+async function render({ svg, width }) {
+  const source = await readFile(join(staticDir, svg), 'utf8')
+  const resvg = new Resvg(source, {
+    fitTo: { mode: 'width', value: width },
+    background: 'rgba(0,0,0,0)',
+    font: { loadSystemFonts: false },
+  })
+  return resvg.render().asPng()
+}
+
+const check = process.argv.includes('--check')
+let stale = 0
+for (const picture of PICTURES) {
+  const png = await render(picture)
+  const target = join(staticDir, picture.png)
+  const shown = relative(appDir, target)
+  if (check) {
+    const current = await readFile(target).catch(() => null)
+    if (!current || !current.equals(png)) {
+      stale += 1
+      console.error(`${shown} is missing or out of date (run: node scripts/render-static.mjs)`)
+    }
+  } else {
+    await writeFile(target, png)
+    console.log(`${shown} (${png.length} bytes)`)
+  }
+}
+if (stale) process.exit(1)

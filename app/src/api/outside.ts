@@ -1,0 +1,139 @@
+/**
+ * Endpoints outside the backend's API: the AI gateway, the medical API, the chat API and the
+ * speech-transcription service (hosts are settings). Streamed ones are only addressed here (the
+ * stream client calls them); the others are plain HTTP calls on the platform's HTTP service.
+ * There is no envelope handling and no toast: a failure is logged and the call resolves to
+ * undefined.
+ *
+ * The phone holds no service keys. Where a provider needs a secret, the gateway adds it; the app
+ * authenticates itself to the gateways with the signed-in user's AI token ("Bearer " + aiToken).
+ */
+import { platform } from '@/platform'
+import { appConfig } from '@/config/app'
+import { settings } from '@/config/settings'
+import { useUserStore } from '@/stores/user'
+import type { AiConfig } from './types'
+
+export type TermCategory = 'desc' | 'symptom' | 'cause' | 'cure' | 'prevent' | 'department'
+
+export const TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
+
+/** Authorization value of every AI request: "Bearer " + the AI token. */
+export function aiAuthorization(config: Pick<AiConfig, 'aiToken'> = useUserStore().configs1): string {
+  return 'Bearer ' + (config.aiToken ?? '')
+}
+
+/** Where plain and picture questions are streamed: the AI configuration's `url`. */
+export function chatCompletionsUrl(config: Pick<AiConfig, 'url'> = useUserStore().configs1): string {
+  return config.url || settings().aiChatUrl
+}
+
+/** Where questions in a consultation function are streamed. */
+export function medicalCompletionUrl(): string {
+  return settings().medicalApiHost + '/v1/api/chat/completion'
+}
+
+/** Streamed text-to-audio (hexadecimal MP3 segments). */
+export function textToAudioUrl(): string {
+  return settings().chatApiHost + '/voice/generate/text2audio'
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function parseJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return undefined
+  }
+}
+
+/** POSTs JSON; the parsed answer body of a 2xx answer, otherwise undefined (logged). */
+async function postJson(what: string, url: string, body: object, headers: Record<string, string> = {}): Promise<unknown> {
+  try {
+    const answer = await platform.http.request<unknown>({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      data: body,
+      timeout: appConfig.timeouts.request,
+    })
+    if (answer.statusCode < 200 || answer.statusCode >= 300) {
+      console.error(`[${what}] HTTP ${answer.statusCode}`, answer.data)
+      return undefined
+    }
+    return parseJson(answer.data)
+  } catch (reason) {
+    console.error(`[${what}] 请求失败`, reason)
+    return undefined
+  }
+}
+
+/**
+ * Two suggested follow-up questions for a question and its answer. The gateway relays to a keyed
+ * upstream, so the request carries the user's AI token like every other AI call.
+ */
+export async function fetchSuggestedQuestions(question: string, answer: string): Promise<string[] | undefined> {
+  const body = await postJson('suggestions', settings().chatApiHost + '/chat/text2text/question', {
+    messages: [
+      { role: 'user', content: question },
+      { role: 'assistant', content: answer },
+    ],
+    question_counts: '二',
+    source: 'medical',
+  }, { Authorization: aiAuthorization() })
+  const data = isRecord(body) ? body.data : undefined
+  if (Array.isArray(data) && data.every((q) => typeof q === 'string')) return data as string[]
+  return undefined
+}
+
+/** One tab of a medical term's explanation; undefined unless the answer has a non-empty text. */
+export async function explainTerm(name: string, category: TermCategory): Promise<string | undefined> {
+  const body = await postJson(
+    'term',
+    settings().medicalApiHost + '/graph/chat/text2text',
+    { name, category },
+    { Authorization: aiAuthorization() },
+  )
+  const data = isRecord(body) ? body.data : undefined
+  return typeof data === 'string' && data !== '' ? data : undefined
+}
+
+/** Speech recognition of an uploaded recording by its public URL; the text when `code` is 200. */
+export async function recognizeSpeechByUrl(audioUrl: string): Promise<string | undefined> {
+  const body = await postJson(
+    'asr',
+    settings().chatApiHost + '/voice/asr/reference_url',
+    { audio_url: audioUrl },
+    { Authorization: aiAuthorization() },
+  )
+  if (!isRecord(body) || Number(body.code) !== 200) return undefined
+  const text = isRecord(body.data) ? body.data.text : undefined
+  return typeof text === 'string' ? text : undefined
+}
+
+/** Transcribes a WAV recording (a local file handle) with the speech-transcription service. */
+export async function transcribeSpeech(filePath: string): Promise<string | undefined> {
+  try {
+    const answer = await platform.http.upload({
+      url: settings().speechBase + '/v1/audio/transcriptions',
+      filePath,
+      name: 'file',
+      formData: { model: TRANSCRIPTION_MODEL },
+      headers: { Authorization: aiAuthorization() },
+      timeout: appConfig.timeouts.uploadFile,
+    })
+    const body = parseJson(answer.data)
+    if (answer.statusCode < 200 || answer.statusCode >= 300 || !isRecord(body) || typeof body.text !== 'string') {
+      console.error('[transcription] 无法识别的应答', answer.statusCode, answer.data)
+      return undefined
+    }
+    return body.text
+  } catch (reason) {
+    console.error('[transcription] 上传失败', reason)
+    return undefined
+  }
+}

@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushMicrotasks, installFakes, type FakeAnswer, type InstalledFakes } from '../../test/fakes'
+import { FakeHttp } from '../../test/fakes/http'
+import { FakeUi } from '../../test/fakes/ui'
+import { applySettings, defaultSettings } from '@/config/settings'
+import { useUserStore } from '@/stores/user'
+import { api, createApiClient, type ApiClient } from './request'
+import type { PersonId } from './types'
+
+const FAILED_STATUS_TOASTS = ['服务器异常!', '服务器错误-Error: 请求出错.请重试!']
+
+function client(over: { token?: string; personId?: PersonId | null; base?: string } = {}) {
+  const http = new FakeHttp()
+  const ui = new FakeUi()
+  const c: ApiClient = createApiClient({
+    http,
+    ui,
+    token: () => over.token ?? 'tok-123',
+    personId: () => (over.personId === undefined ? 7 : over.personId),
+    baseUrl: () => over.base ?? 'https://api.example/v2',
+  })
+  return { c, http, ui }
+}
+
+/** Whether a promise has settled once pending continuations have run. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  await flushMicrotasks()
+  return done
+}
+
+describe('headers and URL', () => {
+  it.each<[string, { token?: string; personId?: PersonId | null }, boolean, Record<string, string>]>([
+    ['signed in with an active member', {}, false, { 'content-type': 'application/json', Authorization: 'tok-123', 'person-id': '7' }],
+    ['a text member id', { personId: 'p-9' }, false, { 'content-type': 'application/json', Authorization: 'tok-123', 'person-id': 'p-9' }],
+    ['no active member: no person-id at all', { personId: null }, false, { 'content-type': 'application/json', Authorization: 'tok-123' }],
+    ['an empty token is still sent, as an empty value', { token: '' }, false, { 'content-type': 'application/json', Authorization: '', 'person-id': '7' }],
+    ['noAuth: content-type only', {}, true, { 'content-type': 'application/json' }],
+  ])('%s', async (_name, over, noAuth, headers) => {
+    const { c, http } = client(over)
+    http.answerNext({ status: 200, body: { code: 0, data: 1 } }, { status: 200, body: { code: 0, data: 1 } })
+    await c.get('/x', {}, { noAuth })
+    await c.post('/x', {}, { noAuth })
+    for (const call of http.requests) expect(call.request.headers).toEqual(headers)
+  })
+
+  it('appends the path to the base unchanged and sends method, data and the 60 s time-out', async () => {
+    const { c, http } = client()
+    void c.get('/inform/list', { page_no: 1 })
+    void c.post('/person/update', { id: 3, personName: '妈妈' })
+    expect(http.requests.map((r) => r.request)).toEqual([
+      expect.objectContaining({ url: 'https://api.example/v2/inform/list', method: 'GET', data: { page_no: 1 }, timeout: 60000 }),
+      expect.objectContaining({ url: 'https://api.example/v2/person/update', method: 'POST', data: { id: 3, personName: '妈妈' } }),
+    ])
+  })
+
+  it('reads the token when the request is built, not when the client is made', async () => {
+    let token = 'old'
+    const http = new FakeHttp()
+    const c = createApiClient({ http, ui: new FakeUi(), token: () => token, personId: () => null, baseUrl: () => '' })
+    token = 'new'
+    void c.get('/a')
+    expect(http.last.request.headers?.Authorization).toBe('new')
+  })
+})
+
+describe('answers', () => {
+  type Case = [string, FakeAnswer, boolean, unknown, boolean, string[]]
+  const body = { code: 0, msg: 'ok', data: { list: [1] } }
+  it.each<Case>([
+    ['code 0: data, nothing shown', { status: 200, body }, false, { list: [1] }, true, []],
+    ['code 0 with null data: nothing, nothing shown', { status: 200, body: { code: 0, data: null } }, false, undefined, true, []],
+    ['status 201 counts as success', { status: 201, body: { code: 0, data: 'made' } }, false, 'made', true, []],
+    ['code 401 with status 200: msg shown, data still yielded', { status: 200, body: { code: 401, msg: '登录已过期', data: { d: 1 } } }, false, { d: 1 }, false, ['登录已过期']],
+    ['a refusal without data yields nothing', { status: 200, body: { code: 500, msg: '参数错误' } }, false, undefined, false, ['参数错误']],
+    ['a refusal with an empty msg still says something', { status: 200, body: { code: 1, msg: '' } }, false, undefined, false, ['请求失败，请稍后重试']],
+    ['raw: the whole body', { status: 200, body }, true, body, true, []],
+    ['raw refusal: the whole body and no toast', { status: 200, body: { code: 3, msg: '处理中' } }, true, { code: 3, msg: '处理中' }, false, []],
+    ['status 500: the two failure toasts, nothing', { status: 500, body }, false, undefined, false, FAILED_STATUS_TOASTS],
+    ['status 404 in raw mode fails the same way', { status: 404, body: 'Not Found' }, true, undefined, false, FAILED_STATUS_TOASTS],
+    ['status 204 is not success', { status: 204 }, false, undefined, false, FAILED_STATUS_TOASTS],
+    ['no answer: the platform description in the toast', { errMsg: 'request:fail timeout' }, false, undefined, false, ['服务器错误-request:fail timeout.请重试!']],
+  ])('%s', async (_name, answer, raw, data, ok, toasts) => {
+    const { c, http, ui } = client()
+    http.answerNext(answer, answer)
+    expect(await c.getResult('/x', {}, {}, raw)).toEqual({ ok, data })
+    expect(ui.toastTitles).toEqual(toasts)
+    for (const t of ui.toasts) expect(t).toEqual({ title: t.title, icon: 'none', duration: 2000 })
+    // get() hands over the same value alone
+    ui.clear()
+    expect(await c.get('/x', {}, {}, raw)).toEqual(data)
+    expect(ui.toastTitles).toEqual(toasts)
+  })
+
+  it('post and postResult answer alike', async () => {
+    const { c, http } = client()
+    http.answerNext({ status: 200, body: { code: 0, data: 5 } }, { status: 200, body: { code: 0, data: 5 } })
+    expect(await c.post('/x')).toBe(5)
+    expect(await c.postResult('/x')).toEqual({ ok: true, data: 5 })
+  })
+
+  it('never rejects, even when the transport throws something odd', async () => {
+    const ui = new FakeUi()
+    const broken = createApiClient({
+      http: { request: () => Promise.reject(new Error('boom')) } as never,
+      ui,
+      token: () => '',
+      personId: () => null,
+      baseUrl: () => '',
+    })
+    await expect(broken.get('/x')).resolves.toBeUndefined()
+    expect(ui.toastTitles).toEqual(['服务器错误-Error: boom.请重试!'])
+  })
+})
+
+describe('loading overlay', () => {
+  const answers: [string, FakeAnswer][] = [
+    ['success', { status: 200, body: { code: 0, data: 1 } }],
+    ['refusal', { status: 200, body: { code: 2, msg: '不行' } }],
+    ['bad status', { status: 502, body: '' }],
+    ['no answer', { errMsg: 'request:fail' }],
+  ]
+
+  it.each(answers)('a default POST shows "加载中..." with a mask and hides it (%s)', async (_name, answer) => {
+    const { c, http, ui } = client()
+    const p = c.post('/x')
+    expect(ui.events[0]).toEqual({ kind: 'showLoading', title: '加载中...', mask: true })
+    expect(ui.loading).toBe(true)
+    http.last.apply(answer)
+    await p
+    expect(ui.loading).toBe(false)
+    // hidden before any toast is shown
+    const firstToast = ui.kinds.indexOf('toast')
+    expect(ui.kinds.indexOf('hideLoading')).toBeLessThan(firstToast === -1 ? Infinity : firstToast)
+  })
+
+  it.each<[string, (c: ApiClient) => Promise<unknown>, boolean]>([
+    ['a default GET shows none', (c) => c.get('/x'), false],
+    ['a GET asked for one shows it', (c) => c.get('/x', {}, {}, false, true), true],
+    ['a POST told not to shows none', (c) => c.post('/x', {}, {}, false, false), false],
+  ])('%s', async (_name, call, shown) => {
+    const { c, http, ui } = client()
+    http.answerNext({ status: 200, body: { code: 0 } })
+    await call(c)
+    expect(ui.kinds.includes('showLoading')).toBe(shown)
+  })
+
+  it('is one shared overlay: the first answer hides it while another request is out', async () => {
+    const { c, http, ui } = client()
+    const first = c.post('/a')
+    void c.post('/b')
+    http.requests[0].envelope(1)
+    await first
+    expect(ui.loading).toBe(false)
+    expect(http.pending).toHaveLength(1)
+  })
+})
+
+describe('uploads', () => {
+  it('uploadFile sends the file under "file" to /oss/upload with Authorization only and yields data', async () => {
+    const { c, http, ui } = client()
+    const p = c.uploadFile<{ name: string }>('local://1/a.png')
+    expect(http.lastUpload.request).toEqual({
+      url: 'https://api.example/v2/oss/upload',
+      filePath: 'local://1/a.png',
+      name: 'file',
+      headers: { Authorization: 'tok-123' },
+      timeout: 60000,
+    })
+    http.lastUpload.respond(200, JSON.stringify({ code: 0, data: { name: 'obj/a.png' } }))
+    await expect(p).resolves.toEqual({ name: 'obj/a.png' })
+    expect(ui.events).toEqual([])
+  })
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'https://api.example/v2/report/upload/permanent'],
+    ['', 'https://api.example/v2/report/upload/permanent'],
+    ['体检 报告.pdf', 'https://api.example/v2/report/upload/permanent/%E4%BD%93%E6%A3%80%20%E6%8A%A5%E5%91%8A.pdf'],
+    ['../x', 'https://api.example/v2/report/upload/permanent/..%2Fx'],
+    ['a/b?c#d', 'https://api.example/v2/report/upload/permanent/a%2Fb%3Fc%23d'],
+  ])('uploadReport with suffix %j goes to %s', async (suffix, url) => {
+    const { c, http } = client()
+    const p = c.uploadReport<{ result: number }>('local://2/r.pdf', suffix)
+    expect(http.lastUpload.request).toEqual({
+      url,
+      filePath: 'local://2/r.pdf',
+      name: 'file',
+      headers: { Authorization: 'tok-123', 'person-id': '7' },
+      timeout: 60000,
+    })
+    http.lastUpload.respond(200, { code: 0, data: { result: 42 } })
+    await expect(p).resolves.toEqual({ result: 42 })
+  })
+
+  it('uploadReport without an active member sends no person-id', () => {
+    const { c, http } = client({ personId: null })
+    void c.uploadReport('local://2/r.pdf', 'r.pdf')
+    expect(http.lastUpload.request.headers).toEqual({ Authorization: 'tok-123' })
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['no answer', { errMsg: 'uploadFile:fail' }],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['an empty answer', { status: 200, body: '' }],
+  ])('a failed upload (%s) shows nothing and never continues the caller', async (_name, answer) => {
+    const { c, http, ui } = client()
+    http.answerNextUpload(answer, answer)
+    const file = c.uploadFile('local://1/a.png')
+    const report = c.uploadReport('local://1/a.pdf', 'a.pdf')
+    expect(await settled(file)).toBe(false)
+    expect(await settled(report)).toBe(false)
+    expect(ui.events).toEqual([])
+  })
+
+  it('a file name that would leave the path ("..") is not uploaded and the caller is not continued', async () => {
+    const { c, http } = client()
+    expect(await settled(c.uploadReport('local://1/a.pdf', '..'))).toBe(false)
+    expect(await settled(c.uploadReport('local://1/a.pdf', '.'))).toBe(false)
+    expect(http.uploads).toHaveLength(0)
+  })
+})
+
+describe('the app instance', () => {
+  let fakes: InstalledFakes
+  beforeEach(() => {
+    fakes = installFakes()
+    setActivePinia(createPinia())
+    applySettings({ apiBase: '/gateway/api' })
+  })
+  afterEach(() => {
+    fakes.restore()
+    applySettings(defaultSettings)
+  })
+
+  it('uses the platform, the settings and the user store (token through getTokenObj, member id)', async () => {
+    const store = useUserStore()
+    store.id = 12
+    // token field empty, token in storage: getTokenObj brings it back
+    fakes.storage.data.set('token', 'stored-token')
+    fakes.storage.data.set('tokenTimestamp', '99')
+    fakes.http.answerNext({ status: 200, body: { code: 0, data: { ok: 1 } } })
+    await expect(api.get('/chat/ctx')).resolves.toEqual({ ok: 1 })
+    expect(fakes.http.last.request).toMatchObject({
+      url: '/gateway/api/chat/ctx',
+      headers: { 'content-type': 'application/json', Authorization: 'stored-token', 'person-id': '12' },
+    })
+    expect(store.token).toBe('stored-token')
+
+    store.id = null
+    fakes.http.answerNext({ status: 500 })
+    await expect(api.post('/x')).resolves.toBeUndefined()
+    expect(fakes.http.last.request.headers).not.toHaveProperty('person-id')
+    expect(fakes.ui.toastTitles).toEqual(FAILED_STATUS_TOASTS)
+  })
+})

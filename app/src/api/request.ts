@@ -1,0 +1,226 @@
+/**
+ * The API client: the one way the app talks to its backend. It prefixes the base URL, adds the
+ * credentials, unwraps the `{ code, msg, data }` envelope and turns every failure into a toast, so
+ * that a caller only ever sees a result or nothing.
+ *
+ * Results come in one shape, `ApiResult`: `{ ok, data }`, where `ok` says whether the request
+ * succeeded (HTTP 200/201 and `code` 0) and `data` is the envelope's `data` (the whole body in raw
+ * mode), or undefined when there is nothing. `get`/`post` resolve to `data` alone;
+ * `getResult`/`postResult` to the whole `ApiResult`. Nothing is ever thrown at the caller.
+ */
+import type { HttpService } from '@/platform/http'
+import type { UiService } from '@/platform/ui'
+import { platform } from '@/platform'
+import { appConfig } from '@/config/app'
+import { settings } from '@/config/settings'
+import { useUserStore } from '@/stores/user'
+import type { PersonId } from './types'
+
+export interface ApiResult<T> {
+  ok: boolean
+  data: T | undefined
+}
+
+export interface RequestOptions {
+  /** Send no credentials (content-type only). */
+  noAuth?: boolean
+}
+
+export interface ApiClientDeps {
+  /** Read on every request, so a replaced implementation is used at once. */
+  readonly http: HttpService
+  readonly ui: UiService
+  /** The sign-in token exactly as stored ("" when signed out). */
+  token(): string
+  /** The active family member's id; null or undefined when none is active. */
+  personId(): PersonId | null | undefined
+  /** Backend base URL; every path is appended to it unchanged. */
+  baseUrl(): string
+}
+
+export interface ApiClient {
+  get<T = unknown>(path: string, data?: object, options?: RequestOptions, raw?: boolean, loading?: boolean): Promise<T | undefined>
+  post<T = unknown>(path: string, data?: object, options?: RequestOptions, raw?: boolean, loading?: boolean): Promise<T | undefined>
+  getResult<T = unknown>(path: string, data?: object, options?: RequestOptions, raw?: boolean, loading?: boolean): Promise<ApiResult<T>>
+  postResult<T = unknown>(path: string, data?: object, options?: RequestOptions, raw?: boolean, loading?: boolean): Promise<ApiResult<T>>
+  /**
+   * Multipart upload of a local file to "/oss/upload". Resolves with the answer's `data` (the
+   * stored object's record, `name` its key; undefined when the backend refused). No overlay and
+   * no toast. On failure (no answer, or an answer that is not a JSON object) nothing is shown and
+   * the returned promise never settles, so the caller's continuation does not run.
+   */
+  uploadFile<T = unknown>(filePath: string, name?: string): Promise<T | undefined>
+  /**
+   * Multipart upload of a report to "/report/upload/permanent" (+ "/" + suffix as one path
+   * segment). Same failure rule as `uploadFile`: on failure the promise never settles.
+   */
+  uploadReport<T = unknown>(filePath: string, suffix?: string): Promise<T | undefined>
+}
+
+export const LOADING_TITLE = '加载中...'
+export const STATUS_TOAST = '服务器异常!'
+const STATUS_FAILURE = 'Error: 请求出错'
+const TOAST_MS = 2000
+
+/** A toast for a refusal whose `msg` is empty. */
+const REFUSAL_FALLBACK = '请求失败，请稍后重试'
+
+/** The failure toast: "服务器错误-" + description + ".请重试!". */
+export function failureToast(description: string): string {
+  return `服务器错误-${description}.请重试!`
+}
+
+/** A promise that never settles: the continuation of a failed upload does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** `code` values that are not a refusal: 0, empty or absent. */
+function isRefusal(code: unknown): boolean {
+  return !(code === 0 || code === '0' || code === '' || code === null || code === undefined)
+}
+
+function isSuccessCode(code: unknown): boolean {
+  return code === 0 || code === '0'
+}
+
+function describe(reason: unknown): string {
+  if (typeof reason === 'object' && reason !== null && 'errMsg' in reason) {
+    return String((reason as { errMsg: unknown }).errMsg)
+  }
+  return String(reason)
+}
+
+function copyOf(data: object): object {
+  return Array.isArray(data) ? [...(data as unknown[])] : { ...data }
+}
+
+/**
+ * A path segment made of any value: encoded so that it stays one segment ("../x" → "..%2Fx").
+ * "." and ".." cannot be sent as a segment at all (URLs resolve them even when encoded): null.
+ */
+export function pathSegment(value: string | number): string | null {
+  const text = String(value)
+  if (text === '.' || text === '..') return null
+  return encodeURIComponent(text)
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  function toast(title: string): void {
+    deps.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+  }
+
+  function authHeaders(withContentType: boolean): Record<string, string> {
+    const headers: Record<string, string> = {}
+    if (withContentType) headers['content-type'] = 'application/json'
+    headers.Authorization = deps.token()
+    const person = deps.personId()
+    if (person !== null && person !== undefined && person !== '') headers['person-id'] = String(person)
+    return headers
+  }
+
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    data: object,
+    options: RequestOptions,
+    raw: boolean,
+    loading: boolean,
+  ): Promise<ApiResult<T>> {
+    const ui = deps.ui
+    if (loading) ui.showLoading({ title: LOADING_TITLE, mask: true })
+    let description: string
+    try {
+      const headers = options.noAuth ? { 'content-type': 'application/json' } : authHeaders(true)
+      const answer = await deps.http.request<unknown>({
+        url: deps.baseUrl() + path,
+        method,
+        headers,
+        data: copyOf(data),
+        timeout: appConfig.timeouts.request,
+      })
+      ui.hideLoading()
+      if (answer.statusCode === 200 || answer.statusCode === 201) {
+        const body = answer.data
+        const envelope = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
+        const ok = isSuccessCode(envelope.code)
+        if (raw) return { ok, data: (body ?? undefined) as T | undefined }
+        if (isRefusal(envelope.code)) {
+          const msg = envelope.msg
+          toast(typeof msg === 'string' && msg.trim() !== '' ? msg : REFUSAL_FALLBACK)
+        }
+        return { ok, data: (envelope.data ?? undefined) as T | undefined }
+      }
+      toast(STATUS_TOAST)
+      description = STATUS_FAILURE
+    } catch (reason) {
+      description = describe(reason)
+    }
+    ui.hideLoading()
+    toast(failureToast(description))
+    return { ok: false, data: undefined }
+  }
+
+  async function upload<T>(url: string, filePath: string, name: string, headers: Record<string, string>): Promise<T | undefined> {
+    let text: string
+    try {
+      const answer = await deps.http.upload({ url, filePath, name, headers, timeout: appConfig.timeouts.uploadFile })
+      text = answer.data
+    } catch {
+      return never()
+    }
+    let body: unknown
+    try {
+      body = typeof text === 'string' ? JSON.parse(text) : text
+    } catch {
+      return never()
+    }
+    if (typeof body !== 'object' || body === null) return never()
+    return ((body as { data?: T }).data ?? undefined) as T | undefined
+  }
+
+  async function get<T>(path: string, data: object = {}, options: RequestOptions = {}, raw = false, loading = false) {
+    return (await send<T>('GET', path, data, options, raw, loading)).data
+  }
+
+  async function post<T>(path: string, data: object = {}, options: RequestOptions = {}, raw = false, loading = true) {
+    return (await send<T>('POST', path, data, options, raw, loading)).data
+  }
+
+  function getResult<T>(path: string, data: object = {}, options: RequestOptions = {}, raw = false, loading = false) {
+    return send<T>('GET', path, data, options, raw, loading)
+  }
+
+  function postResult<T>(path: string, data: object = {}, options: RequestOptions = {}, raw = false, loading = true) {
+    return send<T>('POST', path, data, options, raw, loading)
+  }
+
+  function uploadFile<T>(filePath: string, name = 'file') {
+    return upload<T>(deps.baseUrl() + '/oss/upload', filePath, name, { Authorization: deps.token() })
+  }
+
+  function uploadReport<T>(filePath: string, suffix?: string) {
+    let url = deps.baseUrl() + '/report/upload/permanent'
+    if (suffix) {
+      const segment = pathSegment(suffix)
+      if (segment === null) return never<T | undefined>()
+      url += '/' + segment
+    }
+    return upload<T>(url, filePath, 'file', authHeaders(false))
+  }
+
+  return { get, post, getResult, postResult, uploadFile, uploadReport }
+}
+
+/** The app's API client, on the platform's HTTP and UI services and the user store. */
+export const api: ApiClient = createApiClient({
+  get http() {
+    return platform.http
+  },
+  get ui() {
+    return platform.ui
+  },
+  token: () => useUserStore().getTokenObj().token,
+  personId: () => useUserStore().id,
+  baseUrl: () => settings().apiBase,
+})

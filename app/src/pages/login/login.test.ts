@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import LoginPage from './login.vue'
+import { findRoute } from '@/config/routes'
+import { PAGE_CONTEXT, type NavigationService } from '@/platform/navigation'
+import { PageInstance } from '@/platform/web/pageStack'
+import { useUserStore } from '@/stores/user'
+import { installFakes, type InstalledFakes } from '../../../test/fakes'
+import { FakeDevice } from '../../../test/fakes/device'
+
+class FakeNavigation implements NavigationService {
+  readonly calls: { op: 'openPage' | 'relaunch' | 'switchTab' | 'goBack'; url?: string }[] = []
+  openPage(url: string) {
+    this.calls.push({ op: 'openPage', url })
+  }
+  relaunch(url: string) {
+    this.calls.push({ op: 'relaunch', url })
+  }
+  switchTab(url: string) {
+    this.calls.push({ op: 'switchTab', url })
+  }
+  goBack() {
+    this.calls.push({ op: 'goBack' })
+  }
+}
+
+let fakes: InstalledFakes
+let device: FakeDevice
+let navigation: FakeNavigation
+let pinia: Pinia
+const wrappers: VueWrapper[] = []
+
+beforeEach(() => {
+  device = new FakeDevice({ statusBarHeight: 31 })
+  navigation = new FakeNavigation()
+  fakes = installFakes({ extra: { device, navigation } })
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+afterEach(() => {
+  for (const w of wrappers.splice(0)) w.unmount()
+  fakes.restore()
+  vi.useRealTimers()
+})
+
+/** Mounts the page inside a page instance, as the page stack does, and lets it become ready. */
+async function openLoginPage() {
+  const page = new PageInstance(1, 'pages/login/login', {}, findRoute('pages/login/login')!)
+  page.setVisible(true)
+  const wrapper = mount(LoginPage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } } })
+  wrappers.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+async function fill(wrapper: VueWrapper, phone: string, code: string, tick: boolean) {
+  await wrapper.get('[data-test="phone"]').setValue(phone)
+  await wrapper.get('[data-test="code"]').setValue(code)
+  if (tick) await wrapper.get('[data-test="tick"]').trigger('click')
+}
+
+const sendControl = (wrapper: VueWrapper) => wrapper.get('[data-test="send"]')
+const ticked = (wrapper: VueWrapper) => wrapper.get('[data-test="tick"]').attributes('aria-checked') === 'true'
+const consentShown = (wrapper: VueWrapper) =>
+  wrapper.findComponent({ name: 'van-popup' }).props('show') === true
+
+describe('login page: checks before logging in', () => {
+  it.each([
+    ['empty phone', '', '123456', true, '手机号不能为空'],
+    ['ten digits', '1381234567', '123456', true, '请输入正确的手机号'],
+    ['empty code', '13812345678', '', true, '验证码不能为空'],
+    ['five-digit code', '13812345678', '12345', true, '请输入正确的验证码'],
+    ['seven-digit code', '13812345678', '1234567', true, '请输入正确的验证码'],
+    ['code with a letter', '13812345678', '12345a', true, '请输入正确的验证码'],
+    ['tick not set', '13812345678', '123456', false, '请先勾选阅读服务协议'],
+  ])('%s: one text-only toast, nothing sent', async (_name, phone, code, tick, toast) => {
+    const wrapper = await openLoginPage()
+    await fill(wrapper, phone, code, tick)
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+    expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(navigation.calls).toEqual([])
+  })
+})
+
+describe('login page: requesting a code', () => {
+  it('refuses an empty number with 手机号不能为空 and sends nothing', async () => {
+    const wrapper = await openLoginPage()
+    await sendControl(wrapper).trigger('click')
+    await flushPromises()
+    expect(fakes.ui.toastTitles).toEqual(['手机号不能为空'])
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(sendControl(wrapper).text()).toBe('发送验证码')
+  })
+
+  it('sends a malformed number as entered, waits for the answer, then counts 60 s down with a fixed width', async () => {
+    vi.useFakeTimers()
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width: 88, height: 30, top: 0, left: 0, right: 88, bottom: 30, x: 0, y: 0, toJSON: () => ({}) })
+    const wrapper = await openLoginPage()
+    rect.mockRestore()
+    await fill(wrapper, '1381234567', '999999', false)
+
+    await sendControl(wrapper).trigger('click')
+    await flushPromises()
+    expect(fakes.http.requests).toHaveLength(1)
+    const call = fakes.http.last
+    expect(call.request.method).toBe('POST')
+    expect(call.request.url).toMatch(/\/user\/phone\/code\/login$/)
+    expect(call.request.data).toEqual({ phone: '1381234567' })
+    expect(call.request.headers).not.toHaveProperty('Authorization')
+    // Still idle while the request runs.
+    expect(sendControl(wrapper).text()).toBe('发送验证码')
+    expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('999999')
+
+    call.envelope(null)
+    await flushPromises()
+    expect(sendControl(wrapper).text()).toBe('剩余60s')
+    expect(sendControl(wrapper).attributes('style')).toContain('width: 88px')
+    expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('')
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sendControl(wrapper).text()).toBe('剩余59s')
+
+    // Taps while counting are ignored.
+    await sendControl(wrapper).trigger('click')
+    await flushPromises()
+    expect(fakes.http.requests).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(sendControl(wrapper).text()).toBe('发送验证码')
+    expect(sendControl(wrapper).attributes('style') ?? '').not.toContain('width')
+    expect(vi.getTimerCount()).toBe(0)
+
+    await sendControl(wrapper).trigger('click')
+    expect(fakes.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['no answer', (c: typeof fakes.http.last) => c.fail('request:fail timeout')],
+    ['a refusal', (c: typeof fakes.http.last) => c.envelope(undefined, 500, '发送过于频繁')],
+  ])('after %s still counts down and empties the code field', async (_name, answer) => {
+    vi.useFakeTimers()
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '111111', false)
+    await sendControl(wrapper).trigger('click')
+    await flushPromises()
+    answer(fakes.http.last)
+    await flushPromises()
+    expect(sendControl(wrapper).text()).toBe('剩余60s')
+    expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('')
+    // The client reported the failure; the page adds no toast of its own.
+    expect(fakes.ui.toasts).toHaveLength(1)
+  })
+
+  it('ignores a second tap while the request is still outstanding', async () => {
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '', false)
+    await sendControl(wrapper).trigger('click')
+    await sendControl(wrapper).trigger('click')
+    await flushPromises()
+    expect(fakes.http.requests).toHaveLength(1)
+  })
+})
+
+describe('login page: the agreement line', () => {
+  it('only the ring toggles the tick; the picture shows when ticked', async () => {
+    const wrapper = await openLoginPage()
+    expect(ticked(wrapper)).toBe(false)
+    expect(wrapper.find('[data-test="tick"] img').exists()).toBe(false)
+
+    await wrapper.get('[data-test="agreement-text"]').trigger('click')
+    for (const link of wrapper.findAll('.agreement-link')) await link.trigger('click')
+    expect(ticked(wrapper)).toBe(false)
+
+    await wrapper.get('[data-test="tick"]').trigger('click')
+    expect(ticked(wrapper)).toBe(true)
+    expect(wrapper.get('[data-test="tick"] img').attributes('src')).toMatch(/static\/chat\/isok\.png/)
+    await wrapper.get('[data-test="agreement-text"]').trigger('click')
+    expect(ticked(wrapper)).toBe(true)
+    await wrapper.get('[data-test="tick"]').trigger('click')
+    expect(ticked(wrapper)).toBe(false)
+  })
+
+  it('reads as written and its four links open the legal pages over the login page', async () => {
+    const wrapper = await openLoginPage()
+    expect(wrapper.get('[data-test="agreement-text"]').element.textContent).toBe(
+      '已阅读并同意 《用户协议》、 《隐私政策》《儿童隐私政策》和 《免责声明》',
+    )
+    for (const link of wrapper.findAll('.agreement-link')) await link.trigger('click')
+    expect(navigation.calls).toEqual([
+      { op: 'openPage', url: '/pages/index/userAgreement' },
+      { op: 'openPage', url: '/pages/index/privacyStatement' },
+      { op: 'openPage', url: '/pages/index/childrenAgreement' },
+      { op: 'openPage', url: '/pages/index/mianze' },
+    ])
+  })
+})
+
+describe('login page: signing in', () => {
+  it('stores the token and the account, then relaunches the chat', async () => {
+    vi.setSystemTime(new Date('2025-03-01T08:00:00Z'))
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '654321', true)
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+
+    const call = fakes.http.last
+    expect(call.request.url).toMatch(/\/user\/login\/phone$/)
+    expect(call.request.data).toEqual({ phone: '13812345678', code: '654321' })
+    expect(call.request.headers).not.toHaveProperty('Authorization')
+    expect(call.request.headers).not.toHaveProperty('person-id')
+    expect(navigation.calls).toEqual([])
+
+    call.envelope({ token: 'tok-abc', userInfo: { id: 7, phone: '13812345678' } })
+    await flushPromises()
+    const user = useUserStore()
+    expect(user.token).toBe('tok-abc')
+    expect(user.tokenTimestamp).toBe(Date.parse('2025-03-01T08:00:00Z'))
+    expect(fakes.storage.getItem('token')).toBe('tok-abc')
+    expect(fakes.storage.getItem('tokenTimestamp')).toBe(String(Date.parse('2025-03-01T08:00:00Z')))
+    expect(user.userInfo).toEqual({ id: 7, phone: '13812345678' })
+    expect(user.id).toBeNull()
+    expect(navigation.calls).toEqual([{ op: 'relaunch', url: '/pages/index/chat' }])
+  })
+
+  it('leaves page and store unchanged when the answer carries no data', async () => {
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '000000', true)
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+    fakes.http.last.envelope(undefined, 1001, '验证码错误')
+    await flushPromises()
+
+    const user = useUserStore()
+    expect(user.token).toBe('')
+    expect(fakes.storage.getItem('token')).toBeNull()
+    expect(navigation.calls).toEqual([])
+    expect(fakes.ui.toastTitles).toEqual(['验证码错误'])
+    expect((wrapper.get('[data-test="phone"]').element as HTMLInputElement).value).toBe('13812345678')
+    expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('000000')
+    expect(ticked(wrapper)).toBe(true)
+
+    // The user can correct the code and try again.
+    await wrapper.get('[data-test="code"]').setValue('123456')
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+    expect(fakes.http.requests).toHaveLength(2)
+  })
+
+  it('does not sign in on an answer without a token', async () => {
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '123456', true)
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+    fakes.http.last.envelope({ userInfo: { phone: '13812345678' } })
+    await flushPromises()
+    expect(useUserStore().token).toBe('')
+    expect(navigation.calls).toEqual([])
+  })
+
+  it('drops a login answer that arrives after the page was closed', async () => {
+    const wrapper = await openLoginPage()
+    await fill(wrapper, '13812345678', '123456', true)
+    await wrapper.get('[data-test="login"]').trigger('click')
+    await flushPromises()
+    wrapper.unmount()
+    wrappers.splice(wrappers.indexOf(wrapper), 1)
+    fakes.http.last.envelope({ token: 'late', userInfo: {} })
+    await flushPromises()
+    expect(useUserStore().token).toBe('')
+    expect(navigation.calls).toEqual([])
+  })
+})
+
+describe('login page: opening', () => {
+  it('with a stored token relaunches the chat at once and shows no consent', async () => {
+    fakes.storage.setItem('token', 'stored')
+    fakes.storage.setItem('tokenTimestamp', '1700000000000')
+    const wrapper = await openLoginPage()
+    expect(navigation.calls).toEqual([{ op: 'relaunch', url: '/pages/index/chat' }])
+    expect(consentShown(wrapper)).toBe(false)
+  })
+
+  it('draws its header under the status bar', async () => {
+    const wrapper = await openLoginPage()
+    expect(wrapper.get('.band').attributes('style')).toContain('padding-top: 31px')
+    expect(wrapper.text()).toContain('你好，')
+    expect(wrapper.text()).toContain('欢迎进入VeyraAI健康助手')
+    expect(wrapper.get('[data-test="phone"]').attributes('placeholder')).toBe('填写手机号')
+    expect(wrapper.get('[data-test="code"]').attributes('placeholder')).toBe('填写验证码')
+    expect(wrapper.get('.form-area').attributes('style')).toMatch(/static\/login\/doctor_bg_612x380\.png/)
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with chuci %s the consent popup shown after layout is %s', async (chuci, shown) => {
+    useUserStore().chuci = chuci
+    const wrapper = await openLoginPage()
+    expect(consentShown(wrapper)).toBe(shown)
+  })
+
+  it('after consent, a new login page (restart or logout) shows no popup', async () => {
+    const first = await openLoginPage()
+    await first.get('[data-test="agree"]').trigger('click')
+    first.unmount()
+    wrappers.splice(wrappers.indexOf(first), 1)
+
+    // A restart: a new store restored from the same storage.
+    pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().resetStore()
+    const second = await openLoginPage()
+    expect(consentShown(second)).toBe(false)
+  })
+})

@@ -1,0 +1,57 @@
+import type { FileService } from '../files'
+
+interface Entry {
+  blob: Blob
+  name?: string
+  objectUrl?: string
+}
+
+const HANDLE_PREFIX = 'local://'
+
+/** Random hex that works outside secure contexts too (crypto.randomUUID needs HTTPS). */
+function randomId(): string {
+  const bytes = new Uint8Array(12)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The name part of a handle: one path segment, never empty. */
+function handleName(name: string | undefined): string {
+  const cleaned = (name ?? '').replace(/[/\\]/g, '_').trim()
+  return cleaned || 'file'
+}
+
+/**
+ * In-memory registry of local files. Handles look like "local://<random>/<name>", so code that
+ * looks at a path's extension (".pdf", ".wav") sees the original file name.
+ */
+export function createWebFiles(): FileService {
+  const entries = new Map<string, Entry>()
+
+  return {
+    register(blob, name) {
+      const given = name ?? (typeof File !== 'undefined' && blob instanceof File ? blob.name : undefined)
+      let handle: string
+      do {
+        handle = `${HANDLE_PREFIX}${randomId()}/${handleName(given)}`
+      } while (entries.has(handle))
+      entries.set(handle, { blob, name: given || undefined })
+      return handle
+    },
+    resolve(path) {
+      return entries.get(path)?.blob ?? null
+    },
+    nameOf(path) {
+      return entries.get(path)?.name
+    },
+    urlOf(path) {
+      const entry = entries.get(path)
+      if (!entry) return null
+      // One object URL per handle, kept for the run: files are never deleted.
+      entry.objectUrl ??= URL.createObjectURL(entry.blob)
+      return entry.objectUrl
+    },
+  }
+}
+
+export const webFiles: FileService = createWebFiles()

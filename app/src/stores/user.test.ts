@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakes, type InstalledFakes } from '../../test/fakes'
+import { FakeStorage } from '../../test/fakes/storage'
+import { applySettings, defaultSettings } from '@/config/settings'
+import type { MessageRecord } from '@/api/types'
+import { FLAGS_KEY, SNAPSHOT_KEY, useUserStore } from './user'
+
+let fakes: InstalledFakes
+
+/** A fresh application run on the same storage: a new Pinia, so the store is created again. */
+function reopen() {
+  setActivePinia(createPinia())
+  return useUserStore()
+}
+
+beforeEach(() => {
+  fakes = installFakes()
+})
+
+afterEach(() => {
+  fakes.restore()
+  applySettings(defaultSettings)
+  vi.useRealTimers()
+})
+
+const msg = (thisId: number, type: MessageRecord['type'] = 'right', text = `q${thisId}`): MessageRecord => ({
+  type,
+  thisId,
+  text,
+})
+
+describe('initial state', () => {
+  it('has every field with its initial value, in declaration order', () => {
+    applySettings({ aiChatUrl: 'https://gw.example/v1/chat/completions' })
+    const store = reopen()
+    expect(Object.entries(store.$state)).toEqual([
+      ['userInfo', {}],
+      ['token', ''],
+      ['tokenTimestamp', 0],
+      ['id', null],
+      ['personInfo', {}],
+      ['chatListHistroy', []],
+      ['personList', []],
+      ['configs1', { url: 'https://gw.example/v1/chat/completions' }],
+      ['chatconfigs', ''],
+      ['configs2', {}],
+      ['notify', []],
+      ['notifyDetails', {}],
+      ['globFont', 24],
+      ['fengxiangText', []],
+      ['chuci', false],
+      ['tonghzi', true],
+      ['QXWenjian', true],
+      ['QXXiangji', true],
+      ['QXXiangce', true],
+      ['QXLuyin', true],
+    ])
+  })
+})
+
+describe('persistence', () => {
+  it('restores every field in a new run, written synchronously on every change', () => {
+    const store = reopen()
+    store.setTokenObj('tok-1')
+    store.userInfo = { phone: '13800138000' }
+    store.id = 7
+    store.personInfo = { id: 7, personName: '小明', gender: 1 }
+    store.chatListHistroy.push(msg(1, 'time'), msg(2))
+    store.chatListHistroy[1].text = 'edited in place'
+    store.personList = [{ id: 7 }, { id: 8 }]
+    store.configs1 = { url: 'u', aiToken: 'ai', screenageCallWord: 'w', extra: 1 }
+    store.chatconfigs = 'ctx'
+    store.configs2 = { childrenAgreement: '儿童' }
+    store.notify = [{ id: 1, createTime: 5, value: { title: 't' } }]
+    store.notifyDetails = { id: 1 }
+    store.globFont = 18
+    store.fengxiangText = [msg(3), msg(4, 'left')]
+    store.chuci = true
+    store.tonghzi = false
+    store.QXWenjian = false
+    store.QXLuyin = false
+    const before = JSON.parse(JSON.stringify(store.$state))
+
+    // Nothing awaited: the snapshot is already written.
+    expect(fakes.storage.json<Record<string, unknown>>(SNAPSHOT_KEY)).toEqual(before)
+
+    const again = reopen()
+    expect(again).not.toBe(store)
+    expect(again.$state).toEqual(before)
+    expect(again.chatListHistroy[1].text).toBe('edited in place')
+  })
+
+  it('takes the token from its fixed keys when there is no snapshot', () => {
+    fakes.storage.setItem('token', 'from-keys')
+    fakes.storage.setItem('tokenTimestamp', '1700000000123')
+    const store = reopen()
+    expect(store.token).toBe('from-keys')
+    expect(store.tokenTimestamp).toBe(1700000000123)
+  })
+
+  it('the small key wins over an older snapshot', () => {
+    fakes.storage.setItem(SNAPSHOT_KEY, JSON.stringify({ QXLuyin: true, chuci: false, globFont: 30 }))
+    fakes.storage.setItem(FLAGS_KEY, JSON.stringify({ QXLuyin: false, chuci: true, globFont: 20 }))
+    const store = reopen()
+    expect([store.QXLuyin, store.chuci, store.globFont]).toEqual([false, true, 20])
+  })
+
+  it.each([
+    ['text that is not JSON', '{"token": "abc"'],
+    ['a JSON list', '["token"]'],
+    ['a JSON text', '"token"'],
+    ['null', 'null'],
+  ])('ignores a corrupt snapshot (%s) and starts from the initial values', (_name, raw) => {
+    fakes.storage.setItem(SNAPSHOT_KEY, raw)
+    fakes.storage.setItem(FLAGS_KEY, '{{{')
+    const store = reopen()
+    expect(store.token).toBe('')
+    expect(store.globFont).toBe(24)
+    expect(store.chatListHistroy).toEqual([])
+    // and keeps working
+    store.globFont = 20
+    expect(reopen().globFont).toBe(20)
+  })
+
+  it('ignores mistyped fields one by one and keeps the others', () => {
+    fakes.storage.setItem(
+      SNAPSHOT_KEY,
+      JSON.stringify({
+        chatListHistroy: 'not a list',
+        globFont: 'big',
+        personInfo: [1],
+        id: { x: 1 },
+        chuci: 'yes',
+        chatconfigs: 'kept',
+        personList: [{ id: 3 }],
+        token: 'kept-token',
+      }),
+    )
+    const store = reopen()
+    expect(store.chatListHistroy).toEqual([])
+    expect(store.globFont).toBe(24)
+    expect(store.personInfo).toEqual({})
+    expect(store.id).toBeNull()
+    expect(store.chuci).toBe(false)
+    expect(store.chatconfigs).toBe('kept')
+    expect(store.personList).toEqual([{ id: 3 }])
+    expect(store.token).toBe('kept-token')
+  })
+})
+
+describe('full storage', () => {
+  const bigHistory = (n: number) => Array.from({ length: n }, (_, i) => msg(i, i % 2 ? 'left' : 'right', `${i}:` + '问'.repeat(200)))
+
+  it('drops the oldest history entries from the written snapshot until it fits; token and flags survive', () => {
+    const store = reopen()
+    fakes.storage.quota = 4000
+    store.setTokenObj('tok-quota')
+    store.chuci = true
+    store.QXXiangce = false
+    store.chatListHistroy = bigHistory(40)
+
+    // In memory nothing is lost.
+    expect(store.chatListHistroy).toHaveLength(40)
+    expect(fakes.storage.getItem('token')).toBe('tok-quota')
+    expect(fakes.storage.json(FLAGS_KEY)).toMatchObject({ chuci: true, QXXiangce: false })
+
+    const written = fakes.storage.json<{ chatListHistroy: MessageRecord[] }>(SNAPSHOT_KEY)!
+    const kept = written.chatListHistroy
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.length).toBeLessThan(40)
+    // the newest entries, in order
+    expect(kept).toEqual(store.chatListHistroy.slice(40 - kept.length))
+    // and no more were dropped than needed: one more entry would not fit
+    const raw = fakes.storage.getItem(SNAPSHOT_KEY)!
+    const oneMore = JSON.stringify({ ...written, chatListHistroy: store.chatListHistroy.slice(39 - kept.length) })
+    expect(fakes.storage.used() - raw.length + oneMore.length).toBeGreaterThan(fakes.storage.quota)
+
+    const again = reopen()
+    expect(again.token).toBe('tok-quota')
+    expect(again.chuci).toBe(true)
+    expect(again.QXXiangce).toBe(false)
+    expect(again.chatListHistroy).toEqual(kept)
+  })
+
+  it('makes room for the token and the flags when the old snapshot fills the storage', () => {
+    const store = reopen()
+    // many small entries: dropping a few of them frees far less room than the token needs
+    store.chatListHistroy = Array.from({ length: 300 }, (_, i) => msg(i))
+    // The snapshot now takes (nearly) all the room there is.
+    fakes.storage.quota = fakes.storage.used() + 5
+    const longToken = 'T'.repeat(400)
+    store.setTokenObj(longToken)
+    store.QXLuyin = false
+
+    expect(fakes.storage.getItem('token')).toBe(longToken)
+    expect(fakes.storage.json(FLAGS_KEY)).toMatchObject({ QXLuyin: false })
+    const again = reopen()
+    expect(again.token).toBe(longToken)
+    expect(again.QXLuyin).toBe(false)
+    expect(again.chatListHistroy.length).toBeGreaterThan(0)
+    expect(again.chatListHistroy.at(-1)).toEqual(store.chatListHistroy.at(-1))
+  })
+
+  it('does not throw when nothing can be written at all', () => {
+    const store = reopen()
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    fakes.storage.failWrites = true
+    expect(() => {
+      store.chatListHistroy.push(msg(1))
+      store.globFont = 30
+    }).not.toThrow()
+    expect(store.globFont).toBe(30)
+    expect(log).toHaveBeenCalled()
+  })
+})
+
+describe('addChatList', () => {
+  it.each<[string, number, number[]]>([
+    ['an empty list appends nothing', 0, []],
+    ['one item is appended', 1, [0]],
+    ['exactly 3 items (first exchange) are all appended', 3, [0, 1, 2]],
+    ['4 items append only the last two', 4, [2, 3]],
+    ['7 items append only the last two, second-to-last first', 7, [5, 6]],
+  ])('%s', (_name, n, expectedIds) => {
+    const store = reopen()
+    store.chatListHistroy = [msg(100)]
+    store.addChatList(Array.from({ length: n }, (_, i) => msg(i)))
+    expect(store.chatListHistroy.map((m) => m.thisId)).toEqual([100, ...expectedIds])
+  })
+
+  it('stores copies: later changes on the page and the playing mark do not reach the history', () => {
+    const store = reopen()
+    store.chatListHistroy = []
+    const answer: MessageRecord = { type: 'left', thisId: 2, text: '答案', bofang: true }
+    store.addChatList([{ type: 'time', thisId: 1 }, { type: 'right', thisId: 1, text: '问题' }, answer])
+    answer.zan = true
+    answer.text = '改过'
+    expect(store.chatListHistroy[2]).toEqual({ type: 'left', thisId: 2, text: '答案' })
+  })
+})
+
+describe('token', () => {
+  it('setTokenObj stores the token and the current time under the fixed keys and in the fields', () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(1712345678901)
+    const store = reopen()
+    store.setTokenObj('abc')
+    expect(fakes.storage.getItem('token')).toBe('abc')
+    expect(fakes.storage.getItem('tokenTimestamp')).toBe('1712345678901')
+    expect(store.token).toBe('abc')
+    expect(store.tokenTimestamp).toBe(1712345678901)
+  })
+
+  it('getTokenObj returns the fields when the token field is set', () => {
+    const store = reopen()
+    store.token = 'field'
+    store.tokenTimestamp = 5
+    fakes.storage.data.set('token', 'other')
+    expect(store.getTokenObj()).toEqual({ token: 'field', timestamp: 5 })
+  })
+
+  it('getTokenObj with an empty field restores a stored token and its timestamp as an integer', () => {
+    const store = reopen()
+    // written behind the store's back, e.g. by another window of the app
+    fakes.storage.data.set('token', 'stored')
+    fakes.storage.data.set('tokenTimestamp', '1700000000123')
+    const pair = store.getTokenObj()
+    expect(pair).toEqual({ token: 'stored', timestamp: 1700000000123 })
+    expect(Number.isInteger(pair.timestamp)).toBe(true)
+    expect(store.token).toBe('stored')
+    expect(store.tokenTimestamp).toBe(1700000000123)
+  })
+
+  it('getTokenObj with nothing stored gives an empty token and 0', () => {
+    expect(reopen().getTokenObj()).toEqual({ token: '', timestamp: 0 })
+  })
+})
+
+describe('resetStore', () => {
+  it('signs out: clears the account, the member, history and the AI context, keeps settings and consent', () => {
+    applySettings({ aiChatUrl: '/ai/default' })
+    const store = reopen()
+    store.setTokenObj('tok')
+    store.userInfo = { phone: '1' }
+    store.id = 3
+    store.personInfo = { id: 3 }
+    store.chatListHistroy = [msg(1)]
+    store.personList = [{ id: 3 }]
+    store.notify = [{ id: 1, createTime: 1, value: { title: 'x' } }]
+    store.configs1 = { url: '/ai/custom', aiToken: 'previous-account' }
+    store.chatconfigs = '上一位成员的健康档案'
+    store.configs2 = { childrenAgreement: 'c' }
+    store.notifyDetails = { id: 1 }
+    store.globFont = 30
+    store.fengxiangText = [msg(2)]
+    store.chuci = true
+    store.tonghzi = false
+    store.QXWenjian = false
+    store.QXXiangji = false
+    store.QXXiangce = false
+    store.QXLuyin = false
+
+    store.resetStore()
+
+    expect(store.$state).toEqual({
+      userInfo: {},
+      token: '',
+      tokenTimestamp: 0,
+      id: null,
+      personInfo: {},
+      chatListHistroy: [],
+      personList: [],
+      configs1: { url: '/ai/default' },
+      chatconfigs: '',
+      configs2: { childrenAgreement: 'c' },
+      notify: [],
+      notifyDetails: { id: 1 },
+      globFont: 30,
+      fengxiangText: [msg(2)],
+      chuci: true,
+      tonghzi: false,
+      QXWenjian: false,
+      QXXiangji: false,
+      QXXiangce: false,
+      QXLuyin: false,
+    })
+    expect(fakes.storage.getItem('token')).toBeNull()
+    expect(fakes.storage.getItem('tokenTimestamp')).toBeNull()
+
+    const again = reopen()
+    expect(again.token).toBe('')
+    expect(again.getTokenObj()).toEqual({ token: '', timestamp: 0 })
+    expect(again.globFont).toBe(30)
+    expect(again.chuci).toBe(true)
+    expect(again.configs1).toEqual({ url: '/ai/default' })
+  })
+})
+
+describe('storage double', () => {
+  it('counts the quota like the browser and keeps the old value on a failed write', () => {
+    const s = new FakeStorage()
+    s.quota = 10
+    expect(s.setItem('k', '123456789')).toBe(true)
+    expect(s.setItem('k', '1234567890')).toBe(false)
+    expect(s.getItem('k')).toBe('123456789')
+  })
+})

@@ -1,0 +1,314 @@
+/**
+ * The user store: sign-in state, the account and the active family member, the stored
+ * conversation history, the AI configuration, notifications, font size and consent flags.
+ *
+ * The whole state is persistent. It is restored synchronously when the store is created (before
+ * the entry page loads) and written synchronously on every change:
+ *  - "token" / "tokenTimestamp": the sign-in token and when it was stored (fixed keys, also read by
+ *    `getTokenObj`);
+ *  - FLAGS_KEY: the small settings and consent flags, so that a full storage never loses them;
+ *  - SNAPSHOT_KEY: one JSON snapshot of every field. When it does not fit, the oldest entries of
+ *    `chatListHistroy` are left out of the written copy until it does (the state in memory keeps
+ *    them all).
+ * The two small writes come first; if they do not fit, the old snapshot is dropped to make room
+ * before the new one is written. A corrupt or mistyped value is ignored field by field.
+ */
+import { defineStore } from 'pinia'
+import { ref, watch, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { settings } from '@/config/settings'
+import type {
+  AiConfig,
+  MessageRecord,
+  NotificationEntry,
+  PersonId,
+  PersonRecord,
+  PublicConfig,
+  UserInfo,
+} from '@/api/types'
+
+export const SNAPSHOT_KEY = 'veyra.user'
+export const FLAGS_KEY = 'veyra.user.flags'
+export const TOKEN_KEY = 'token'
+export const TOKEN_TIME_KEY = 'tokenTimestamp'
+
+type FieldKind = 'record' | 'text' | 'integer' | 'personId' | 'list' | 'flag'
+
+/** Every persisted field with the shape a restored value must have. */
+const FIELD_KINDS = {
+  userInfo: 'record',
+  token: 'text',
+  tokenTimestamp: 'integer',
+  id: 'personId',
+  personInfo: 'record',
+  chatListHistroy: 'list',
+  personList: 'list',
+  configs1: 'record',
+  chatconfigs: 'text',
+  configs2: 'record',
+  notify: 'list',
+  notifyDetails: 'record',
+  globFont: 'integer',
+  fengxiangText: 'list',
+  chuci: 'flag',
+  tonghzi: 'flag',
+  QXWenjian: 'flag',
+  QXXiangji: 'flag',
+  QXXiangce: 'flag',
+  QXLuyin: 'flag',
+} as const satisfies Record<string, FieldKind>
+
+type FieldName = keyof typeof FIELD_KINDS
+
+/** Fields that also go to the small key. */
+const FLAG_FIELDS = ['globFont', 'chuci', 'tonghzi', 'QXWenjian', 'QXXiangji', 'QXXiangce', 'QXLuyin'] as const
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function fits(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'record':
+      return isRecord(value)
+    case 'text':
+      return typeof value === 'string'
+    case 'integer':
+      return Number.isInteger(value)
+    case 'personId':
+      return value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    case 'list':
+      return Array.isArray(value)
+    case 'flag':
+      return typeof value === 'boolean'
+  }
+}
+
+function readJson(key: string): Record<string, unknown> | null {
+  const raw = platform.storage.getItem(key)
+  if (raw === null) return null
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
+/** Reads a stored timestamp as a decimal integer (0 when absent or unreadable). */
+function readTimestamp(raw: string | null): number {
+  const n = raw === null ? NaN : parseInt(raw, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A history copy of a message record, without the transient read-aloud mark. */
+function storedCopy(item: MessageRecord): MessageRecord {
+  const { bofang: _playing, ...rest } = item
+  return JSON.parse(JSON.stringify(rest)) as MessageRecord
+}
+
+export const useUserStore = defineStore('user', () => {
+  const userInfo = ref<UserInfo>({})
+  const token = ref('')
+  const tokenTimestamp = ref(0)
+  const id = ref<PersonId | null>(null)
+  const personInfo = ref<PersonRecord>({})
+  const chatListHistroy = ref<MessageRecord[]>([])
+  const personList = ref<PersonRecord[]>([])
+  const configs1 = ref<AiConfig>({ url: settings().aiChatUrl })
+  const chatconfigs = ref('')
+  const configs2 = ref<PublicConfig>({})
+  const notify = ref<NotificationEntry[]>([])
+  const notifyDetails = ref<Partial<NotificationEntry>>({})
+  const globFont = ref(24)
+  const fengxiangText = ref<MessageRecord[]>([])
+  const chuci = ref(false)
+  const tonghzi = ref(true)
+  const QXWenjian = ref(true)
+  const QXXiangji = ref(true)
+  const QXXiangce = ref(true)
+  const QXLuyin = ref(true)
+
+  const fields: Record<FieldName, Ref<unknown>> = {
+    userInfo,
+    token,
+    tokenTimestamp,
+    id,
+    personInfo,
+    chatListHistroy,
+    personList,
+    configs1,
+    chatconfigs,
+    configs2,
+    notify,
+    notifyDetails,
+    globFont,
+    fengxiangText,
+    chuci,
+    tonghzi,
+    QXWenjian,
+    QXXiangji,
+    QXXiangce,
+    QXLuyin,
+  }
+
+  function apply(source: Record<string, unknown> | null, names: readonly FieldName[]): void {
+    if (!source) return
+    for (const name of names) {
+      if (name in source && fits(FIELD_KINDS[name], source[name])) fields[name].value = source[name]
+    }
+  }
+
+  function restore(): void {
+    apply(readJson(SNAPSHOT_KEY), Object.keys(FIELD_KINDS) as FieldName[])
+    // The small key is written before the snapshot, so it is never older than it.
+    apply(readJson(FLAGS_KEY), FLAG_FIELDS)
+    // So are the token keys; when they are absent the snapshot's token stands.
+    const storedToken = platform.storage.getItem(TOKEN_KEY)
+    if (storedToken) {
+      token.value = storedToken
+      tokenTimestamp.value = readTimestamp(platform.storage.getItem(TOKEN_TIME_KEY))
+    }
+  }
+
+  function snapshot(): Record<FieldName, unknown> {
+    const out = {} as Record<FieldName, unknown>
+    for (const name of Object.keys(fields) as FieldName[]) out[name] = fields[name].value
+    return out
+  }
+
+  /** Writes the token keys and the small key; false when one of them did not fit. */
+  function writeSmallKeys(): boolean {
+    const storage = platform.storage
+    let ok = true
+    if (token.value) {
+      ok = storage.setItem(TOKEN_TIME_KEY, String(tokenTimestamp.value)) && ok
+      ok = storage.setItem(TOKEN_KEY, token.value) && ok
+    } else {
+      storage.removeItem(TOKEN_KEY)
+      storage.removeItem(TOKEN_TIME_KEY)
+    }
+    const flags: Record<string, unknown> = {}
+    for (const name of FLAG_FIELDS) flags[name] = fields[name].value
+    return storage.setItem(FLAGS_KEY, JSON.stringify(flags)) && ok
+  }
+
+  /** Writes the snapshot, leaving out as few of the oldest history entries as needed. */
+  function writeSnapshot(state: Record<FieldName, unknown>): void {
+    const storage = platform.storage
+    const history = state.chatListHistroy as MessageRecord[]
+    const write = (dropped: number) =>
+      storage.setItem(
+        SNAPSHOT_KEY,
+        JSON.stringify(dropped === 0 ? state : { ...state, chatListHistroy: history.slice(dropped) }),
+      )
+    if (write(0)) return
+    if (history.length === 0 || !write(history.length)) {
+      console.error('[user store] 本地存储空间不足，状态快照未能保存')
+      return
+    }
+    // Smallest number of dropped entries that fits; the last successful write is that one.
+    let lo = 1
+    let hi = history.length
+    while (lo < hi) {
+      const mid = Math.floor((lo + hi) / 2)
+      if (write(mid)) hi = mid
+      else lo = mid + 1
+    }
+  }
+
+  function persist(): void {
+    if (!writeSmallKeys()) {
+      // Make room for the keys that must survive, then size the snapshot to what is left.
+      platform.storage.removeItem(SNAPSHOT_KEY)
+      if (!writeSmallKeys()) console.error('[user store] 本地存储空间不足，登录状态未能保存')
+    }
+    writeSnapshot(snapshot())
+  }
+
+  restore()
+  watch(snapshot, persist, { deep: true, flush: 'sync' })
+
+  /**
+   * Appends a finished exchange to the stored history: a list of more than 3 items gives its last
+   * two (question, answer); a shorter one (a fresh page's time, question, answer) is appended whole.
+   */
+  /**
+   * Appends copies of the records: the page keeps changing its own items (read-aloud state, likes),
+   * and a "playing" mark must not be stored and come back after a restart.
+   */
+  function addChatList(list: MessageRecord[]): void {
+    const items = list.length > 3 ? [list[list.length - 2], list[list.length - 1]] : list
+    chatListHistroy.value.push(...items.map((item) => storedCopy(item)))
+  }
+
+  function setTokenObj(value: string): void {
+    const now = Date.now()
+    platform.storage.setItem(TOKEN_TIME_KEY, String(now))
+    platform.storage.setItem(TOKEN_KEY, value)
+    tokenTimestamp.value = now
+    token.value = value
+  }
+
+  function getTokenObj(): { token: string; timestamp: number } {
+    if (!token.value) {
+      const stored = platform.storage.getItem(TOKEN_KEY)
+      if (stored) {
+        // Read both before assigning: every assignment is written back at once.
+        const storedTime = readTimestamp(platform.storage.getItem(TOKEN_TIME_KEY))
+        token.value = stored
+        tokenTimestamp.value = storedTime
+      }
+    }
+    return { token: token.value, timestamp: tokenTimestamp.value }
+  }
+
+  /**
+   * Signs the device out: clears the account, the active member and everything tied to them. Font
+   * size, notification switch and consent flags stay. The conversation context and the AI
+   * configuration belong to the account too, so they go back to their initial values.
+   */
+  function resetStore(): void {
+    userInfo.value = {}
+    token.value = ''
+    tokenTimestamp.value = 0
+    id.value = null
+    personInfo.value = {}
+    chatListHistroy.value = []
+    personList.value = []
+    notify.value = []
+    chatconfigs.value = ''
+    configs1.value = { url: settings().aiChatUrl }
+    platform.storage.removeItem(TOKEN_KEY)
+    platform.storage.removeItem(TOKEN_TIME_KEY)
+  }
+
+  return {
+    userInfo,
+    token,
+    tokenTimestamp,
+    id,
+    personInfo,
+    chatListHistroy,
+    personList,
+    configs1,
+    chatconfigs,
+    configs2,
+    notify,
+    notifyDetails,
+    globFont,
+    fengxiangText,
+    chuci,
+    tonghzi,
+    QXWenjian,
+    QXXiangji,
+    QXXiangce,
+    QXLuyin,
+    addChatList,
+    setTokenObj,
+    getTokenObj,
+    resetStore,
+  }
+})
+
+export type UserStore = ReturnType<typeof useUserStore>
