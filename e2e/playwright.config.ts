@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { chromiumPath } from './support/browser'
+import { chromiumPath } from './support/browser.js'
 
 export default defineConfig({
   testDir: '.',

@@ -46,7 +46,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseFile,
+      DATABASE_URL: 'sqlite:' + databaseFile,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test'
+import { expect, expectRoute, newPhone, test } from './support/fixtures.js'
+
+function masked(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last()
+  await expect(toast).toBeVisible()
+  return (await toast.innerText()).trim()
+}
+
+test('sign-in journey: consent, code from the console channel, login, reload, logout', async ({ page, server, openApp }) => {
+  const phone = newPhone()
+  await openApp()
+  await expectRoute(page, 'pages/login/login')
+
+  // The consent popup shows on the first start and stays when the page behind it is tapped.
+  const popup = page.locator('[data-test="xieyi"]')
+  await expect(popup).toBeVisible()
+  await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
+  await expect(popup).toBeVisible()
+  await page.locator('[data-test="agree"]').click()
+  await expect(popup).toBeHidden()
+
+  await page.locator('[data-test="phone"]').fill(phone)
+  const since = server.output().length
+  await page.locator('[data-test="send"]').click()
+  const line = await server.waitForLine(new RegExp(`\\[短信\\] ${masked(phone).replace(/\*/g, '\\*')} 您的验证码为 (\\d{6})`), since)
+  const code = line[1]
+  await expect(page.locator('[data-test="send"]')).toHaveText(/\d+s/)
+
+  await page.locator('[data-test="code"]').fill(code)
+  await page.locator('[data-test="tick"]').click()
+  await page.locator('[data-test="login"]').click()
+  await expectRoute(page, 'pages/index/chat')
+
+  // Still signed in after a reload, and the popup does not come back.
+  await page.reload()
+  await expectRoute(page, 'pages/index/chat')
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  expect(token).toBeTruthy()
+  await page.evaluate(() => localStorage.removeItem('token'))
+
+  // The old token stops working after the logout endpoint.
+  const call = (path: string, method = 'GET') =>
+    page.evaluate(
+      async ({ path, method, token }) => (await fetch(path, { method, headers: { Authorization: token!, 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined })).json(),
+      { path, method, token },
+    )
+  expect((await call('/api/inform/list?page_no=1')).code).toBe(0)
+  expect((await call('/api/user/logout', 'POST')).code).toBe(0)
+  expect((await call('/api/inform/list?page_no=1')).code).toBe(401)
+})
+
+test('after the consent a reload does not show the popup again', async ({ page, openApp }) => {
+  await openApp()
+  await page.locator('[data-test="agree"]').click()
+  await page.reload()
+  await expectRoute(page, 'pages/login/login')
+  await page.waitForTimeout(500)
+  await expect(page.locator('[data-test="xieyi"]')).toBeHidden()
+})
+
+test.describe('login form checks', () => {
+  const cases: { name: string; phone: string; code: string; tick: boolean; toast: string }[] = [
+    { name: 'empty phone', phone: '', code: '123456', tick: true, toast: '手机号不能为空' },
+    { name: 'ten digits', phone: '1380013800', code: '123456', tick: true, toast: '请输入正确的手机号' },
+    { name: 'five-digit code', phone: '13800138000', code: '12345', tick: true, toast: '请输入正确的验证码' },
+    { name: 'seven-digit code', phone: '13800138000', code: '1234567', tick: true, toast: '请输入正确的验证码' },
+    { name: 'a letter in the code', phone: '13800138000', code: '12a456', tick: true, toast: '请输入正确的验证码' },
+    { name: 'tick not set', phone: '13800138000', code: '123456', tick: false, toast: '请先勾选阅读服务协议' },
+  ]
+  for (const c of cases) {
+    test(`${c.name}: "${c.toast}" and nothing is sent`, async ({ page, openApp }) => {
+      const sent: string[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/api/user/')) sent.push(r.url())
+      })
+      await openApp()
+      await page.locator('[data-test="agree"]').click()
+      await page.locator('[data-test="phone"]').fill(c.phone)
+      await page.locator('[data-test="code"]').fill(c.code)
+      if (c.tick) await page.locator('[data-test="tick"]').click()
+      await page.locator('[data-test="login"]').click()
+      expect(await toastText(page)).toBe(c.toast)
+      expect(sent).toEqual([])
+    })
+  }
+
+  test('requesting a code with an empty phone says so and sends nothing', async ({ page, openApp }) => {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/user/')) sent.push(r.url())
+    })
+    await openApp()
+    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="send"]').click()
+    expect(await toastText(page)).toBe('手机号不能为空')
+    expect(sent).toEqual([])
+  })
+})

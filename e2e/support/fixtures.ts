@@ -1,0 +1,92 @@
+/**
+ * Journey fixtures: one real server per worker, and signing a user in through the server's own
+ * account and session code (no route of the product is opened for tests).
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { loadConfig } from '../../server/src/config.js'
+import { openDatabase } from '../../server/src/db/index.js'
+import { findOrCreateAccount, issueSession } from '../../server/src/services/sessions.js'
+import { startServer, type RunningServer } from './server.js'
+
+export interface SignedIn {
+  token: string
+  phone: string
+  accountId: number
+}
+
+interface Fixtures {
+  /** Signs a user in before the app loads (the stored token is what a login leaves behind). */
+  signIn: (options?: { phone?: string; acceptedConsent?: boolean }) => Promise<SignedIn>
+  /** Opens the app at its entry page. */
+  openApp: () => Promise<void>
+}
+
+interface WorkerFixtures {
+  server: RunningServer
+}
+
+let phoneCounter = 0
+/** A fresh mainland mobile number for each user of a run. */
+export function newPhone(): string {
+  phoneCounter += 1
+  const n = (process.pid % 1000) * 10000 + (phoneCounter % 10000)
+  return '139' + String(n).padStart(8, '0')
+}
+
+export async function seedSession(server: RunningServer, phone: string): Promise<SignedIn> {
+  const config = loadConfig({ ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: 'sqlite:' + server.databaseFile })
+  const db = openDatabase(config)
+  try {
+    const account = await findOrCreateAccount(db, phone)
+    const { token } = await issueSession(db, account.id, config)
+    return { token, phone, accountId: account.id }
+  } finally {
+    await db.destroy()
+  }
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  signIn: async ({ page, server }, use) => {
+    await use(async (options = {}) => {
+      const signed = await seedSession(server, options.phone ?? newPhone())
+      await page.addInitScript(
+        ({ token, consent }) => {
+          if (localStorage.getItem('token') === null) {
+            localStorage.setItem('token', token)
+            localStorage.setItem('tokenTimestamp', String(Date.now()))
+          }
+          if (consent && localStorage.getItem('veyra.user.flags') === null) {
+            localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true }))
+          }
+        },
+        { token: signed.token, consent: options.acceptedConsent ?? true },
+      )
+      return signed
+    })
+  },
+  openApp: async ({ page, server }, use) => {
+    await use(async () => {
+      await page.goto(server.url + '/')
+    })
+  },
+})
+
+/** The page on top of the stack. */
+export function currentPage(page: Page) {
+  return page.locator('section.page:visible')
+}
+
+export async function expectRoute(page: Page, path: string): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-route', path)
+}
+
+export { expect }

@@ -1,0 +1,105 @@
+import { fastifyHelmet } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { type Db, migrateToLatest, openDatabase } from './db/index.js'
+import { installErrorHandling } from './plugins/errors.js'
+import { apiRoutes } from './routes/api.js'
+import { legalRoutes } from './routes/legal/index.js'
+import { siteRoutes } from './routes/site/index.js'
+import { type Clock, systemClock } from './services/clock.js'
+import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    clock: Clock
+    sms: SmsSender
+  }
+}
+
+/** Collaborators that tests (and other callers) may supply instead of the defaults. */
+export interface AppDeps {
+  /** An open database; the caller keeps ownership. Without it the settings' database is opened. */
+  db?: Db
+  /** Current time in ms (default: the system clock). */
+  clock?: Clock
+  /** Where log lines go (default: standard output). */
+  logStream?: NodeJS.WritableStream
+  /** SMS delivery (default: from the settings). */
+  smsSender?: SmsSender
+  /** Where the console SMS channel writes (default: standard output). */
+  consoleOut?: TextSink
+}
+
+/** Header values that must never reach the log. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["set-cookie"]',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+]
+
+/** Trusts the nearest `hops` proxies in front of the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
+/** Builds the whole server without listening; migrations have run when it resolves. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Refuse a bad SMS setup before anything is opened.
+  const sms = deps.smsSender ?? createSmsSender(config, deps.consoleOut)
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs * 2,
+    keepAliveTimeout: 10_000,
+    return503OnClosing: true,
+  })
+
+  const ownsDb = deps.db === undefined
+  const db = deps.db ?? openDatabase(config)
+  try {
+    await migrateToLatest(db)
+  } catch (err) {
+    if (ownsDb) await db.destroy()
+    throw err
+  }
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('clock', deps.clock ?? systemClock)
+  app.decorate('sms', sms)
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandling(app)
+
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: config.production ? { maxAge: 15_552_000 } : false,
+  })
+
+  await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(legalRoutes)
+  await app.register(siteRoutes)
+
+  return app
+}

@@ -1,0 +1,136 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, SETTINGS_KEYS } from '../../app/src/config/settings.js'
+import { ConfigError, loadConfig, repoRoot } from './config.js'
+
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    loadConfig(env)
+  } catch (err) {
+    expect(err).toBeInstanceOf(ConfigError)
+    return (err as ConfigError).problems
+  }
+  throw new Error('expected a ConfigError')
+}
+
+describe('loadConfig', () => {
+  it('has safe defaults with an empty environment', () => {
+    const c = loadConfig({})
+    expect(c.host).toBe('127.0.0.1')
+    expect(c.port).toBe(8080)
+    expect(c.production).toBe(false)
+    expect(c.dataDir).toBe(resolve(repoRoot, 'data'))
+    expect(c.database).toEqual({ kind: 'sqlite', file: resolve(repoRoot, 'data', 'veyra.db') })
+    expect(c.appDistDir).toBe(resolve(repoRoot, 'app', 'dist'))
+    expect(c.sms).toEqual({ provider: 'console' })
+    expect(c.trustProxy).toBe(false)
+    expect(c.session.idleMs).toBe(30 * 24 * 3600_000)
+    expect(c.session.maxAgeMs).toBe(180 * 24 * 3600_000)
+    expect(c.loginCode.ipHourlyLimit).toBeGreaterThanOrEqual(50)
+  })
+
+  it('puts the repo root two levels above src', () => {
+    expect(resolve(repoRoot, 'server', 'src', 'config.ts')).toBe(resolve(import.meta.dirname, 'config.ts'))
+  })
+
+  it('reads overrides, relative paths from the repo root, and treats empty values as unset', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      NODE_ENV: 'production',
+      DATA_DIR: 'var/veyra',
+      APP_DIST_DIR: '/srv/app',
+      SESSION_IDLE_DAYS: '0.5',
+      SESSION_MAX_DAYS: '2',
+      LOGIN_CODE_IP_HOURLY_LIMIT: '7',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example.test/send',
+      SMS_HTTP_TOKEN: 'k',
+      LOG_LEVEL: '',
+    })
+    expect(c).toMatchObject({ host: '0.0.0.0', port: 9000, production: true, appDistDir: '/srv/app', logLevel: 'info' })
+    expect(c.database).toEqual({ kind: 'sqlite', file: resolve(repoRoot, 'var/veyra/veyra.db') })
+    expect(c.session).toEqual({ idleMs: 12 * 3600_000, maxAgeMs: 2 * 24 * 3600_000 })
+    expect(c.loginCode.ipHourlyLimit).toBe(7)
+    expect(c.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1'])
+    expect(c.sms).toEqual({ provider: 'http', url: 'https://sms.example.test/send', token: 'k', timeoutMs: 10_000 })
+  })
+
+  it.each([
+    ['postgres://u:p@db.internal:5432/veyra', { kind: 'postgres', url: 'postgres://u:p@db.internal:5432/veyra' }],
+    ['postgresql://db/veyra', { kind: 'postgres', url: 'postgresql://db/veyra' }],
+    ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
+    ['sqlite:/tmp/x.db', { kind: 'sqlite', file: '/tmp/x.db' }],
+    ['sqlite:data/other.db', { kind: 'sqlite', file: resolve(repoRoot, 'data/other.db') }],
+    ['/tmp/run/veyra.db', { kind: 'sqlite', file: '/tmp/run/veyra.db' }],
+    ['data/bare.db', { kind: 'sqlite', file: resolve(repoRoot, 'data/bare.db') }],
+  ])('DATABASE_URL %s selects the right database', (url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(expected)
+  })
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SESSION_IDLE_DAYS: '-1' }, 'SESSION_IDLE_DAYS'],
+    [{ SESSION_IDLE_DAYS: '40', SESSION_MAX_DAYS: '10' }, 'SESSION_IDLE_DAYS'],
+    [{ LOGIN_CODE_IP_HOURLY_LIMIT: '0' }, 'LOGIN_CODE_IP_HOURLY_LIMIT'],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'http' }, 'SMS_HTTP_URL'],
+    [{ APP_API_BASE: 'ftp://x' }, 'APP_API_BASE'],
+    [{ APP_LEGAL_BASE: '//evil.example' }, 'APP_LEGAL_BASE'],
+    [{ APP_REFERENCE_LINKS: 'https://a.test/,https://b.test/,https://c.test/' }, 'APP_REFERENCE_LINKS'],
+    [{ APP_REFERENCE_LINKS: '["https://a.test/"' }, 'APP_REFERENCE_LINKS'],
+    [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/veyra' }, 'DATABASE_URL'],
+  ])('refuses %o naming %s', (env, name) => {
+    const problems = problemsOf(env)
+    expect(problems.some((p) => p.startsWith(`${name}:`))).toBe(true)
+  })
+
+  it('never echoes a database password in its error', () => {
+    const problems = problemsOf({ DATABASE_URL: 'mysql://root:hunter2@db/veyra' })
+    expect(problems.join('\n')).not.toContain('hunter2')
+  })
+
+  it('lists every bad variable at once', () => {
+    const problems = problemsOf({ PORT: 'x', LOG_LEVEL: 'y' })
+    expect(problems.map((p) => p.split(':')[0]).sort()).toEqual(['LOG_LEVEL', 'PORT'])
+  })
+
+  it("serves the app's own defaults and keys", () => {
+    const c = loadConfig({})
+    expect(Object.keys(c.publicSettings).sort()).toEqual([...SETTINGS_KEYS].sort())
+    expect(c.publicSettings).toEqual(defaultSettings)
+  })
+
+  it('overrides each public setting from the environment', () => {
+    const c = loadConfig({
+      APP_API_BASE: 'https://api.example.test/api',
+      APP_FILE_CDN_BASE: 'https://cdn.example.test/',
+      APP_STATIC_HOST: 'https://static.example.test',
+      APP_AI_CHAT_URL: 'https://ai.example.test/v1/chat/completions',
+      APP_MEDICAL_API_HOST: 'https://med.example.test',
+      APP_CHAT_API_HOST: 'https://chat.example.test',
+      APP_SPEECH_BASE: 'https://speech.example.test',
+      APP_LEGAL_BASE: 'https://legal.example.test',
+      APP_CUSTOMER_SERVICE_PIC_URL: 'https://cdn.example.test/kefu.png',
+      APP_REFERENCE_LINKS: '["https://a.test/","https://b.test/","https://c.test/","https://d.test/"]',
+    })
+    expect(c.publicSettings).toEqual({
+      apiBase: 'https://api.example.test/api',
+      fileCdnBase: 'https://cdn.example.test/',
+      staticHost: 'https://static.example.test',
+      aiChatUrl: 'https://ai.example.test/v1/chat/completions',
+      medicalApiHost: 'https://med.example.test',
+      chatApiHost: 'https://chat.example.test',
+      speechBase: 'https://speech.example.test',
+      legalBase: 'https://legal.example.test',
+      customerServicePicUrl: 'https://cdn.example.test/kefu.png',
+      referenceLinks: ['https://a.test/', 'https://b.test/', 'https://c.test/', 'https://d.test/'],
+    })
+    expect(loadConfig({ APP_REFERENCE_LINKS: 'https://a.test/, https://b.test/,https://c.test/,https://d.test/' }).publicSettings.referenceLinks).toHaveLength(4)
+  })
+})

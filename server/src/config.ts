@@ -1,0 +1,305 @@
+/**
+ * Settings of the backend, all read from the environment and validated once at start.
+ * A bad value stops the start with a message that names the variable.
+ *
+ * | Variable                      | Default                                   | Meaning |
+ * |-------------------------------|-------------------------------------------|---------|
+ * | HOST                          | 127.0.0.1                                 | address to listen on |
+ * | PORT                          | 8080                                      | TCP port to listen on (0 = any free port) |
+ * | NODE_ENV                      | development                               | "production" turns on production mode (console SMS refused, HSTS sent) |
+ * | DATA_DIR                      | <repo>/data                               | directory of the SQLite file and other stored data; relative paths are taken from the repo root |
+ * | DATABASE_URL                  | sqlite:<DATA_DIR>/veyra.db                | an SQLite file ("PATH" or "sqlite:PATH"), "sqlite::memory:", or "postgres://user:pass@host/db" (PostgreSQL) |
+ * | APP_DIST_DIR                  | <repo>/app/dist                           | directory of the built app served at / |
+ * | LOG_LEVEL                     | info                                      | fatal, error, warn, info, debug, trace or silent |
+ * | TRUST_PROXY                   | false                                     | true, false, a hop count, or a comma list of proxy addresses/CIDRs (client address from X-Forwarded-For) |
+ * | BODY_LIMIT_BYTES              | 1048576                                   | largest accepted request body (JSON and forms) |
+ * | REQUEST_TIMEOUT_MS            | 60000                                     | time allowed to receive a whole request |
+ * | SESSION_IDLE_DAYS             | 30                                        | a sign-in ends after this many days without use |
+ * | SESSION_MAX_DAYS              | 180                                       | a sign-in ends this many days after login, used or not |
+ * | LOGIN_CODE_IP_HOURLY_LIMIT    | 100                                       | verification codes one client address may request per hour |
+ * | SMS_PROVIDER                  | console                                   | "console" (codes printed on the server's stdout; refused in production) or "http" |
+ * | SMS_HTTP_URL                  | –                                         | with SMS_PROVIDER=http: URL that receives POST {"phone","text"} as JSON |
+ * | SMS_HTTP_TOKEN                | –                                         | with SMS_PROVIDER=http: bearer key sent to SMS_HTTP_URL (secret, never logged) |
+ * | SMS_HTTP_TIMEOUT_MS           | 10000                                     | time allowed for the SMS provider to answer |
+ * | APP_API_BASE                  | /api                                      | settings.json apiBase: backend base URL |
+ * | APP_FILE_CDN_BASE             | /files/                                   | settings.json fileCdnBase: prefix of uploaded objects' URLs |
+ * | APP_STATIC_HOST               | (empty)                                   | settings.json staticHost: static file host (term-link icon) |
+ * | APP_AI_CHAT_URL               | /ai/v1/chat/completions                   | settings.json aiChatUrl: default chat-completions URL |
+ * | APP_MEDICAL_API_HOST          | /medical-api                              | settings.json medicalApiHost |
+ * | APP_CHAT_API_HOST             | /chat-api                                 | settings.json chatApiHost |
+ * | APP_SPEECH_BASE               | /speech                                   | settings.json speechBase: speech-transcription base URL |
+ * | APP_LEGAL_BASE                | /legal                                    | settings.json legalBase: legal site base URL |
+ * | APP_CUSTOMER_SERVICE_PIC_URL  | /static/kefu.png                          | settings.json customerServicePicUrl |
+ * | APP_REFERENCE_LINKS           | the four links of the app's defaults      | settings.json referenceLinks: four http(s) URLs, comma-separated or a JSON array |
+ *
+ * Adding a setting: add its variable to `envSchema` (with its default), map it in `loadConfig`
+ * and add a row to the table above. Secrets belong in `Config` only, never in `publicSettings`.
+ */
+import { existsSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+/** The repository root: two levels above server/src. */
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+
+/** What the app receives as /settings.json: hosts and URLs only. */
+export interface PublicSettings {
+  apiBase: string
+  fileCdnBase: string
+  staticHost: string
+  aiChatUrl: string
+  medicalApiHost: string
+  chatApiHost: string
+  speechBase: string
+  legalBase: string
+  customerServicePicUrl: string
+  referenceLinks: string[]
+}
+
+export const defaultPublicSettings: PublicSettings = {
+  apiBase: '/api',
+  fileCdnBase: '/files/',
+  staticHost: '',
+  aiChatUrl: '/ai/v1/chat/completions',
+  medicalApiHost: '/medical-api',
+  chatApiHost: '/chat-api',
+  speechBase: '/speech',
+  legalBase: '/legal',
+  customerServicePicUrl: '/static/kefu.png',
+  referenceLinks: [
+    'https://www.cma.org.cn/',
+    'https://www.chinacdc.cn/',
+    'https://www.yiigle.com/',
+    'https://www.who.int/zh',
+  ],
+}
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export type SmsConfig =
+  | { provider: 'console' }
+  | { provider: 'http'; url: string; token: string | undefined; timeoutMs: number }
+
+export type TrustProxy = boolean | number | string[]
+
+export interface Config {
+  host: string
+  port: number
+  production: boolean
+  dataDir: string
+  database: DatabaseConfig
+  appDistDir: string
+  logLevel: string
+  trustProxy: TrustProxy
+  bodyLimitBytes: number
+  requestTimeoutMs: number
+  session: {
+    /** Milliseconds without use after which a session ends. */
+    idleMs: number
+    /** Milliseconds after login after which a session ends. */
+    maxAgeMs: number
+  }
+  loginCode: {
+    /** Codes one client address may request within an hour. */
+    ipHourlyLimit: number
+  }
+  sms: SmsConfig
+  publicSettings: PublicSettings
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`配置错误（环境变量）：\n  ${problems.join('\n  ')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+// An empty variable counts as unset, so `PORT=` falls back to the default.
+const opt = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional())
+
+const intIn = (min: number, max: number) =>
+  z.coerce
+    .number({ message: '应为整数' })
+    .int({ message: '应为整数' })
+    .min(min, { message: `不能小于 ${min}` })
+    .max(max, { message: `不能大于 ${max}` })
+
+const positiveNumber = z.coerce
+  .number({ message: '应为数字' })
+  .positive({ message: '应大于 0' })
+  .refine(Number.isFinite, { message: '应为有限数字' })
+
+const isHttpUrl = (s: string) => {
+  try {
+    const u = new URL(s)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** A setting the app uses as a URL or URL prefix: an http(s) URL or a same-origin path. */
+const appLocation = z
+  .string()
+  .trim()
+  .refine((s) => (s.startsWith('/') && !s.startsWith('//')) || isHttpUrl(s), {
+    message: '应为以 / 开头的路径或 http(s) 地址',
+  })
+
+const referenceLinks = z
+  .string()
+  .transform((s, ctx) => {
+    const text = s.trim()
+    let list: unknown
+    if (text.startsWith('[')) {
+      try {
+        list = JSON.parse(text)
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'JSON 数组格式不正确' })
+        return z.NEVER
+      }
+    } else {
+      list = text.split(',').map((x) => x.trim())
+    }
+    if (!Array.isArray(list) || list.length !== 4 || !list.every((x) => typeof x === 'string' && isHttpUrl(x))) {
+      ctx.addIssue({ code: 'custom', message: '应为 4 个 http(s) 地址（逗号分隔或 JSON 数组）' })
+      return z.NEVER
+    }
+    return list as string[]
+  })
+
+const envSchema = z.object({
+  HOST: opt(z.string().trim()),
+  PORT: opt(intIn(0, 65535)),
+  NODE_ENV: opt(z.string().trim()),
+  DATA_DIR: opt(z.string()),
+  DATABASE_URL: opt(z.string().trim()),
+  APP_DIST_DIR: opt(z.string()),
+  LOG_LEVEL: opt(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { message: '应为 fatal/error/warn/info/debug/trace/silent 之一' })),
+  TRUST_PROXY: opt(z.string().trim()),
+  BODY_LIMIT_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  REQUEST_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
+  SESSION_IDLE_DAYS: opt(positiveNumber),
+  SESSION_MAX_DAYS: opt(positiveNumber),
+  LOGIN_CODE_IP_HOURLY_LIMIT: opt(intIn(1, 1_000_000)),
+  SMS_PROVIDER: opt(z.enum(['console', 'http'], { message: '应为 console 或 http' })),
+  SMS_HTTP_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  SMS_HTTP_TOKEN: opt(z.string()),
+  SMS_HTTP_TIMEOUT_MS: opt(intIn(100, 120_000)),
+  APP_API_BASE: opt(appLocation),
+  APP_FILE_CDN_BASE: opt(appLocation),
+  APP_STATIC_HOST: opt(appLocation),
+  APP_AI_CHAT_URL: opt(appLocation),
+  APP_MEDICAL_API_HOST: opt(appLocation),
+  APP_CHAT_API_HOST: opt(appLocation),
+  APP_SPEECH_BASE: opt(appLocation),
+  APP_LEGAL_BASE: opt(appLocation),
+  APP_CUSTOMER_SERVICE_PIC_URL: opt(appLocation),
+  APP_REFERENCE_LINKS: opt(referenceLinks),
+})
+
+function fromRepo(p: string): string {
+  return isAbsolute(p) ? p : resolve(repoRoot, p)
+}
+
+function parseDatabase(url: string | undefined, dataDir: string, problems: string[]): DatabaseConfig {
+  if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'veyra.db') }
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url)
+    } catch {
+      problems.push('DATABASE_URL: PostgreSQL 地址格式不正确')
+    }
+    return { kind: 'postgres', url }
+  }
+  if (url === ':memory:' || url === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:' }
+  const m = /^(?:sqlite|file):(.+)$/i.exec(url)
+  if (m) return { kind: 'sqlite', file: fromRepo(m[1].replace(/^\/\/(?=\/)/, '')) }
+  // A bare path (no scheme) names an SQLite file too.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) return { kind: 'sqlite', file: fromRepo(url) }
+  // The value may hold a password: never echo it.
+  problems.push('DATABASE_URL: 应为 SQLite 文件路径、sqlite::memory: 或 postgres:// 地址')
+  return { kind: 'sqlite', file: ':memory:' }
+}
+
+function parseTrustProxy(value: string | undefined, problems: string[]): TrustProxy {
+  if (value === undefined || value === 'false') return false
+  if (value === 'true') return true
+  if (/^\d+$/.test(value)) return Number(value)
+  const list = value.split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.length === 0 || !list.every((s) => /^[0-9a-fA-F.:/]+$/.test(s))) {
+    problems.push('TRUST_PROXY: 应为 true、false、跳数或以逗号分隔的代理地址')
+    return false
+  }
+  return list
+}
+
+/** Reads and validates every setting; throws `ConfigError` listing every bad variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    throw new ConfigError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`))
+  }
+  const e = parsed.data
+  const problems: string[] = []
+
+  const dataDir = fromRepo(e.DATA_DIR ?? 'data')
+  const database = parseDatabase(e.DATABASE_URL, dataDir, problems)
+  const trustProxy = parseTrustProxy(e.TRUST_PROXY, problems)
+  const production = e.NODE_ENV === 'production'
+
+  const idleDays = e.SESSION_IDLE_DAYS ?? 30
+  const maxDays = e.SESSION_MAX_DAYS ?? 180
+  if (idleDays > maxDays) problems.push('SESSION_IDLE_DAYS: 不能大于 SESSION_MAX_DAYS')
+
+  let sms: SmsConfig = { provider: 'console' }
+  if (e.SMS_PROVIDER === 'http') {
+    if (e.SMS_HTTP_URL === undefined) problems.push('SMS_HTTP_URL: SMS_PROVIDER=http 时必须设置')
+    sms = {
+      provider: 'http',
+      url: e.SMS_HTTP_URL ?? '',
+      token: e.SMS_HTTP_TOKEN,
+      timeoutMs: e.SMS_HTTP_TIMEOUT_MS ?? 10_000,
+    }
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems)
+
+  const d = defaultPublicSettings
+  return {
+    host: e.HOST ?? '127.0.0.1',
+    port: e.PORT ?? 8080,
+    production,
+    dataDir,
+    database,
+    appDistDir: fromRepo(e.APP_DIST_DIR ?? 'app/dist'),
+    logLevel: e.LOG_LEVEL ?? 'info',
+    trustProxy,
+    bodyLimitBytes: e.BODY_LIMIT_BYTES ?? 1024 * 1024,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 60_000,
+    session: { idleMs: idleDays * DAY_MS, maxAgeMs: maxDays * DAY_MS },
+    loginCode: { ipHourlyLimit: e.LOGIN_CODE_IP_HOURLY_LIMIT ?? 100 },
+    sms,
+    publicSettings: {
+      apiBase: e.APP_API_BASE ?? d.apiBase,
+      fileCdnBase: e.APP_FILE_CDN_BASE ?? d.fileCdnBase,
+      staticHost: e.APP_STATIC_HOST ?? d.staticHost,
+      aiChatUrl: e.APP_AI_CHAT_URL ?? d.aiChatUrl,
+      medicalApiHost: e.APP_MEDICAL_API_HOST ?? d.medicalApiHost,
+      chatApiHost: e.APP_CHAT_API_HOST ?? d.chatApiHost,
+      speechBase: e.APP_SPEECH_BASE ?? d.speechBase,
+      legalBase: e.APP_LEGAL_BASE ?? d.legalBase,
+      customerServicePicUrl: e.APP_CUSTOMER_SERVICE_PIC_URL ?? d.customerServicePicUrl,
+      referenceLinks: e.APP_REFERENCE_LINKS ?? [...d.referenceLinks],
+    },
+  }
+}
+
+/** True when the built app is there to be served. */
+export function appIsBuilt(config: Config): boolean {
+  return existsSync(resolve(config.appDistDir, 'index.html'))
+}

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.js'
+import type { Database } from './types.js'
+
+export type Db = Kysely<Database>
+export type { Database } from './types.js'
+export { migrateToLatest } from './migrations.js'
+
+const INT8_OID = 20
+
+/** Opens the database named by the settings (SQLite file, in-memory SQLite or PostgreSQL). */
+export function openDatabase(config: Pick<Config, 'database'>): Db {
+  const target = config.database
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      // Millisecond timestamps are BIGINT; they are far below 2^53, so read them as numbers.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID && format !== 'binary'
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      },
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+
+  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true })
+  const sqlite = new SQLite(target.file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

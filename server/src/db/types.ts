@@ -1,0 +1,87 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/**
+ * Database tables. Times are milliseconds since the epoch (INTEGER in SQLite, BIGINT in
+ * PostgreSQL, read back as numbers).
+ */
+export interface Database {
+  account: AccountTable
+  session: SessionTable
+  login_code: LoginCodeTable
+  person: PersonTable
+  notification: NotificationTable
+}
+
+export interface AccountTable {
+  id: Generated<number>
+  /** Mainland mobile number, 11 digits. */
+  phone: string
+  created_at: number
+  last_login_at: number | null
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  account_id: number
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string
+  created_at: number
+  last_used_at: number
+  /** Absolute end of the session. */
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface LoginCodeTable {
+  id: Generated<number>
+  phone: string
+  /** SHA-256 (hex) of salt, phone and code. */
+  code_hash: string
+  /** Random per-code salt (hex). */
+  salt: string
+  created_at: number
+  expires_at: number
+  /** Wrong codes tried against this one. */
+  attempts: number
+  used_at: number | null
+  /** Set when a newer code for the same number replaced this one. */
+  voided_at: number | null
+  /** Client address that asked for the code (send budget per address). */
+  ip: string
+}
+
+export interface PersonTable {
+  id: Generated<number>
+  account_id: number
+  person_name: string
+  /** Relation code: 1 本人, 2 父亲, 3 母亲, 4 儿子, 5 女儿, 8 老公, 9 老婆. */
+  relation: number
+  /** 1 male, 2 female. */
+  gender: number
+  /** "yyyy-mm-dd". */
+  birthday: string
+  /** Centimetres. */
+  height: number
+  /** Kilograms. */
+  weight: number
+  created_at: number
+  updated_at: number
+}
+
+export interface NotificationTable {
+  id: Generated<number>
+  person_id: number
+  /** JSON object: `title` (text, may hold Markdown), optional `reportId`. */
+  value: string
+  created_at: number
+  read_at: number | null
+}
+
+export type Account = Selectable<AccountTable>
+export type Session = Selectable<SessionTable>
+export type LoginCode = Selectable<LoginCodeTable>
+export type Person = Selectable<PersonTable>
+export type NewPerson = Insertable<PersonTable>
+export type PersonUpdate = Updateable<PersonTable>
+export type Notification = Selectable<NotificationTable>
+export type NewNotification = Insertable<NotificationTable>

@@ -1,0 +1,41 @@
+import fp from 'fastify-plugin'
+import type { Account } from '../db/types.js'
+import { ApiCode, ApiError } from '../envelope.js'
+import { resolveSession } from '../services/sessions.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A public route answers without a sign-in and ignores any token it is sent. */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in account (null on public routes). */
+    account: Account | null
+    /** The session the request was made with; things issued for a sign-in hang on it. */
+    sessionId: number | null
+  }
+}
+
+/**
+ * Signs requests in from the `Authorization` header: the token exactly as issued, no scheme word.
+ * Applies to every route of the scope it is registered in, unless the route is marked public.
+ */
+export const authPlugin = fp(
+  async (app) => {
+    app.decorateRequest('account', null)
+    app.decorateRequest('sessionId', null)
+
+    app.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.public) return
+      const token = request.headers.authorization
+      if (typeof token !== 'string' || token.trim() === '') {
+        throw new ApiError(ApiCode.unauthorized, '请先登录')
+      }
+      const session = await resolveSession(app.db, token, app.config, app.clock())
+      if (!session) throw new ApiError(ApiCode.unauthorized, '登录已过期，请重新登录')
+      request.account = session.account
+      request.sessionId = session.sessionId
+    })
+  },
+  { name: 'veyra-auth', fastify: '5.x' },
+)

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { authPlugin } from '../plugins/auth.js'
+import { personScopePlugin } from '../plugins/personScope.js'
+import { cfgRoutes } from './cfg/index.js'
+import { informRoutes } from './inform/index.js'
+import { userRoutes } from './user/index.js'
+
+/**
+ * The maker's backend, mounted under /api. Every route here needs a sign-in unless it is marked
+ * `config: { public: true }`; a `person-id` header is checked against the account on all of them.
+ */
+export const apiRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(authPlugin)
+  await api.register(personScopePlugin)
+  api.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  await api.register(cfgRoutes)
+  await api.register(informRoutes)
+  await api.register(userRoutes)
+}

@@ -1,0 +1,108 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defaultSettings, SETTINGS_KEYS } from '../../../../app/src/config/settings.js'
+import { loadConfig } from '../../config.js'
+import { createTestApp, type TestApp } from '../../../test/helpers.js'
+
+let t: TestApp | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+const SECRET_ENV = {
+  DATABASE_URL: 'postgres://veyra:pg-password-42@db.internal/veyra',
+  SMS_PROVIDER: 'http',
+  SMS_HTTP_URL: 'https://sms.internal/send',
+  SMS_HTTP_TOKEN: 'sms-secret-token-42',
+}
+
+describe('GET /settings.json', () => {
+  it("answers exactly the app's setting keys with its defaults, never cached", async () => {
+    t = await createTestApp()
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(Object.keys(res.json()).sort()).toEqual([...SETTINGS_KEYS].sort())
+    expect(res.json()).toEqual(defaultSettings)
+  })
+
+  it('carries the environment overrides and no secret', async () => {
+    const env = { ...SECRET_ENV, APP_LEGAL_BASE: 'https://legal.example.test', APP_FILE_CDN_BASE: 'https://cdn.example.test/' }
+    const fromEnv = loadConfig(env)
+    t = await createTestApp({ config: { publicSettings: fromEnv.publicSettings, sms: fromEnv.sms } })
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' })
+    expect(res.json()).toMatchObject({ legalBase: 'https://legal.example.test', fileCdnBase: 'https://cdn.example.test/' })
+    for (const secret of ['pg-password-42', 'sms-secret-token-42', 'sms.internal', 'db.internal']) {
+      expect(res.body).not.toContain(secret)
+    }
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['settings', '/settings.json'],
+    ['api', '/api/cfg/info/pub/common'],
+    ['api refusal', '/api/inform/list'],
+    ['unknown page', '/nope'],
+    ['app not built', '/'],
+  ])('are on %s', async (_name, url) => {
+    t = await createTestApp()
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
+describe('the built app', () => {
+  function distDir(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'veyra-dist-'))
+    dirs.push(dir)
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>VeyraAI健康助手</title>')
+    writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}')
+    return dir
+  }
+
+  it('serves index.html uncached and hashed assets for a year', async () => {
+    t = await createTestApp({ config: { appDistDir: distDir() } })
+    const index = await t.app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('VeyraAI健康助手')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers['x-content-type-options']).toBe('nosniff')
+
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('does not serve files outside its directory; /api keeps its envelope', async () => {
+    t = await createTestApp({ config: { appDistDir: distDir() } })
+    const escape = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' })
+    expect(escape.statusCode).toBe(404)
+    expect(escape.body).not.toContain('root:')
+    const api = await t.app.inject({ method: 'GET', url: '/api/unknown' })
+    expect(api.statusCode).toBe(200)
+    expect(api.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it('shows a friendly 503 page while the app is not built', async () => {
+    t = await createTestApp()
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('应用尚未构建')
+    expect(res.body).toContain('npm run build')
+  })
+})

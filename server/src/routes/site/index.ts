@@ -1,0 +1,68 @@
+import { sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import { appIsBuilt } from '../../config.js'
+import { textPage } from './pages.js'
+
+const settingsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'apiBase',
+    'fileCdnBase',
+    'staticHost',
+    'aiChatUrl',
+    'medicalApiHost',
+    'chatApiHost',
+    'speechBase',
+    'legalBase',
+    'customerServicePicUrl',
+    'referenceLinks',
+  ],
+  properties: {
+    apiBase: { type: 'string' },
+    fileCdnBase: { type: 'string' },
+    staticHost: { type: 'string' },
+    aiChatUrl: { type: 'string' },
+    medicalApiHost: { type: 'string' },
+    chatApiHost: { type: 'string' },
+    speechBase: { type: 'string' },
+    legalBase: { type: 'string' },
+    customerServicePicUrl: { type: 'string' },
+    referenceLinks: { type: 'array', items: { type: 'string' } },
+  },
+} as const
+
+/** The app's run-time settings and the built app itself. */
+export const siteRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return app.config.publicSettings
+  })
+
+  if (appIsBuilt(app.config)) {
+    const assetsDir = `${sep}assets${sep}`
+    await app.register(fastifyStatic, {
+      root: app.config.appDistDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Files under assets/ carry a content hash in their names; everything else is revalidated.
+        res.setHeader(
+          'cache-control',
+          filePath.includes(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  } else {
+    const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(textPage('应用尚未构建', '前端应用尚未构建。请在项目根目录运行 npm run build，然后刷新本页面。'))
+    app.get('/', notBuilt)
+    app.get('/index.html', notBuilt)
+  }
+}
