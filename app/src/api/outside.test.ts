@@ -47,7 +47,7 @@ describe('streamed endpoints', () => {
 })
 
 describe('suggested questions', () => {
-  it('posts the exchange as plain text without credentials', async () => {
+  it('posts the exchange as plain text with the AI token', async () => {
     fakes.http.answerNext({ status: 200, body: { data: ['要多喝水吗？', '需要吃药吗？'] } })
     await expect(fetchSuggestedQuestions('头疼怎么办', '多休息')).resolves.toEqual(['要多喝水吗？', '需要吃药吗？'])
     expect(fakes.http.last.request).toEqual({

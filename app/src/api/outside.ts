@@ -8,6 +8,7 @@
  * The phone holds no service keys. Where a provider needs a secret, the gateway adds it; the app
  * authenticates itself to the gateways with the signed-in user's AI token ("Bearer " + aiToken).
  */
+import { buildSuggestionsRequest } from '@/consultation/requests'
 import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
@@ -76,15 +77,17 @@ async function postJson(what: string, url: string, body: object, headers: Record
  * Two suggested follow-up questions for a question and its answer. The gateway relays to a keyed
  * upstream, so the request carries the user's AI token like every other AI call.
  */
-export async function fetchSuggestedQuestions(question: string, answer: string): Promise<string[] | undefined> {
-  const body = await postJson('suggestions', settings().chatApiHost + '/chat/text2text/question', {
-    messages: [
-      { role: 'user', content: question },
-      { role: 'assistant', content: answer },
-    ],
-    question_counts: '二',
-    source: 'medical',
-  }, { Authorization: aiAuthorization() })
+export async function fetchSuggestedQuestions(
+  question: string,
+  answer: string,
+  config: Pick<AiConfig, 'aiToken'> = useUserStore().configs1,
+): Promise<string[] | undefined> {
+  const body = await postJson(
+    'suggestions',
+    settings().chatApiHost + '/chat/text2text/question',
+    buildSuggestionsRequest(question, answer),
+    { Authorization: aiAuthorization(config) },
+  )
   const data = isRecord(body) ? body.data : undefined
   if (Array.isArray(data) && data.every((q) => typeof q === 'string')) return data as string[]
   return undefined

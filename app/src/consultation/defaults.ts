@@ -1,0 +1,61 @@
+/**
+ * The consultation page's engine wired to the app: the platform's stream client, the user store,
+ * the catalog functions and the outside hosts. The page supplies only what is its own (scrolling,
+ * the term view, the fill-in dialog).
+ */
+import { platform } from '@/platform'
+import { appConfig } from '@/config/app'
+import { settings } from '@/config/settings'
+import { useUserStore } from '@/stores/user'
+import { aiAuthorization, chatCompletionsUrl, fetchSuggestedQuestions, medicalCompletionUrl } from '@/api/outside'
+import {
+  fetchAiConfig,
+  fetchChatContext,
+  fetchOwnPerson,
+  fetchPersonList,
+  saveImageAnalysis,
+} from '@/api/endpoints'
+import type { AiConfig } from '@/api/types'
+import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
+
+export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
+
+/** A random id for one page instance's conversation with the medical endpoint. */
+export function randomConversationId(): string {
+  const cryptoApi = globalThis.crypto
+  // randomUUID exists only in secure contexts; getRandomValues everywhere.
+  if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID()
+  const bytes = cryptoApi.getRandomValues(new Uint8Array(16))
+  bytes[6] = (bytes[6] & 0x0f) | 0x40
+  bytes[8] = (bytes[8] & 0x3f) | 0x80
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+export function createChatConversation(
+  page: PageCallbacks,
+  store: ConversationStore = useUserStore(),
+): Conversation {
+  return createConversation({
+    stream: (handlers) => platform.stream(handlers),
+    store,
+    now: () => Date.now(),
+    api: {
+      saveImageAnalysis,
+      suggestQuestions: (question, answer) => fetchSuggestedQuestions(question, answer, store.configs1),
+      fetchAiConfig,
+      fetchChatContext,
+      fetchOwnPerson,
+      fetchPersonList,
+    },
+    endpoints: {
+      chatCompletions: chatCompletionsUrl,
+      medicalCompletion: medicalCompletionUrl,
+      authorization: aiAuthorization,
+    },
+    newConversationId: randomConversationId,
+    scrollToBottom: () => page.scrollToBottom(),
+    linkTerms: (answer) => page.linkTerms(answer),
+    showFillInDialog: () => page.showFillInDialog(),
+  })
+}

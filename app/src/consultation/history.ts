@@ -1,0 +1,105 @@
+/**
+ * Operations on the stored conversation history and its drawer.
+ *
+ * An item is identified by its `type` and `thisId` together: a time line and the question after it
+ * can share a `thisId`, and an answer's `thisId` is the send time, not a question's.
+ */
+import type { MessageRecord } from '@/api/types'
+import { endOfMonth, endOfWeek, isToday, startOfMonth, startOfWeek } from '@/common/dates'
+
+export const HISTORY_GROUP_NAMES = ['今日', '本周', '本月', '历史'] as const
+export type HistoryGroupName = (typeof HISTORY_GROUP_NAMES)[number]
+
+export interface HistoryEntry {
+  thisId: number
+  /** What the drawer shows: the question, or a report's file name. */
+  label: string
+  item: MessageRecord
+}
+
+export interface HistoryGroup {
+  name: HistoryGroupName
+  /** Newest first. */
+  entries: HistoryEntry[]
+}
+
+export type ItemKey = string
+
+export function itemKey(item: Pick<MessageRecord, 'type' | 'thisId'>): ItemKey {
+  return `${item.type}:${item.thisId}`
+}
+
+/** The drawer's text of an entry: its `text`, or its `name` when the text is empty. */
+export function entryLabel(item: MessageRecord): string {
+  return item.text ? item.text : (item.name ?? '')
+}
+
+/** The group a question asked at `time` falls in, seen at `now` (local time, weeks from Monday). */
+export function historyGroupOf(time: number, now: number): HistoryGroupName {
+  if (isToday(time, now)) return '今日'
+  if (time > startOfWeek(now) && time < endOfWeek(now)) return '本周'
+  if (time > startOfMonth(now) && time < endOfMonth(now)) return '本月'
+  return '历史'
+}
+
+/** The four groups in drawer order (empty ones included; the drawer hides them). */
+export function groupHistory(history: readonly MessageRecord[], now: number): HistoryGroup[] {
+  const groups = HISTORY_GROUP_NAMES.map((name): HistoryGroup => ({ name, entries: [] }))
+  for (let i = history.length - 1; i >= 0; i--) {
+    const item = history[i]
+    if (item.type !== 'right') continue
+    const group = groups[HISTORY_GROUP_NAMES.indexOf(historyGroupOf(item.thisId, now))]
+    group.entries.push({ thisId: item.thisId, label: entryLabel(item), item })
+  }
+  return groups
+}
+
+/**
+ * The visible list after the stored history has been brought in front of it: the stored items that
+ * are not already on the screen (this page's exchanges that were stored before), then the screen.
+ */
+export function mergeHistory(history: readonly MessageRecord[], visible: readonly MessageRecord[]): MessageRecord[] {
+  const shown = new Set(visible.map(itemKey))
+  return [...history.filter((item) => !shown.has(itemKey(item))), ...visible]
+}
+
+export interface DeletionResult {
+  kept: MessageRecord[]
+  removed: MessageRecord[]
+}
+
+/**
+ * Deletes the entries of `selection` (question `thisId`s, in selection order): the stored question
+ * with that `thisId`, and the item after it when that is an answer.
+ */
+export function deleteEntries(history: readonly MessageRecord[], selection: readonly number[]): DeletionResult {
+  const kept = [...history]
+  const removed: MessageRecord[] = []
+  for (const thisId of selection) {
+    const at = kept.findIndex((item) => item.type === 'right' && item.thisId === thisId)
+    if (at < 0) continue
+    const count = kept[at + 1]?.type === 'left' ? 2 : 1
+    removed.push(...kept.splice(at, count))
+  }
+  return { kept, removed }
+}
+
+/**
+ * What a finish adds to the stored history while the screen begins with it: the given screen items
+ * that are neither stored nor deleted in this page instance, in screen order, each once.
+ */
+export function unstoredItems(
+  history: readonly MessageRecord[],
+  visible: readonly MessageRecord[],
+  deleted: ReadonlySet<ItemKey>,
+): MessageRecord[] {
+  const known = new Set(history.map(itemKey))
+  const out: MessageRecord[] = []
+  for (const item of visible) {
+    const key = itemKey(item)
+    if (known.has(key) || deleted.has(key)) continue
+    known.add(key)
+    out.push(item)
+  }
+  return out
+}

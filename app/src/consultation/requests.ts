@@ -1,0 +1,149 @@
+/**
+ * The bodies of the requests a question sends. Objects are built with their keys in wire order, so
+ * JSON.stringify gives the text the endpoints expect.
+ */
+import type { AiConfig, MessageRecord } from '@/api/types'
+
+export const CHAT_MODEL = 'gpt-4o'
+/** Appended to the instruction of plain and function questions. */
+export const LENGTH_INSTRUCTION = '回答简洁干练且不超过400个字。'
+/** How many stored items a plain question carries as context. */
+export const HISTORY_CONTEXT_SIZE = 2
+
+export interface TextPart {
+  type: 'text'
+  text?: string
+}
+
+export interface ImagePart {
+  type: 'image_url'
+  image_url: { url: string }
+}
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant'
+  content: string | (TextPart | ImagePart)[]
+}
+
+export interface ChatCompletionsRequest {
+  model: string
+  stream: true
+  messages: ChatMessage[]
+}
+
+export interface MedicalCompletionRequest {
+  conversation_id: string
+  secret_key: string
+  pid: string
+  messages: { content: string; role: 'user' }[]
+  stream: 1
+  user_info: string
+}
+
+export interface SuggestionsRequest {
+  messages: { role: 'user' | 'assistant'; content: string }[]
+  question_counts: string
+  source: string
+}
+
+/** What every instruction is made of; absent fields count as empty text. */
+export interface InstructionSource {
+  config: Pick<AiConfig, 'screenageCallWord'>
+  /** The active member's conversation context text. */
+  context: string | undefined
+}
+
+/** `screenageCallWord` + context text, and the length instruction when asked for. */
+export function instructionText(source: InstructionSource, withLength: boolean): string {
+  const callWord = typeof source.config.screenageCallWord === 'string' ? source.config.screenageCallWord : ''
+  const context = typeof source.context === 'string' ? source.context : ''
+  return callWord + context + (withLength ? LENGTH_INSTRUCTION : '')
+}
+
+function carriesText(item: MessageRecord): item is MessageRecord & { text: string } {
+  return typeof item.text === 'string' && item.text !== ''
+}
+
+/**
+ * The context of a plain question: the last two stored items that carry a text, oldest first. Items
+ * without one (time stamp lines) are passed over: a text part without `text` is refused by
+ * providers, and every later question would fail with it.
+ */
+export function historyMessages(history: readonly MessageRecord[]): ChatMessage[] {
+  const picked: (MessageRecord & { text: string })[] = []
+  for (let i = history.length - 1; i >= 0 && picked.length < HISTORY_CONTEXT_SIZE; i--) {
+    const item = history[i]
+    if (carriesText(item)) picked.unshift(item)
+  }
+  return picked.map((item) => ({
+    role: item.type === 'right' ? 'user' : 'assistant',
+    content: [{ type: 'text', text: item.text }],
+  }))
+}
+
+export function buildPlainRequest(
+  question: string,
+  source: InstructionSource & { history: readonly MessageRecord[] },
+): ChatCompletionsRequest {
+  return {
+    model: CHAT_MODEL,
+    stream: true,
+    messages: [
+      { role: 'system', content: instructionText(source, true) },
+      ...historyMessages(source.history),
+      { role: 'user', content: [{ type: 'text', text: question }] },
+    ],
+  }
+}
+
+/** A question about pictures: one image part per picture in order, then the text; no history. */
+export function buildPictureRequest(
+  question: string,
+  pictures: readonly string[],
+  source: InstructionSource,
+): ChatCompletionsRequest {
+  return {
+    model: CHAT_MODEL,
+    stream: true,
+    messages: [
+      { role: 'system', content: instructionText(source, false) },
+      {
+        role: 'user',
+        content: [
+          ...pictures.map((url): ImagePart => ({ type: 'image_url', image_url: { url } })),
+          { type: 'text', text: question },
+        ],
+      },
+    ],
+  }
+}
+
+/**
+ * A question in a consultation function. The app holds no secret: `secret_key` keeps its place in
+ * the body and is sent empty; the gateway writes the key into it when it forwards the request.
+ */
+export function buildMedicalRequest(
+  question: string,
+  options: InstructionSource & { conversationId: string; pid: string },
+): MedicalCompletionRequest {
+  return {
+    conversation_id: options.conversationId,
+    secret_key: '',
+    pid: options.pid,
+    messages: [{ content: question, role: 'user' }],
+    stream: 1,
+    user_info: instructionText(options, true),
+  }
+}
+
+/** Two follow-up questions for a question and its answer (plain texts). */
+export function buildSuggestionsRequest(question: string, answer: string): SuggestionsRequest {
+  return {
+    messages: [
+      { role: 'user', content: question },
+      { role: 'assistant', content: answer },
+    ],
+    question_counts: '二',
+    source: 'medical',
+  }
+}
