@@ -4,8 +4,6 @@
  * the term view, the fill-in dialog).
  */
 import { platform } from '@/platform'
-import { appConfig } from '@/config/app'
-import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { aiAuthorization, chatCompletionsUrl, fetchSuggestedQuestions, medicalCompletionUrl } from '@/api/outside'
 import {
@@ -15,7 +13,6 @@ import {
   fetchPersonList,
   saveImageAnalysis,
 } from '@/api/endpoints'
-import type { AiConfig } from '@/api/types'
 import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
