@@ -39,41 +39,17 @@ import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { defaultSettings, type AppSettings } from '../../app/src/config/settings.js'
 
 /** The repository root: two levels above server/src. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 
-/** What the app receives as /settings.json: hosts and URLs only. */
-export interface PublicSettings {
-  apiBase: string
-  fileCdnBase: string
-  staticHost: string
-  aiChatUrl: string
-  medicalApiHost: string
-  chatApiHost: string
-  speechBase: string
-  legalBase: string
-  customerServicePicUrl: string
-  referenceLinks: string[]
-}
-
-export const defaultPublicSettings: PublicSettings = {
-  apiBase: '/api',
-  fileCdnBase: '/files/',
-  staticHost: '',
-  aiChatUrl: '/ai/v1/chat/completions',
-  medicalApiHost: '/medical-api',
-  chatApiHost: '/chat-api',
-  speechBase: '/speech',
-  legalBase: '/legal',
-  customerServicePicUrl: '/static/kefu.png',
-  referenceLinks: [
-    'https://www.cma.org.cn/',
-    'https://www.chinacdc.cn/',
-    'https://www.yiigle.com/',
-    'https://www.who.int/zh',
-  ],
-}
+/**
+ * What the app receives as /settings.json: hosts and URLs only. The shape and the defaults are the
+ * app's own, so the two never drift apart.
+ */
+export type PublicSettings = AppSettings
+export const defaultPublicSettings: PublicSettings = defaultSettings
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 

@@ -3,35 +3,19 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { appIsBuilt } from '../../config.js'
 import { textPage } from './pages.js'
+import { defaultSettings, SETTINGS_KEYS } from '../../../../app/src/config/settings.js'
 
 const settingsSchema = {
   type: 'object',
   additionalProperties: false,
-  required: [
-    'apiBase',
-    'fileCdnBase',
-    'staticHost',
-    'aiChatUrl',
-    'medicalApiHost',
-    'chatApiHost',
-    'speechBase',
-    'legalBase',
-    'customerServicePicUrl',
-    'referenceLinks',
-  ],
-  properties: {
-    apiBase: { type: 'string' },
-    fileCdnBase: { type: 'string' },
-    staticHost: { type: 'string' },
-    aiChatUrl: { type: 'string' },
-    medicalApiHost: { type: 'string' },
-    chatApiHost: { type: 'string' },
-    speechBase: { type: 'string' },
-    legalBase: { type: 'string' },
-    customerServicePicUrl: { type: 'string' },
-    referenceLinks: { type: 'array', items: { type: 'string' } },
-  },
-} as const
+  required: [...SETTINGS_KEYS],
+  properties: Object.fromEntries(
+    SETTINGS_KEYS.map((key) => [
+      key,
+      Array.isArray(defaultSettings[key]) ? { type: 'array', items: { type: 'string' } } : { type: 'string' },
+    ]),
+  ),
+}
 
 /** The app's run-time settings and the built app itself. */
 export const siteRoutes: FastifyPluginAsync = async (app) => {
