@@ -19,6 +19,21 @@ const staticDir = join(appDir, 'src', 'static')
 const PICTURES = [
   { svg: 'login/doctor_bg_612x380.svg', png: 'login/doctor_bg_612x380.png', width: 612 },
   { svg: 'chat/isok.svg', png: 'chat/isok.png', width: 64 },
+  { svg: 'chat/lishi.svg', png: 'chat/lishi.png', width: 96 },
+  { svg: 'chat/yinsi.svg', png: 'chat/yinsi.png', width: 96 },
+  { svg: 'chat/eyes.svg', png: 'chat/eyes.png', width: 96 },
+  { svg: 'chat/lingdao.svg', png: 'chat/lingdao.png', width: 96 },
+  { svg: 'chat/duihuanew.svg', png: 'chat/duihuanew.png', width: 96 },
+  { svg: 'chat/jiqiren.svg', png: 'chat/jiqiren.png', width: 260 },
+  { svg: 'chat/yinshen.svg', png: 'chat/yinshen.png', width: 216 },
+  { svg: 'chat/showpdf.svg', png: 'chat/showpdf.png', width: 156 },
+  { svg: 'chat/paizhao.svg', png: 'chat/paizhao.png', width: 96 },
+  { svg: 'chat/baogaonew.svg', png: 'chat/baogaonew.png', width: 96 },
+  { svg: 'login/header.svg', png: 'login/header.png', width: 168 },
+  { svg: 'login/ma.svg', png: 'login/ma.png', width: 168 },
+  { svg: 'login/son.svg', png: 'login/son.png', width: 168 },
+  { svg: 'login/daughter.svg', png: 'login/daughter.png', width: 168 },
+  { svg: 'login/laopo.svg', png: 'login/laopo.png', width: 168 },
 ]
 
 async function render({ svg, width }) {

@@ -1,0 +1,66 @@
+/**
+ * Timing helpers of the consultation screen: one callback on the next animation frame, and
+ * scrolling a container to a position over a given time.
+ */
+
+type Cancel = () => void
+
+/** Runs `callback` before the next repaint (a 16 ms timer where frames are not available). */
+export function onNextFrame(callback: () => void): Cancel {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(() => callback())
+    return () => cancelAnimationFrame(handle)
+  }
+  const handle = setTimeout(callback, 16)
+  return () => clearTimeout(handle)
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+
+/** Smooth start and end. */
+function ease(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
+}
+
+/**
+ * Scrolls one container. A new scroll replaces the one still running; the target of a scroll to
+ * the end is re-read on every frame, so content that grows meanwhile is followed.
+ */
+export function createScroller(container: () => HTMLElement | null | undefined) {
+  let cancel: Cancel | null = null
+
+  function run(target: (el: HTMLElement) => number, durationMs: number): void {
+    cancel?.()
+    cancel = null
+    const el = container()
+    if (!el) return
+    const from = el.scrollTop
+    const started = now()
+    const step = () => {
+      const t = durationMs > 0 ? Math.min(1, (now() - started) / durationMs) : 1
+      const to = target(el)
+      el.scrollTop = from + (to - from) * ease(t)
+      cancel = t < 1 ? onNextFrame(step) : null
+    }
+    step()
+  }
+
+  return {
+    /** To the very end of the content. */
+    toEnd(durationMs: number): void {
+      run((el) => Math.max(0, el.scrollHeight - el.clientHeight), durationMs)
+    },
+    /** So that `element` (inside the container) sits at its top. */
+    toElement(element: HTMLElement, durationMs: number): void {
+      const el = container()
+      if (!el) return
+      const offset = element.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+      const top = Math.max(0, Math.min(offset, el.scrollHeight - el.clientHeight))
+      run(() => top, durationMs)
+    },
+    stop(): void {
+      cancel?.()
+      cancel = null
+    },
+  }
+}

@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import Readhtml from './readhtml.vue'
+import { setPlatform } from '@/platform'
+
+const wrappers: VueWrapper[] = []
+afterEach(() => {
+  for (const w of wrappers.splice(0)) w.unmount()
+})
+
+function view(content: string) {
+  const wrapper = mount(Readhtml, { props: { content }, attachTo: document.body })
+  wrappers.push(wrapper)
+  return wrapper
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+const html = (wrapper: VueWrapper) => wrapper.get('[data-test="readhtml"]').element.innerHTML
+
+describe('readhtml: rendering', () => {
+  it('shows the Markdown of its content as HTML when mounted', () => {
+    const wrapper = view('**睡眠**建议\n\n1. 规律作息\n2. 少喝咖啡')
+    expect(wrapper.find('strong').text()).toBe('睡眠')
+    expect(wrapper.findAll('ol > li').map((li) => li.text())).toEqual(['规律作息', '少喝咖啡'])
+  })
+
+  it.each([
+    ['a script tag', '<script>window.hacked = 1</script>正文'],
+    ['an event handler on a picture', '<img src="https://x.test/a.png" onerror="alert(1)">'],
+    ['a javascript: link', '[点我](javascript:alert(1)) ![图](javascript:alert(2))'],
+    ['an inline style', '<p style="position:fixed">覆盖</p>'],
+  ])('never lets %s into the page', (_name, markdown) => {
+    const wrapper = view(markdown)
+    const root = wrapper.get('[data-test="readhtml"]').element
+    expect(root.querySelector('script, [style], [onerror], [href^="javascript"], [src^="javascript"]')).toBeNull()
+    expect(root.textContent).not.toBe('')
+  })
+
+  it('takes its HTML from the platform renderer, which sanitizes', () => {
+    const render = vi.fn((markdown: string) => `<p data-rendered="yes">${markdown.length}</p>`)
+    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    try {
+      const wrapper = view('三个字')
+      expect(render).toHaveBeenCalledWith('三个字')
+      expect(html(wrapper)).toBe('<p data-rendered="yes">3</p>')
+    } finally {
+      restore()
+    }
+  })
+
+  it('draws a changed content by the next frame, and several changes in one frame once', async () => {
+    const wrapper = view('第一段')
+    await wrapper.setProps({ content: '第一段，第' })
+    await wrapper.setProps({ content: '第一段，第二段' })
+    expect(wrapper.text()).toBe('第一段')
+    await frame()
+    expect(wrapper.text()).toBe('第一段，第二段')
+  })
+
+  it('showGuanjian draws the latest content at once', async () => {
+    const wrapper = view('正在思考...')
+    await wrapper.setProps({ content: '## 结论\n多喝水' })
+    ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('h2').text()).toBe('结论')
+    expect(wrapper.text()).toContain('多喝水')
+  })
+})
+
+describe('readhtml: link taps', () => {
+  it('reports a tapped link with its href and text and does not follow it', async () => {
+    const wrapper = view('参见[世界卫生组织](https://www.who.int/zh)的说明')
+    const link = wrapper.get('a').element as HTMLAnchorElement
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    expect(wrapper.emitted('callParentMethod')).toEqual([
+      [{ href: 'https://www.who.int/zh', innerText: '世界卫生组织', data: {} }],
+    ])
+  })
+
+  it('reports nothing for a tap beside the links', async () => {
+    const wrapper = view('普通文字 [链接](https://a.test)')
+    await wrapper.get('p').trigger('click')
+    expect(wrapper.emitted('callParentMethod')).toBeUndefined()
+  })
+})

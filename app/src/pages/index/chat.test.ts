@@ -1,0 +1,495 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import ChatPage from './chat.vue'
+import { findRoute } from '@/config/routes'
+import { PAGE_CONTEXT, type NavigationService, type PageQuery } from '@/platform/navigation'
+import { PageInstance } from '@/platform/web/pageStack'
+import type { HttpRequest } from '@/platform/http'
+import { useUserStore } from '@/stores/user'
+import type { MessageRecord, PersonRecord } from '@/api/types'
+import { installFakes, type FakeAnswer, type InstalledFakes } from '../../../test/fakes'
+import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
+import { FakeDevice } from '../../../test/fakes/device'
+import defaultAvatar from '@/static/login/header.png'
+import motherAvatar from '@/static/login/ma.png'
+import sonAvatar from '@/static/login/son.png'
+import daughterAvatar from '@/static/login/daughter.png'
+import wifeAvatar from '@/static/login/laopo.png'
+
+class FakeNavigation implements NavigationService {
+  readonly calls: string[] = []
+  openPage(url: string) {
+    this.calls.push(`openPage ${url}`)
+  }
+  relaunch(url: string) {
+    this.calls.push(`relaunch ${url}`)
+  }
+  switchTab(url: string) {
+    this.calls.push(`switchTab ${url}`)
+  }
+  goBack() {
+    this.calls.push('goBack')
+  }
+}
+
+const ok = (data: unknown): FakeAnswer => ({ status: 200, body: { code: 0, msg: 'success', data } })
+
+/** What the backend and the chat API answer in these tests; a test may change it before opening the page. */
+let backend: {
+  mine: PersonRecord | undefined
+  list: PersonRecord[]
+  context: string
+  suggestions: string[]
+}
+
+let fakes: InstalledFakes
+let stream: ReturnType<typeof createFakeStream>
+let device: FakeDevice
+let navigation: FakeNavigation
+let pinia: Pinia
+const wrappers: VueWrapper[] = []
+
+function answerRequest(req: HttpRequest): FakeAnswer | undefined {
+  const url = req.url
+  if (url.endsWith('/person/mine')) return ok(backend.mine)
+  if (url.endsWith('/person/list')) return ok(backend.list)
+  if (url.endsWith('/cfg/info/pri/ai')) return ok({ url: '/ai/v1/chat/completions', aiToken: 'tok', screenageCallWord: 'SYS;' })
+  if (url.endsWith('/chat/ctx')) return ok(backend.context)
+  if (url.endsWith('/chat/text2text/question')) return { status: 200, body: { data: backend.suggestions } }
+  if (url.endsWith('/screenage/up')) return ok(null)
+  return { status: 404, body: 'not found' }
+}
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  backend = { mine: { id: 7, relation: 1, personName: '我' }, list: [], context: 'CTX;', suggestions: ['失眠要吃药吗？', '哪些食物助眠？'] }
+  stream = createFakeStream()
+  device = new FakeDevice({ platform: 'android' })
+  navigation = new FakeNavigation()
+  fakes = installFakes({ extra: { device, navigation, stream: stream.factory } })
+  fakes.http.handler = answerRequest
+  pinia = createPinia()
+  setActivePinia(pinia)
+})
+
+afterEach(() => {
+  for (const w of wrappers.splice(0)) w.unmount()
+  fakes.restore()
+  vi.useRealTimers()
+})
+
+async function openChat(query: PageQuery = {}) {
+  const page = new PageInstance(1, 'pages/index/chat', query, findRoute('pages/index/chat')!)
+  page.setVisible(true)
+  const wrapper = mount(ChatPage, {
+    global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } },
+    attachTo: document.body,
+  })
+  wrappers.push(wrapper)
+  await flushPromises()
+  return { wrapper, page }
+}
+
+const client = (): FakeStreamClient => stream.last!
+const requestedPaths = () => fakes.http.requests.map((c) => c.request.url.replace(/^\/api/, ''))
+const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`)
+const all = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`)
+const kinds = (w: VueWrapper) =>
+  w.findAll('[data-test="time-item"], [data-test="user-item"], [data-test="assistant-item"]').map((e) => e.attributes('data-test'))
+const chunk = (content: string) => ({ choices: [{ index: 0, delta: { content } }] })
+
+async function ask(w: VueWrapper, text: string) {
+  await w.get('[data-test="text-input"]').setValue(text)
+  await w.get('[data-test="send-button"]').trigger('click')
+  await flushPromises()
+}
+
+async function answer(text: string) {
+  client().emitOpen()
+  client().emitMessage(chunk(text))
+  client().emitFinish()
+  await flushPromises()
+}
+
+describe('chat page: lifecycle', () => {
+  it('loads the family, fetches the AI configuration at mount and the context for the chosen member', async () => {
+    const { wrapper } = await openChat()
+    const user = useUserStore()
+    const paths = requestedPaths()
+    expect([...paths].sort()).toEqual(['/cfg/info/pri/ai', '/chat/ctx', '/person/list', '/person/mine'])
+    expect(paths.indexOf('/person/mine')).toBeLessThan(paths.indexOf('/person/list'))
+    expect(paths.indexOf('/person/list')).toBeLessThan(paths.indexOf('/chat/ctx'))
+    expect(user.id).toBe(7)
+    expect(user.configs1.aiToken).toBe('tok')
+    expect(user.chatconfigs).toBe('CTX;')
+    expect(find(wrapper, 'fill-in-dialog').exists()).toBe(false)
+  })
+
+  it('asks for the profile at once when the own record has no id yet', async () => {
+    backend.mine = { relation: 1 }
+    await openChat()
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('请先填写个人信息后再上传报告！')
+    expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+  })
+
+  it.each([
+    [1, defaultAvatar],
+    [2, defaultAvatar],
+    [3, motherAvatar],
+    [4, sonAvatar],
+    [5, daughterAvatar],
+    [8, defaultAvatar],
+    [9, wifeAvatar],
+  ])('draws relation %i with its avatar', async (relation, picture) => {
+    const user = useUserStore()
+    user.id = 3
+    user.personInfo = { id: 3, relation }
+    const { wrapper } = await openChat()
+    await ask(wrapper, '你好')
+    expect(wrapper.get('[data-test="user-avatar"]').attributes('src')).toBe(picture)
+  })
+
+  it('keeps the avatar it had for a relation outside the table, and changes it at the next show', async () => {
+    const user = useUserStore()
+    user.id = 3
+    user.personInfo = { id: 3, relation: 3 }
+    const { wrapper, page } = await openChat()
+    await ask(wrapper, '你好')
+    page.setVisible(false)
+    user.personInfo = { id: 4, relation: 6 }
+    page.setVisible(true)
+    await flushPromises()
+    expect(wrapper.get('[data-test="user-avatar"]').attributes('src')).toBe(motherAvatar)
+    page.setVisible(false)
+    user.personInfo = { id: 5, relation: 9 }
+    page.setVisible(true)
+    await flushPromises()
+    expect(wrapper.get('[data-test="user-avatar"]').attributes('src')).toBe(wifeAvatar)
+  })
+
+  it('hides the function bar at once when the page is hidden', async () => {
+    const { wrapper, page } = await openChat()
+    await wrapper.get('[data-test="text-input"]').trigger('focus')
+    expect(find(wrapper, 'function-bar').exists()).toBe(true)
+    page.setVisible(false)
+    await wrapper.vm.$nextTick()
+    expect(find(wrapper, 'function-bar').exists()).toBe(false)
+  })
+
+  it('runs the report button flow 100 ms after a load with the up query', async () => {
+    vi.useFakeTimers()
+    await openChat({ up: '1' })
+    vi.advanceTimersByTime(99)
+    await flushPromises()
+    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(fakes.ui.events).toContainEqual({
+      kind: 'modal',
+      options: { title: '权限申请', content: '我们需要获取文件权限上传PDF文件才能正常使用此功能，是否继续授权？' },
+    })
+  })
+
+  it('stops the answer being streamed when the page goes', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    expect(client().active).toBe(true)
+    wrapper.unmount()
+    wrappers.splice(wrappers.indexOf(wrapper), 1)
+    expect(client().active).toBe(false)
+  })
+})
+
+describe('chat page: a question and its answer', () => {
+  it('shows the tips in history mode and sends a tapped tip', async () => {
+    const { wrapper } = await openChat()
+    expect(find(wrapper, 'tips').exists()).toBe(true)
+    await all(wrapper, 'tip')[0].trigger('click')
+    await flushPromises()
+    expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item'])
+    const body = client().lastBody<{ messages: { content: { text: string }[] }[] }>()
+    expect(body.messages.at(-1)!.content[0].text).toBe('夜里失眠，如何改善？')
+  })
+
+  it('while busy: spinner on the placeholder, no actions on the last item, stop instead of report, no picture button', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    expect(wrapper.get('[data-test="assistant-item"]').find('[data-test="spinner"]').exists()).toBe(true)
+    expect(find(wrapper, 'answer-footer').text()).toBe('AI生成仅供参考')
+    expect(find(wrapper, 'actions').exists()).toBe(false)
+    expect(find(wrapper, 'stop-button').exists()).toBe(true)
+    expect(find(wrapper, 'report-button').exists()).toBe(false)
+    expect(find(wrapper, 'picture-button').exists()).toBe(false)
+    await wrapper.get('[data-test="text-input"]').setValue('再问')
+    expect(find(wrapper, 'send-button').exists()).toBe(true)
+    await wrapper.get('[data-test="send-button"]').trigger('click')
+    expect(stream.clients).toHaveLength(1)
+  })
+
+  it('after the answer: actions, suggestions at globFont − 2, and a tapped suggestion is sent', async () => {
+    useUserStore().globFont = 30
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    expect(find(wrapper, 'actions').exists()).toBe(true)
+    expect(find(wrapper, 'report-button').exists()).toBe(true)
+    const chips = all(wrapper, 'suggestion')
+    expect(chips.map((c) => c.text())).toEqual(backend.suggestions)
+    expect(chips[0].attributes('style')).toContain('font-size: calc(28 * var(--u))')
+    await chips[1].trigger('click')
+    await flushPromises()
+    expect(stream.clients).toHaveLength(2)
+    expect(find(wrapper, 'suggestions').exists()).toBe(false)
+    expect(all(wrapper, 'user-item').at(-1)!.text()).toBe('哪些食物助眠？')
+  })
+
+  it('shows the whole answer as soon as it finishes, without waiting for a frame', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    client().emitOpen()
+    client().emitMessages(chunk('## 建议\n'), chunk('多喝水'))
+    client().emitFinish()
+    await flushPromises()
+    const view = wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]')
+    expect(view.find('h2').text()).toBe('建议')
+    expect(view.text()).toContain('多喝水')
+  })
+
+  it('stop before any piece removes the question and its placeholder', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await wrapper.get('[data-test="stop-button"]').trigger('click')
+    expect(kinds(wrapper)).toEqual(['time-item'])
+    expect(client().active).toBe(false)
+  })
+
+  it('sends a question in the chosen function, drawn with its name', async () => {
+    const { wrapper } = await openChat()
+    await wrapper.get('[data-test="text-input"]').trigger('focus')
+    await all(wrapper, 'function-chip')[0].trigger('click')
+    await all(wrapper, 'function-chip')[1].trigger('click')
+    expect(all(wrapper, 'chosen-function').map((c) => c.text())).toEqual(['用药建议'])
+    await ask(wrapper, '感冒了')
+    expect(client().lastStart!.url).toBe('/medical-api/v1/api/chat/completion')
+    expect(client().lastBody<{ pid: string }>().pid).toBe('0003')
+    expect(all(wrapper, 'user-item').at(-1)!.text()).toBe('用药建议:感冒了')
+    expect(find(wrapper, 'chosen-functions').exists()).toBe(false)
+  })
+
+  it('toggles like and dislike marks on the answer', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await wrapper.get('[data-test="like"]').trigger('click')
+    await wrapper.get('[data-test="dislike"]').trigger('click')
+    await wrapper.get('[data-test="like"]').trigger('click')
+    expect(wrapper.get('[data-test="like"]').attributes('aria-pressed')).toBe('false')
+    expect(wrapper.get('[data-test="dislike"]').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('names the items for scrolling: time items by index, the others by thisId', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    const items = useUserStore().chatListHistroy
+    expect(wrapper.get('[data-test="time-item"]').attributes('id')).toBe('chat0')
+    expect(wrapper.get('[data-test="user-item"]').attributes('id')).toBe(`chat${items[1].thisId}`)
+    expect(wrapper.get('[data-test="assistant-item"]').attributes('id')).toBe(`chat${items[2].thisId}`)
+  })
+})
+
+describe('chat page: incognito mode', () => {
+  it('stops a streaming answer first, empties the list and shows the incognito state instead of the tips', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    const streaming = client()
+    await wrapper.get('[data-test="incognito"]').trigger('click')
+    expect(streaming.active).toBe(false)
+    expect(device.count('vibrateLong')).toBe(1)
+    expect(kinds(wrapper)).toEqual([])
+    expect(find(wrapper, 'tips').exists()).toBe(false)
+    const empty = wrapper.get('[data-test="incognito-empty"]')
+    expect([...empty.element.querySelectorAll('div')].map((d) => d.textContent)).toEqual([
+      ' 你已开启无痕模式 ',
+      '该模式不会记住你提出的问题 ',
+      '再次点击图标退出无痕模式',
+    ])
+    expect(streaming.emitFinish()).toBe(false)
+    expect(useUserStore().chatListHistroy).toEqual([])
+  })
+
+  it('stores nothing while on, and shows the conversation instead of the empty state once it has items', async () => {
+    const { wrapper } = await openChat()
+    await wrapper.get('[data-test="incognito"]').trigger('click')
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    expect(find(wrapper, 'incognito-empty').exists()).toBe(false)
+    expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item'])
+    expect(useUserStore().chatListHistroy).toEqual([])
+    await wrapper.get('[data-test="incognito"]').trigger('click')
+    expect(find(wrapper, 'tips').exists()).toBe(true)
+    expect(kinds(wrapper)).toEqual([])
+  })
+})
+
+describe('chat page: bottom bar buttons', () => {
+  it('refuses a tenth picture with a toast', async () => {
+    const { wrapper } = await openChat()
+    // The pickers fill the tray; the bar is handed the page's own tray list, filled here directly.
+    const tray = wrapper.findComponent({ name: 'bottomBar' }).props('tray') as string[]
+    tray.push(...Array.from({ length: 9 }, (_, i) => `/files/${i}.png`))
+    await wrapper.vm.$nextTick()
+    expect(all(wrapper, 'tray-picture')).toHaveLength(9)
+    await wrapper.get('[data-test="picture-button"]').trigger('click')
+    expect(fakes.ui.toasts).toEqual([{ title: '最多选取九张图像', icon: 'none', duration: 2000 }])
+  })
+
+  it('the picture button empties the function selection and goes back to the text input', async () => {
+    const { wrapper } = await openChat()
+    await wrapper.get('[data-test="text-input"]').trigger('focus')
+    await all(wrapper, 'function-chip')[0].trigger('click')
+    await wrapper.get('[data-test="mode-toggle"]').trigger('click')
+    expect(find(wrapper, 'hold-to-talk').exists()).toBe(true)
+    await wrapper.get('[data-test="picture-button"]').trigger('click')
+    expect(find(wrapper, 'chosen-functions').exists()).toBe(false)
+    expect(find(wrapper, 'text-input').exists()).toBe(true)
+    expect(fakes.ui.toasts).toEqual([])
+  })
+
+  it('report button: asks for the file consent first and does nothing else on that tap', async () => {
+    const { wrapper } = await openChat()
+    const user = useUserStore()
+    fakes.ui.modalAnswers.push({ confirm: false, cancel: true })
+    await wrapper.get('[data-test="report-button"]').trigger('click')
+    await flushPromises()
+    expect(user.QXWenjian).toBe(true)
+    await wrapper.get('[data-test="report-button"]').trigger('click')
+    await flushPromises()
+    expect(user.QXWenjian).toBe(false)
+    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(2)
+    expect(document.body.querySelector('.van-dialog__message')).toBeNull()
+  })
+
+  it('report button without an active member: the fill-in dialog, whose button opens the profile page', async () => {
+    backend.mine = undefined
+    const { wrapper } = await openChat()
+    useUserStore().QXWenjian = false
+    await wrapper.get('[data-test="text-input"]').trigger('focus')
+    await all(wrapper, 'function-chip')[2].trigger('click')
+    await wrapper.get('[data-test="report-button"]').trigger('click')
+    await flushPromises()
+    expect(find(wrapper, 'chosen-functions').exists()).toBe(false)
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('请先填写个人信息后再上传报告！')
+    document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(navigation.calls).toEqual(['openPage /pages/index/material'])
+  })
+
+  it('report button with an active member shows no dialog', async () => {
+    const { wrapper } = await openChat()
+    useUserStore().QXWenjian = false
+    await wrapper.get('[data-test="report-button"]').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.van-dialog__message')).toBeNull()
+    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+  })
+})
+
+describe('chat page: iOS reference blocks', () => {
+  it('are drawn under every answer on iOS, at most one expanded', async () => {
+    device.set({ platform: 'ios' })
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await ask(wrapper, '失眠')
+    await answer('早睡')
+    const heads = all(wrapper, 'reference-head')
+    expect(heads).toHaveLength(2)
+    await heads[0].trigger('click')
+    expect(all(wrapper, 'reference-list')).toHaveLength(1)
+    await heads[1].trigger('click')
+    const blocks = all(wrapper, 'reference-block')
+    expect(blocks.map((b) => b.find('[data-test="reference-list"]').exists())).toEqual([false, true])
+    await heads[1].trigger('click')
+    expect(all(wrapper, 'reference-list')).toHaveLength(1)
+  })
+
+  it('are not drawn on Android', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    expect(find(wrapper, 'reference-block').exists()).toBe(false)
+  })
+})
+
+describe('chat page: history drawer', () => {
+  const stored = (thisId: number, text: string): MessageRecord[] => [
+    { type: 'right', thisId, text },
+    { type: 'left', thisId: thisId + 1, text: '答：' + text },
+  ]
+
+  async function openDrawer(wrapper: VueWrapper) {
+    await wrapper.get('[data-test="history"]').trigger('click')
+    await flushPromises()
+    for (const head of all(wrapper, 'group-head')) await head.trigger('click')
+  }
+
+  it('going to an entry puts the stored history before the conversation once, and closes the drawer', async () => {
+    const user = useUserStore()
+    const earlier = Date.now() - 3600_000
+    user.chatListHistroy = [{ type: 'time', thisId: earlier }, ...stored(earlier, '早先的问题')]
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item'])
+    await openDrawer(wrapper)
+    expect(all(wrapper, 'history-entry').map((e) => e.text())).toEqual(['头疼', '早先的问题'])
+    await all(wrapper, 'history-entry')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'historyDrawer' }).props('show')).toBe(false)
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
+    // The groups keep their open state for the page's lifetime.
+    await wrapper.get('[data-test="history"]').trigger('click')
+    await flushPromises()
+    await all(wrapper, 'history-entry')[0].trigger('click')
+    await flushPromises()
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
+  })
+
+  it('deletes a selected question with its answer from the stored history, leaving the screen', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await ask(wrapper, '失眠')
+    await answer('早睡')
+    const user = useUserStore()
+    expect(user.chatListHistroy.map((i) => i.text)).toEqual([undefined, '头疼', '多休息', '失眠', '早睡'])
+    await openDrawer(wrapper)
+    await wrapper.get('[data-test="manage"]').trigger('click')
+    await all(wrapper, 'entry-circle')[1].trigger('click')
+    await wrapper.get('[data-test="delete"]').trigger('click')
+    expect(user.chatListHistroy.map((i) => i.text)).toEqual([undefined, '失眠', '早睡'])
+    expect(all(wrapper, 'history-entry').map((e) => e.text())).toEqual(['失眠'])
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['头疼', '失眠'])
+  })
+
+  it('clears everything after the confirmation; the conversation on screen stays', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await openDrawer(wrapper)
+    await wrapper.get('[data-test="manage"]').trigger('click')
+    await wrapper.get('[data-test="clear-all"]').trigger('click')
+    await flushPromises()
+    const confirm = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((d) =>
+      d.textContent?.includes('是否删除全部历史对话？'),
+    )!
+    confirm.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(useUserStore().chatListHistroy).toEqual([])
+    expect(find(wrapper, 'history-group').exists()).toBe(false)
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['头疼'])
+  })
+})

@@ -1,0 +1,144 @@
+/**
+ * Streaming must not slow down as an answer grows.
+ *
+ * A stand-in AI provider on loopback streams a fixed 6,000-character Markdown answer in 3-character
+ * chunks at 100 chunks a second; the real backend forwards it to the real consultation page in headless
+ * Chromium with the CPU throttled 4×. Printed: the longest main-thread task while streaming, and the
+ * mean main-thread cost per chunk over the last tenth of the answer against that over the first tenth
+ * (the baseline, measured in the same run).
+ */
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../e2e/support/browser.js'
+import { startServer } from '../e2e/support/server.js'
+import { seedSession } from '../e2e/support/fixtures.js'
+
+const CHUNK = 3
+const CHUNKS_PER_SECOND = 100
+const THROTTLE = 4
+const QUESTION = '夜里失眠，如何改善？'
+
+function markdownAnswer(length: number): string {
+  const parts: string[] = []
+  let n = 1
+  while (parts.join('').length < length) {
+    parts.push(
+      `## ${n}. 改善睡眠的第${n}个建议\n\n` +
+        `保持**规律的作息**，每天固定时间上床和起床，周末也尽量不打乱节奏。睡前一小时避免使用手机和电脑，` +
+        `卧室保持安静、黑暗和适宜的温度。\n\n` +
+        `- 白天适量运动，但避免睡前剧烈运动\n- 晚餐不宜过饱，睡前少喝咖啡和浓茶\n- 如果二十分钟仍睡不着，可以起床做些放松的事\n\n` +
+        `| 时间 | 建议 |\n| --- | --- |\n| 22:30 | 准备入睡 |\n| 06:30 | 起床晒太阳 |\n\n`,
+    )
+    n += 1
+  }
+  return parts.join('').slice(0, length)
+}
+
+const answer = markdownAnswer(6000)
+const pieces: string[] = []
+for (let i = 0; i < answer.length; i += CHUNK) pieces.push(answer.slice(i, i + CHUNK))
+const tenth = Math.floor(pieces.length / 10)
+
+type Mark = (index: number) => void
+let onPiece: Mark = () => {}
+let streamDone: () => void = () => {}
+const finished = new Promise<void>((resolve) => (streamDone = resolve))
+
+function sse(res: ServerResponse, payload: unknown) {
+  res.write(`data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`)
+}
+
+const upstream = createServer((req, res) => {
+  req.resume()
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+    const base = { id: 'bench', object: 'chat.completion.chunk', created: 0, model: 'gpt-4o' }
+    sse(res, { ...base, choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] })
+    let i = 0
+    const started = Date.now()
+    const next = () => {
+      if (i >= pieces.length) {
+        sse(res, { ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })
+        sse(res, '[DONE]')
+        res.end()
+        streamDone()
+        return
+      }
+      sse(res, { ...base, choices: [{ index: 0, delta: { content: pieces[i] }, finish_reason: null }] })
+      onPiece(i)
+      i += 1
+      // Keep to the schedule of 100 chunks a second whatever the timer's drift.
+      setTimeout(next, Math.max(0, started + (i * 1000) / CHUNKS_PER_SECOND - Date.now()))
+    }
+    next()
+  })
+})
+await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve))
+const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1/chat/completions`
+
+const server = await startServer({ AI_UPSTREAM_URL: upstreamUrl, AI_UPSTREAM_KEY: 'bench-key', LOG_LEVEL: 'warn' })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  const signed = await seedSession(server, '13912345678')
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(
+    ({ token }) => {
+      localStorage.setItem('token', token)
+      localStorage.setItem('tokenTimestamp', String(Date.now()))
+      localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true }))
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
+      }).observe({ type: 'longtask', buffered: true })
+    },
+    { token: signed.token },
+  )
+  const page = await context.newPage()
+  await page.goto(server.url + '/')
+  const tip = page.getByText(QUESTION, { exact: true }).first()
+  await tip.waitFor({ state: 'visible', timeout: 30000 })
+  await page.waitForTimeout(1000)
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
+  }
+
+  const marks = new Map<number, Promise<number>>()
+  const wanted = new Set([0, tenth, pieces.length - tenth, pieces.length - 1])
+  onPiece = (index) => {
+    if (wanted.has(index)) marks.set(index, taskSeconds())
+  }
+  await page.evaluate(() => {
+    ;(window as unknown as { __longTasks: number[] }).__longTasks = []
+  })
+  await tip.click()
+  await finished
+  await page.waitForTimeout(1500)
+  const at = async (i: number) => (await marks.get(i))!
+  const first = (await at(tenth)) - (await at(0))
+  const last = (await at(pieces.length - 1)) - (await at(pieces.length - tenth))
+  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const longest = longTasks.length ? Math.max(...longTasks) : 0
+  const shown = await page.locator('section.page:visible').innerText()
+
+  console.log(`answer: ${answer.length} characters in ${pieces.length} chunks of ${CHUNK} at ${CHUNKS_PER_SECOND}/s, CPU throttled ${THROTTLE}×`)
+  console.log(`answer on the page: ${shown.includes('改善睡眠的第') ? 'yes' : 'NO'}`)
+  console.log(`longest main-thread task while streaming: ${longest ? longest.toFixed(1) + ' ms' : 'none over 50 ms'} (goal: none over 50 ms)`)
+  console.log(`main-thread cost per chunk, first tenth (baseline): ${((first * 1000) / tenth).toFixed(2)} ms`)
+  console.log(`main-thread cost per chunk, last tenth: ${((last * 1000) / (tenth - 1)).toFixed(2)} ms`)
+  console.log(`ratio last tenth / first tenth: ${((last / (tenth - 1)) / (first / tenth)).toFixed(2)} (goal: at most 3)`)
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+  upstream.close()
+}
