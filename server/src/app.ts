@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import { type Db, migrateToLatest, openDatabase } from './db/index.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { apiRoutes } from './routes/api.js'
+import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
 import { type Clock, systemClock } from './services/clock.js'
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(gatewayRoutes)
   await app.register(legalRoutes)
   await app.register(siteRoutes)
 

@@ -134,3 +134,57 @@ describe('loadConfig', () => {
     expect(loadConfig({ APP_REFERENCE_LINKS: 'https://a.test/, https://b.test/,https://c.test/,https://d.test/' }).publicSettings.referenceLinks).toHaveLength(4)
   })
 })
+
+describe('gateway settings', () => {
+  const SECRET = '0123456789abcdef0123456789abcdef'
+
+  it('default to the offline responders with moderate time-outs', () => {
+    expect(loadConfig({}).gateways).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 60_000, offlineIntervalMs: 30, ai: null, medical: null, chatApi: null })
+  })
+
+  it('read every upstream, its keys and the time-outs', () => {
+    const c = loadConfig({
+      AI_UPSTREAM_URL: 'https://ai.example.test/v1/chat/completions',
+      AI_UPSTREAM_KEY: 'sk-ai',
+      AI_UPSTREAM_MODEL: 'qwen-max',
+      MEDICAL_UPSTREAM_HOST: 'https://med.example.test/',
+      MEDICAL_UPSTREAM_SECRET_KEY: SECRET,
+      MEDICAL_UPSTREAM_BEARER_KEY: 'med-bearer',
+      CHAT_API_UPSTREAM_HOST: 'https://chat.example.test//',
+      CHAT_API_UPSTREAM_KEY: 'chat-key',
+      GATEWAY_CONNECT_TIMEOUT_MS: '5000',
+      GATEWAY_IDLE_TIMEOUT_MS: '20000',
+      OFFLINE_STREAM_INTERVAL_MS: '0',
+    })
+    expect(c.gateways).toEqual({
+      connectTimeoutMs: 5000,
+      idleTimeoutMs: 20_000,
+      offlineIntervalMs: 0,
+      ai: { url: 'https://ai.example.test/v1/chat/completions', key: 'sk-ai', model: 'qwen-max' },
+      medical: { host: 'https://med.example.test', secretKey: SECRET, bearerKey: 'med-bearer' },
+      chatApi: { host: 'https://chat.example.test', key: 'chat-key' },
+    })
+    // Keys stay with the backend.
+    const served = JSON.stringify(c.publicSettings)
+    for (const secret of ['sk-ai', SECRET, 'med-bearer', 'chat-key']) expect(served).not.toContain(secret)
+  })
+
+  it.each([
+    [{ AI_UPSTREAM_URL: 'ai.example.test' }, 'AI_UPSTREAM_URL'],
+    [{ AI_UPSTREAM_KEY: 'sk with blanks' }, 'AI_UPSTREAM_KEY'],
+    [{ MEDICAL_UPSTREAM_HOST: 'https://med.example.test' }, 'MEDICAL_UPSTREAM_SECRET_KEY'],
+    [{ MEDICAL_UPSTREAM_HOST: 'https://med.example.test', MEDICAL_UPSTREAM_SECRET_KEY: '0123456789abcdef' }, 'MEDICAL_UPSTREAM_SECRET_KEY'],
+    [{ MEDICAL_UPSTREAM_SECRET_KEY: 'g123456789abcdef0123456789abcdef' }, 'MEDICAL_UPSTREAM_SECRET_KEY'],
+    [{ CHAT_API_UPSTREAM_HOST: 'ftp://chat.example.test' }, 'CHAT_API_UPSTREAM_HOST'],
+    [{ GATEWAY_CONNECT_TIMEOUT_MS: '0' }, 'GATEWAY_CONNECT_TIMEOUT_MS'],
+    [{ GATEWAY_IDLE_TIMEOUT_MS: 'soon' }, 'GATEWAY_IDLE_TIMEOUT_MS'],
+    [{ OFFLINE_STREAM_INTERVAL_MS: '-1' }, 'OFFLINE_STREAM_INTERVAL_MS'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(problemsOf(env).some((p) => p.startsWith(`${name}:`))).toBe(true)
+  })
+
+  it('never echoes a key in its error', () => {
+    const problems = problemsOf({ AI_UPSTREAM_KEY: 'sk-secret value', MEDICAL_UPSTREAM_SECRET_KEY: 'not-hex-secret-zzzzzzzzzzzzzzzzz' })
+    expect(problems.join('\n')).not.toMatch(/sk-secret|not-hex-secret/)
+  })
+})

@@ -31,6 +31,17 @@
  * | APP_LEGAL_BASE                | /legal                                    | settings.json legalBase: legal site base URL |
  * | APP_CUSTOMER_SERVICE_PIC_URL  | /static/kefu.png                          | settings.json customerServicePicUrl |
  * | APP_REFERENCE_LINKS           | the four links of the app's defaults      | settings.json referenceLinks: four http(s) URLs, comma-separated or a JSON array |
+ * | AI_UPSTREAM_URL               | – (offline responder)                     | chat-completions URL of the AI provider the /ai gateway forwards to, e.g. https://api.example.com/v1/chat/completions |
+ * | AI_UPSTREAM_KEY               | –                                         | bearer key of the AI provider (secret, never logged or sent to the app) |
+ * | AI_UPSTREAM_MODEL             | – (the model the app asks for)            | model name written into every forwarded request |
+ * | MEDICAL_UPSTREAM_HOST         | – (offline responder)                     | base URL of the medical API the /medical-api gateway forwards to |
+ * | MEDICAL_UPSTREAM_SECRET_KEY   | –                                         | with MEDICAL_UPSTREAM_HOST (required): the medical API's secret_key, 32 hexadecimal digits (secret) |
+ * | MEDICAL_UPSTREAM_BEARER_KEY   | –                                         | bearer key of the medical API (secret) |
+ * | CHAT_API_UPSTREAM_HOST        | – (offline responder)                     | base URL of the chat API the /chat-api gateway forwards to (suggested questions) |
+ * | CHAT_API_UPSTREAM_KEY         | –                                         | bearer key of the chat API (secret) |
+ * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
+ * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
+ * | OFFLINE_STREAM_INTERVAL_MS    | 30                                        | pause before each piece of a streamed offline answer (0: no pause) |
  *
  * Adding a setting: add its variable to `envSchema` (with its default), map it in `loadConfig`
  * and add a row to the table above. Secrets belong in `Config` only, never in `publicSettings`.
@@ -59,6 +70,41 @@ export type SmsConfig =
 
 export type TrustProxy = boolean | number | string[]
 
+/** An OpenAI-compatible chat-completions provider. */
+export interface AiUpstream {
+  url: string
+  key: string | undefined
+  /** Written into every forwarded request when set. */
+  model: string | undefined
+}
+
+export interface MedicalUpstream {
+  /** Base URL, without a trailing slash. */
+  host: string
+  /** The medical API's `secret_key`: 32 hexadecimal digits. */
+  secretKey: string
+  bearerKey: string | undefined
+}
+
+export interface ChatApiUpstream {
+  /** Base URL, without a trailing slash. */
+  host: string
+  key: string | undefined
+}
+
+export interface GatewayConfig {
+  /** Time an upstream has to answer with its status and headers. */
+  connectTimeoutMs: number
+  /** Longest silence allowed while an upstream's answer body is arriving. */
+  idleTimeoutMs: number
+  /** Pause before each piece of a streamed offline answer. */
+  offlineIntervalMs: number
+  /** null: the built-in offline responder answers. */
+  ai: AiUpstream | null
+  medical: MedicalUpstream | null
+  chatApi: ChatApiUpstream | null
+}
+
 export interface Config {
   host: string
   port: number
@@ -81,6 +127,7 @@ export interface Config {
     ipHourlyLimit: number
   }
   sms: SmsConfig
+  gateways: GatewayConfig
   publicSettings: PublicSettings
 }
 
@@ -125,6 +172,14 @@ const appLocation = z
   .refine((s) => (s.startsWith('/') && !s.startsWith('//')) || isHttpUrl(s), {
     message: '应为以 / 开头的路径或 http(s) 地址',
   })
+
+/** A key sent in a header: no blanks or line breaks inside. The value is never echoed. */
+const secretText = z
+  .string()
+  .trim()
+  .regex(/^[\x21-\x7e]+$/, { message: '应为不含空白的可见 ASCII 字符' })
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '')
 
 const referenceLinks = z
   .string()
@@ -176,6 +231,17 @@ const envSchema = z.object({
   APP_LEGAL_BASE: opt(appLocation),
   APP_CUSTOMER_SERVICE_PIC_URL: opt(appLocation),
   APP_REFERENCE_LINKS: opt(referenceLinks),
+  AI_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  AI_UPSTREAM_KEY: opt(secretText),
+  AI_UPSTREAM_MODEL: opt(z.string().trim().max(200, { message: '过长' })),
+  MEDICAL_UPSTREAM_HOST: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  MEDICAL_UPSTREAM_SECRET_KEY: opt(z.string().trim().regex(/^[0-9a-fA-F]{32}$/, { message: '应为 32 位十六进制数字' })),
+  MEDICAL_UPSTREAM_BEARER_KEY: opt(secretText),
+  CHAT_API_UPSTREAM_HOST: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  CHAT_API_UPSTREAM_KEY: opt(secretText),
+  GATEWAY_CONNECT_TIMEOUT_MS: opt(intIn(100, 300_000)),
+  GATEWAY_IDLE_TIMEOUT_MS: opt(intIn(100, 300_000)),
+  OFFLINE_STREAM_INTERVAL_MS: opt(intIn(0, 10_000)),
 })
 
 function fromRepo(p: string): string {
@@ -243,6 +309,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  if (e.MEDICAL_UPSTREAM_HOST !== undefined && e.MEDICAL_UPSTREAM_SECRET_KEY === undefined) {
+    problems.push('MEDICAL_UPSTREAM_SECRET_KEY: 设置 MEDICAL_UPSTREAM_HOST 时必须设置')
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
 
   const d = defaultPublicSettings
@@ -260,6 +330,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     session: { idleMs: idleDays * DAY_MS, maxAgeMs: maxDays * DAY_MS },
     loginCode: { ipHourlyLimit: e.LOGIN_CODE_IP_HOURLY_LIMIT ?? 100 },
     sms,
+    gateways: {
+      connectTimeoutMs: e.GATEWAY_CONNECT_TIMEOUT_MS ?? 15_000,
+      idleTimeoutMs: e.GATEWAY_IDLE_TIMEOUT_MS ?? 60_000,
+      offlineIntervalMs: e.OFFLINE_STREAM_INTERVAL_MS ?? 30,
+      ai: e.AI_UPSTREAM_URL
+        ? { url: e.AI_UPSTREAM_URL, key: e.AI_UPSTREAM_KEY, model: e.AI_UPSTREAM_MODEL }
+        : null,
+      medical:
+        e.MEDICAL_UPSTREAM_HOST && e.MEDICAL_UPSTREAM_SECRET_KEY
+          ? {
+              host: withoutTrailingSlash(e.MEDICAL_UPSTREAM_HOST),
+              secretKey: e.MEDICAL_UPSTREAM_SECRET_KEY,
+              bearerKey: e.MEDICAL_UPSTREAM_BEARER_KEY,
+            }
+          : null,
+      chatApi: e.CHAT_API_UPSTREAM_HOST
+        ? { host: withoutTrailingSlash(e.CHAT_API_UPSTREAM_HOST), key: e.CHAT_API_UPSTREAM_KEY }
+        : null,
+    },
     publicSettings: {
       apiBase: e.APP_API_BASE ?? d.apiBase,
       fileCdnBase: e.APP_FILE_CDN_BASE ?? d.fileCdnBase,

@@ -39,7 +39,7 @@ describe('openDatabase (SQLite)', () => {
     await migrateToLatest(db)
     await migrateToLatest(db)
     const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-    expect(tables).toEqual(['account', 'login_code', 'notification', 'person', 'session'])
+    expect(tables).toEqual(['account', 'ai_token', 'login_code', 'notification', 'person', 'session'])
     const person = (await db.introspection.getTables()).find((t) => t.name === 'person')!
     expect(person.columns.map((c) => c.name)).toEqual(
       expect.arrayContaining(['id', 'account_id', 'person_name', 'relation', 'gender', 'birthday', 'height', 'weight']),

@@ -6,6 +6,7 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresAdapter,
+  sql,
 } from 'kysely'
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the untyped schema */
@@ -88,12 +89,34 @@ const initial: Migration = {
   },
 }
 
+const aiTokensAndOwnPerson: Migration = {
+  async up(db: AnyDb) {
+    // Tokens the AI gateways accept, each issued to one session and ending with it.
+    await withId(db, db.schema.createTable('ai_token'))
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('session.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', timeType(db), (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('ai_token_session_idx').on('ai_token').column('session_id').execute()
+
+    // An account has at most one record of its holder (relation 1).
+    await db.schema
+      .createIndex('person_one_own_idx')
+      .on('person')
+      .column('account_id')
+      .unique()
+      .where(sql.ref('relation'), '=', 1)
+      .execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_ai_tokens_and_own_person': aiTokensAndOwnPerson,
 }
 
 class InCodeMigrationProvider implements MigrationProvider {

@@ -10,6 +10,7 @@ export interface Database {
   login_code: LoginCodeTable
   person: PersonTable
   notification: NotificationTable
+  ai_token: AiTokenTable
 }
 
 export interface AccountTable {
@@ -30,6 +31,15 @@ export interface SessionTable {
   /** Absolute end of the session. */
   expires_at: number
   revoked_at: number | null
+}
+
+/** A token the AI gateways accept; valid exactly as long as its session. */
+export interface AiTokenTable {
+  id: Generated<number>
+  session_id: number
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string
+  created_at: number
 }
 
 export interface LoginCodeTable {
@@ -83,5 +93,6 @@ export type LoginCode = Selectable<LoginCodeTable>
 export type Person = Selectable<PersonTable>
 export type NewPerson = Insertable<PersonTable>
 export type PersonUpdate = Updateable<PersonTable>
+export type AiToken = Selectable<AiTokenTable>
 export type Notification = Selectable<NotificationTable>
 export type NewNotification = Insertable<NotificationTable>

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
+import { chatRoutes } from './chat/index.js'
 import { informRoutes } from './inform/index.js'
+import { personRoutes } from './person/index.js'
 import { userRoutes } from './user/index.js'
 
 /**
@@ -18,6 +20,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   })
 
   await api.register(cfgRoutes)
+  await api.register(chatRoutes)
   await api.register(informRoutes)
+  await api.register(personRoutes)
   await api.register(userRoutes)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../test/helpers.js'
+import { createTestApp, testConfig, type TestApp } from '../../../test/helpers.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -22,5 +22,44 @@ describe('GET /api/cfg/info/pub/common', () => {
       expect(text).toContain(part)
     }
     expect(text).toContain('\n')
+  })
+})
+
+describe('GET /api/cfg/info/pri/ai', () => {
+  const fetchAi = (headers: Record<string, string>) =>
+    t.app.inject({ method: 'GET', url: '/api/cfg/info/pri/ai', headers }).then((r) => r.json())
+
+  it('needs a sign-in', async () => {
+    expect(await fetchAi({})).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  it('answers the gateway URL from the settings, a fresh AI token each call and the instruction', async () => {
+    const { token } = await t.login('13800138000')
+    const a = await fetchAi({ authorization: token })
+    const b = await fetchAi({ authorization: token })
+    expect(a.code).toBe(0)
+    expect(Object.keys(a.data).sort()).toEqual(['aiToken', 'screenageCallWord', 'url'])
+    expect(a.data.url).toBe(t.app.config.publicSettings.aiChatUrl)
+    expect(a.data.aiToken).toMatch(/^ai-/)
+    expect(b.data.aiToken).not.toBe(a.data.aiToken)
+    expect(a.data.aiToken).not.toBe(token)
+  })
+
+  it('answers the URL of a configured gateway', async () => {
+    await t.close()
+    const base = testConfig()
+    t = await createTestApp({ config: { publicSettings: { ...base.publicSettings, aiChatUrl: 'https://ai.example.test/v1/chat/completions' } } })
+    const { token } = await t.login('13800138000')
+    expect((await fetchAi({ authorization: token })).data.url).toBe('https://ai.example.test/v1/chat/completions')
+  })
+
+  it('the instruction asks for safety first, urgent care for red flags, no diagnoses and no doses', async () => {
+    const { token } = await t.login('13800138000')
+    const text: string = (await fetchAi({ authorization: token })).data.screenageCallWord
+    for (const part of ['安全第一', '120', '立即就医', '400-161-9995', '不要断言', '不给出处方药的具体剂量', '胸痛', '呼吸困难']) {
+      expect(text).toContain(part)
+    }
+    // The context text follows it directly.
+    expect(text.endsWith('\n')).toBe(true)
   })
 })

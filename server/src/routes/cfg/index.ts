@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { childrenPrivacyPolicy } from '../../content/childrenPrivacy.js'
-import { envelopeSchema, ok } from '../../envelope.js'
+import { screenageCallWord } from '../../content/screenageCallWord.js'
+import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import { issueAiToken } from '../../services/aiTokens.js'
 
 /** Public and private configuration records of the app. */
 export const cfgRoutes: FastifyPluginAsync = async (app) => {
@@ -18,5 +20,28 @@ export const cfgRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async () => ok({ childrenAgreement: childrenPrivacyPolicy }),
+  )
+
+  // The AI configuration of this sign-in: a fresh gateway token on every call, bound to the session.
+  app.get(
+    '/cfg/info/pri/ai',
+    {
+      schema: {
+        response: envelopeSchema({
+          type: 'object',
+          required: ['url', 'aiToken', 'screenageCallWord'],
+          properties: {
+            url: { type: 'string' },
+            aiToken: { type: 'string' },
+            screenageCallWord: { type: 'string' },
+          },
+        }),
+      },
+    },
+    async (request) => {
+      if (request.sessionId === null) throw new ApiError(ApiCode.unauthorized, '请先登录')
+      const aiToken = await issueAiToken(app.db, request.sessionId, app.clock())
+      return ok({ url: app.config.publicSettings.aiChatUrl, aiToken, screenageCallWord })
+    },
   )
 }

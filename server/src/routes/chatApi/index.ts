@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { clientGone, logUpstreamFailure } from '../../services/gateway/reply.js'
+import { openUpstream, readAll } from '../../services/gateway/upstream.js'
+import { composeSuggestions } from '../../services/offline/answers.js'
+
+interface SuggestionsBody {
+  messages: { role: string; content: string }[]
+  question_counts?: string
+  source?: string
+  [key: string]: unknown
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['messages'],
+  properties: {
+    messages: {
+      type: 'array',
+      minItems: 1,
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        properties: { role: { type: 'string' }, content: { type: 'string' } },
+      },
+    },
+    question_counts: { type: 'string', maxLength: 8 },
+    source: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+const COUNTS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, '1': 1, '2': 2, '3': 3 }
+
+/** Refusals in the chat API's own shape. */
+function chatApiError(r: GatewayRefusal) {
+  return { code: r.status, msg: r.message }
+}
+
+/**
+ * The chat API gateway: suggested follow-up questions. It needs the caller's AI token like the
+ * other gateways, so it is no open relay to the keyed upstream.
+ */
+export const chatApiGateway: FastifyPluginAsync = async (app) => {
+  installGatewayErrors(app, chatApiError)
+
+  app.post<{ Body: SuggestionsBody }>('/chat/text2text/question', { schema: { body: bodySchema } }, async (request, reply) => {
+    const body = request.body
+    const upstream = app.config.gateways.chatApi
+    if (upstream) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
+      if (upstream.key) headers.authorization = `Bearer ${upstream.key}`
+      let text: string
+      try {
+        const answer = await openUpstream({
+          url: `${upstream.host}/chat/text2text/question`,
+          headers,
+          body: request.rawBody ?? JSON.stringify(body),
+          connectTimeoutMs: app.config.gateways.connectTimeoutMs,
+          idleTimeoutMs: app.config.gateways.idleTimeoutMs,
+          signal: clientGone(reply),
+        })
+        text = await readAll(answer)
+      } catch (err) {
+        logUpstreamFailure(request, err)
+        throw err
+      }
+      try {
+        return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
+      } catch {
+        throw new GatewayError(502, '上游服务返回的内容无法识别，请稍后再试', 'upstream_error')
+      }
+    }
+
+    const question = body.messages.find((m) => m.role === 'user')?.content ?? body.messages[0].content
+    const count = COUNTS[body.question_counts ?? ''] ?? 2
+    return { code: 0, msg: 'success', data: composeSuggestions(question, count) }
+  })
+}

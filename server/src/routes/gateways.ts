@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A gateway request's JSON body exactly as received. */
+    rawBody?: string
+  }
+}
+import { aiTokenPlugin } from '../plugins/aiToken.js'
+import { aiGateway } from './ai/index.js'
+import { chatApiGateway } from './chatApi/index.js'
+import { medicalGateway } from './medical/index.js'
+
+/**
+ * The outside services the app calls directly. Each forwards to its configured upstream with the
+ * upstream's key added here, or answers offline. Every route needs the caller's AI token.
+ */
+export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
+  await gw.register(aiTokenPlugin)
+
+  // JSON bodies are kept as received too, so that a request can be forwarded byte for byte.
+  const parseJson = gw.getDefaultJsonParser('error', 'ignore')
+  gw.removeContentTypeParser('application/json')
+  gw.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.rawBody = body as string
+    parseJson(request, body as string, done)
+  })
+  gw.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  await gw.register(aiGateway, { prefix: '/ai' })
+  await gw.register(medicalGateway, { prefix: '/medical-api' })
+  await gw.register(chatApiGateway, { prefix: '/chat-api' })
+}

@@ -1,0 +1,149 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import {
+  checkFields,
+  createBodySchema,
+  OWN_RELATION,
+  type PersonFields,
+  personRecordSchema,
+  schemaRefusal,
+  toPersonRecord,
+  updateBodySchema,
+} from './fields.js'
+
+const OWN_EXISTS = '本人资料已存在，请直接修改'
+const NOT_FOUND = '家庭成员不存在'
+
+/** A unique-index violation in either database. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/** Refuses a body that failed its schema, in the user's words. */
+function refuseInvalid(request: FastifyRequest): void {
+  const failure = request.validationError as (Error & { validation?: Parameters<typeof schemaRefusal>[0] }) | undefined
+  if (failure) throw schemaRefusal(failure.validation)
+}
+
+/**
+ * Family members of the signed-in account. Every query names the account, so nobody reads or
+ * changes another account's records.
+ */
+export const personRoutes: FastifyPluginAsync = async (app) => {
+  // The account holder's own record; an empty record (no `id`) until it has been created, which
+  // tells the app to ask for the profile.
+  app.get(
+    '/person/mine',
+    {
+      schema: {
+        response: envelopeSchema({ type: 'object', properties: personRecordSchema.properties }),
+      },
+    },
+    async (request) => {
+      const row = await app.db
+        .selectFrom('person')
+        .selectAll()
+        .where('account_id', '=', request.account!.id)
+        .where('relation', '=', OWN_RELATION)
+        .executeTakeFirst()
+      return ok(row ? toPersonRecord(row) : {})
+    },
+  )
+
+  // The account holder first, then the members in the order they were added.
+  app.get(
+    '/person/list',
+    { schema: { response: envelopeSchema({ type: 'array', items: personRecordSchema }) } },
+    async (request) => {
+      const rows = await app.db
+        .selectFrom('person')
+        .selectAll()
+        .where('account_id', '=', request.account!.id)
+        .orderBy('id')
+        .execute()
+      const own = rows.filter((r) => r.relation === OWN_RELATION)
+      const others = rows.filter((r) => r.relation !== OWN_RELATION)
+      return ok([...own, ...others].map(toPersonRecord))
+    },
+  )
+
+  app.post<{ Body: PersonFields }>(
+    '/person/create',
+    {
+      attachValidation: true,
+      schema: { body: createBodySchema, response: envelopeSchema(personRecordSchema) },
+    },
+    async (request) => {
+      refuseInvalid(request)
+      const now = app.clock()
+      const body = request.body
+      const { personName } = checkFields(body, now)
+      const accountId = request.account!.id
+
+      if (body.relation === OWN_RELATION) {
+        const existing = await app.db
+          .selectFrom('person')
+          .select('id')
+          .where('account_id', '=', accountId)
+          .where('relation', '=', OWN_RELATION)
+          .executeTakeFirst()
+        if (existing) throw new ApiError(ApiCode.badRequest, OWN_EXISTS)
+      }
+      try {
+        const row = await app.db
+          .insertInto('person')
+          .values({
+            account_id: accountId,
+            person_name: personName,
+            relation: body.relation,
+            gender: body.gender,
+            birthday: body.birthday,
+            height: body.height,
+            weight: body.weight,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        return ok(toPersonRecord(row), '保存成功')
+      } catch (err) {
+        // Two creates of the own record at once: the index lets only one through.
+        if (isUniqueViolation(err)) throw new ApiError(ApiCode.badRequest, OWN_EXISTS, { cause: err })
+        throw err
+      }
+    },
+  )
+
+  // The relation of a record is fixed when it is created: the profile page sends 1 for whichever
+  // member it edits, and applying that would turn a parent into a second account holder.
+  app.post<{ Body: Omit<PersonFields, 'relation'> & { id: number; relation?: number } }>(
+    '/person/update',
+    {
+      attachValidation: true,
+      schema: { body: updateBodySchema, response: envelopeSchema(personRecordSchema) },
+    },
+    async (request) => {
+      refuseInvalid(request)
+      const now = app.clock()
+      const body = request.body
+      const { personName } = checkFields(body, now)
+      const row = await app.db
+        .updateTable('person')
+        .set({
+          person_name: personName,
+          gender: body.gender,
+          birthday: body.birthday,
+          height: body.height,
+          weight: body.weight,
+          updated_at: now,
+        })
+        .where('id', '=', body.id)
+        .where('account_id', '=', request.account!.id)
+        .returningAll()
+        .executeTakeFirst()
+      if (!row) throw new ApiError(ApiCode.notFound, NOT_FOUND)
+      return ok(toPersonRecord(row), '保存成功')
+    },
+  )
+}

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestApp, HOUR, type TestApp } from '../../test/helpers.js'
+import { bearerToken, issueAiToken, resolveAiToken } from './aiTokens.js'
+import { hashToken } from './sessions.js'
+
+const DAY = 24 * HOUR
+let t: TestApp
+beforeEach(async () => {
+  t = await createTestApp()
+})
+afterEach(() => t.close())
+
+/** A signed-in session: its token, id and account. */
+async function session(phone = '13800138000') {
+  const { token, userId } = await t.login(phone)
+  const row = await t.db.selectFrom('session').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()
+  return { token, sessionId: row.id, userId }
+}
+
+const resolve = (aiToken: string) => resolveAiToken(t.db, aiToken, t.app.config, t.clock.now())
+const logout = (token: string) => t.app.inject({ method: 'POST', url: '/api/user/logout', headers: { authorization: token } })
+
+describe('AI tokens', () => {
+  it('are opaque, stored only as a hash, and name their session and account', async () => {
+    const s = await session()
+    const aiToken = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    expect(aiToken).toMatch(/^ai-[A-Za-z0-9_-]{43}$/)
+    const rows = await t.db.selectFrom('ai_token').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toContain(aiToken.slice(3))
+    expect(rows[0].token_hash).toBe(hashToken(aiToken))
+    expect(await resolve(aiToken)).toEqual({ accountId: s.userId, sessionId: s.sessionId })
+  })
+
+  it('several issued to one session are all valid until it ends; a logout ends every one', async () => {
+    const s = await session()
+    const first = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    const second = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    expect(first).not.toBe(second)
+    expect(await resolve(first)).not.toBeNull()
+    expect(await resolve(second)).not.toBeNull()
+
+    expect((await logout(s.token)).json().code).toBe(0)
+    expect(await resolve(first)).toBeNull()
+    expect(await resolve(second)).toBeNull()
+  })
+
+  it("another session's logout leaves this session's token alone", async () => {
+    const mine = await session()
+    t.clock.advance(61_000) // a new code may be sent after a minute
+    const other = await session() // the same phone on a second device
+    const aiToken = await issueAiToken(t.db, mine.sessionId, t.clock.now())
+    await logout(other.token)
+    expect(await resolve(aiToken)).not.toBeNull()
+  })
+
+  it('ends at the absolute end of the session', async () => {
+    const s = await session()
+    const aiToken = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    // Kept in use, so the inactivity limit never strikes.
+    for (let used = 0; used < 180; used += 20) {
+      t.clock.advance(20 * DAY)
+      if (used + 20 < 180) expect(await resolve(aiToken), `day ${used + 20}`).not.toBeNull()
+    }
+    expect(await resolve(aiToken)).toBeNull()
+  })
+
+  it('ends with the session after the inactivity limit, and its own use keeps the session alive', async () => {
+    const s = await session()
+    const aiToken = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    t.clock.advance(29 * DAY)
+    expect(await resolve(aiToken)).not.toBeNull() // counts as a use of the session
+    t.clock.advance(29 * DAY)
+    expect(await resolve(aiToken)).not.toBeNull()
+    const me = await t.app.inject({ method: 'GET', url: '/api/inform/list', headers: { authorization: s.token } })
+    expect(me.json().code).toBe(0)
+
+    t.clock.advance(30 * DAY)
+    expect(await resolve(aiToken)).toBeNull()
+    const after = await t.app.inject({ method: 'GET', url: '/api/inform/list', headers: { authorization: s.token } })
+    expect(after.json().code).toBe(401)
+  })
+
+  it('refuses a session token, a made-up token and odd shapes', async () => {
+    const s = await session()
+    await issueAiToken(t.db, s.sessionId, t.clock.now())
+    for (const candidate of [s.token, `ai-${'A'.repeat(43)}`, '', 'ai-', `ai-${'A'.repeat(44)}`, "ai-' OR 1=1 --"]) {
+      expect(await resolve(candidate), candidate).toBeNull()
+    }
+  })
+})
+
+describe('bearerToken', () => {
+  it.each([
+    ['Bearer abc', 'abc'],
+    ['bearer abc', 'abc'],
+    ['Bearer   abc  ', 'abc'],
+    ['abc', null],
+    ['Bearer ', null],
+    ['Bearer a b', null],
+    ['Basic abc', null],
+    [undefined, null],
+    [['Bearer abc'], null],
+  ])('%j → %j', (header, expected) => {
+    expect(bearerToken(header)).toBe(expected)
+  })
+})

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import { hashToken, SESSION_TOUCH_INTERVAL_MS } from './sessions.js'
+
+/**
+ * Tokens the phone presents to the AI gateways ("Bearer " + token). Each is issued to one sign-in
+ * session and lives exactly as long as it: a logout, the session's absolute end or its inactivity
+ * limit ends every token issued to it. Only a hash is stored.
+ */
+
+/** "ai-" and 32 random bytes in base64url: never mistaken for a session token. */
+const AI_TOKEN_PREFIX = 'ai-'
+const TOKEN_BYTES = 32
+const AI_TOKEN_SHAPE = /^ai-[A-Za-z0-9_-]{43}$/
+
+/** Issues a new token for the session; earlier ones of the session stay valid. */
+export async function issueAiToken(db: Db, sessionId: number, now: number = Date.now()): Promise<string> {
+  const token = AI_TOKEN_PREFIX + randomBytes(TOKEN_BYTES).toString('base64url')
+  await db.insertInto('ai_token').values({ session_id: sessionId, token_hash: hashToken(token), created_at: now }).execute()
+  return token
+}
+
+export interface AiCaller {
+  accountId: number
+  sessionId: number
+}
+
+/**
+ * Who a token was issued to, or null when it is unknown or its session has ended (revoked, past its
+ * absolute lifetime or unused for longer than the inactivity limit). A use counts as a use of the
+ * session, as a request to the backend does.
+ */
+export async function resolveAiToken(
+  db: Db,
+  token: string,
+  config: Pick<Config, 'session'>,
+  now: number = Date.now(),
+): Promise<AiCaller | null> {
+  if (!AI_TOKEN_SHAPE.test(token)) return null
+  const row = await db
+    .selectFrom('ai_token')
+    .innerJoin('session', 'session.id', 'ai_token.session_id')
+    .select(['session.id as session_id', 'session.account_id', 'session.last_used_at', 'session.expires_at', 'session.revoked_at'])
+    .where('ai_token.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row) return null
+  if (row.revoked_at !== null) return null
+  if (now >= row.expires_at) return null
+  if (now - row.last_used_at >= config.session.idleMs) return null
+
+  if (now - row.last_used_at >= SESSION_TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('session')
+      .set({ last_used_at: now })
+      .where('id', '=', row.session_id)
+      .where('revoked_at', 'is', null)
+      .execute()
+  }
+  return { accountId: row.account_id, sessionId: row.session_id }
+}
+
+/** The token of an `Authorization: Bearer <token>` value, or null. */
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== 'string') return null
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header)
+  return m ? m[1] : null
+}

@@ -1,0 +1,252 @@
+/**
+ * The answers of the offline responders, composed from the knowledge base in Markdown. Every
+ * answer begins with the urgent-care advice when the question describes a red flag, names
+ * medicines by kind only, and ends with a note that it is an offline answer.
+ */
+import { asksForDose, findTopic, questionIntent, type Intent, type Topic } from './knowledge.js'
+import { detectRedFlags, URGENT_ADVICE } from './redFlags.js'
+
+export const OFFLINE_NOTE = '> 以上为离线演示回答（未接入在线AI服务），仅供参考，不能替代医生的面诊和治疗。'
+
+export const DOSE_NOTE =
+  '**关于剂量：** 我不提供药物的具体用量。非处方药请严格按照药品说明书使用；处方药的剂量和疗程必须由医生根据病情、年龄、体重和肝肾功能确定，请遵医嘱，不要自行加量、减量或停药。有疑问时可以咨询医生或药店的执业药师。'
+
+const COVERED = '失眠、头痛、头晕、焦虑情绪、发烧、感冒、咳嗽、咽喉痛、胃痛、腹泻、便秘、高血压、糖尿病'
+
+const CANNOT_HELP = [
+  '抱歉，这个问题我在离线模式下暂时无法回答。',
+  '',
+  `目前我可以解答这些常见健康问题：${COVERED}。您可以换个说法描述症状，例如“夜里失眠，如何改善？”。`,
+  '',
+  '如果身体不适持续、加重，或者让您担心，请及时到正规医院就诊。',
+].join('\n')
+
+const GREETING = [
+  '您好！我是VeyraAI健康助手，目前运行在离线模式。',
+  '',
+  `我可以为您解答${COVERED}等常见健康问题，也可以给出饮食和就医建议。请描述您的症状或问题。`,
+].join('\n')
+
+const GENERAL_MEDICATION = [
+  '**用药安全提示：**',
+  '- 处方药（如抗生素、降压药、降糖药、安眠药、抗焦虑抑郁药等）必须由医生诊断后开具，请遵医嘱使用；',
+  '- 非处方药请按药品说明书使用，不要同时服用多种成分相同的药物；',
+  '- 孕妇、哺乳期女性、儿童、老人和有肝肾疾病的人，用药前请先咨询医生或药师；',
+  '- 用药后出现皮疹、呼吸困难、嘴唇或喉咙肿胀等过敏表现，请立即停药并就医。',
+].join('\n')
+
+const list = (items: readonly string[]) => items.map((x) => `- ${x}`).join('\n')
+const numbered = (items: readonly string[]) => items.map((x, i) => `${i + 1}. ${x}`).join('\n')
+
+function isGreeting(question: string): boolean {
+  return /^(?:你好|您好|hi|hello|嗨|哈喽|在吗|你是谁)[!！。.？?～~]*$/i.test(question.trim())
+}
+
+function seeDoctorSection(topic: Topic): string {
+  return `**出现以下情况请及时就医：**\n${list(topic.seeDoctor)}`
+}
+
+function dietSection(topic: Topic): string {
+  return [
+    `**推荐的食物：**\n${list(topic.diet.good)}`,
+    `**尽量少吃或避免：**\n${list(topic.diet.avoid)}`,
+    `**饮食习惯：**\n${list(topic.diet.habits)}`,
+  ].join('\n\n')
+}
+
+function medicationSection(topic: Topic, dose: boolean): string {
+  const parts = [`**用药参考：**\n${list(topic.medication)}`]
+  if (dose) parts.push(DOSE_NOTE)
+  return parts.join('\n\n')
+}
+
+function departmentSection(topic: Topic): string {
+  const [first, ...others] = topic.departments
+  const lines = [`- 首选：${first}`, ...others.map((d) => `- 也可以考虑：${d}`)]
+  return `**推荐就诊科室：**\n${lines.join('\n')}\n\n就诊时请带上以往的病历、检查结果和正在服用的药物清单。`
+}
+
+/** A plain question about a known complaint, shaped by what it asks for. */
+function plainTopicAnswer(topic: Topic, intent: Intent, dose: boolean): string {
+  switch (intent) {
+    case 'diet':
+      return [`**${topic.name}的饮食建议**`, dietSection(topic), seeDoctorSection(topic)].join('\n\n')
+    case 'medication':
+      return [`**${topic.name}的用药建议**`, medicationSection(topic, dose), seeDoctorSection(topic)].join('\n\n')
+    case 'department':
+      return [`**${topic.name}看什么科**`, departmentSection(topic), seeDoctorSection(topic)].join('\n\n')
+    default:
+      return [
+        `**关于${topic.name}**`,
+        topic.overview,
+        `**可以这样做：**\n${numbered(topic.selfCare)}`,
+        seeDoctorSection(topic),
+      ].join('\n\n')
+  }
+}
+
+/** Pictures cannot be looked at offline: say so, and give what general advice there is. */
+function pictureAnswer(question: string): string {
+  const parts = ['**当前为离线模式，我无法查看和分析图片。**']
+  if (/舌/.test(question)) {
+    parts.push(
+      [
+        '关于舌象的一般知识：',
+        '- 正常舌象一般为“淡红舌、薄白苔”，舌体柔软、活动自如；',
+        '- 舌苔厚腻多与饮食积滞、湿气重有关，舌苔黄常提示有热，舌质淡白可能与气血不足有关；',
+        '- 拍照时请在自然光下，伸舌放松，避免刚吃过有颜色的食物或饮料。',
+        '',
+        '舌象只是中医四诊中的一部分，需要结合问诊、脉象等综合判断，建议到中医科面诊。',
+      ].join('\n'),
+    )
+  } else {
+    parts.push(
+      [
+        '您可以用文字描述图片中的情况（部位、颜色、大小、持续多久、有没有疼痛瘙痒等），我会尽量给出一般性的建议。',
+        '- 体检报告请使用报告上传功能，系统会为您解读各项指标；',
+        '- 皮肤问题如果迅速扩大、破溃、出血或伴发烧，请及时到皮肤科就诊。',
+      ].join('\n'),
+    )
+  }
+  return parts.join('\n\n')
+}
+
+export interface ChatQuestion {
+  /** The text of the last user message. */
+  question: string
+  /** The question came with pictures. */
+  hasImages: boolean
+}
+
+/** The offline answer of the chat-completions gateway. */
+export function composeChatAnswer({ question, hasImages }: ChatQuestion): string {
+  const parts: string[] = []
+  const urgent = detectRedFlags(question).map((c) => URGENT_ADVICE[c])
+  parts.push(...urgent)
+  if (hasImages) parts.push(pictureAnswer(question))
+
+  const topic = findTopic(question)
+  const intent = questionIntent(question)
+  const dose = asksForDose(question)
+  if (topic) {
+    const body = plainTopicAnswer(topic, intent, dose)
+    parts.push(urgent.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
+  } else if (intent === 'medication' || dose) {
+    parts.push(dose ? `${GENERAL_MEDICATION}\n\n${DOSE_NOTE}` : GENERAL_MEDICATION)
+  } else if (urgent.length === 0 && !hasImages) {
+    parts.push(isGreeting(question) ? GREETING : CANNOT_HELP)
+  }
+  parts.push(OFFLINE_NOTE)
+  return parts.join('\n\n')
+}
+
+/** Names of the consultation functions, by id. */
+export const FUNCTION_NAMES: Record<string, string> = {
+  '0002': '病症自查',
+  '0003': '用药建议',
+  '0004': '中医辨证',
+  '0005': '西医辨证',
+  '0007': '科室推荐',
+  '0008': '饮食建议',
+  '0010': '综合建议',
+}
+
+function functionAnswer(pid: string, topic: Topic, dose: boolean): string {
+  const name = topic.name
+  switch (pid) {
+    case '0002':
+      return [
+        `## 病症自查：${name}`,
+        topic.overview,
+        `**常见原因：**\n${list(topic.western.causes)}`,
+        `**自我处理：**\n${numbered(topic.selfCare)}`,
+        seeDoctorSection(topic),
+      ].join('\n\n')
+    case '0003':
+      return [
+        `## 用药建议：${name}`,
+        medicationSection(topic, dose),
+        dose ? '' : DOSE_NOTE,
+        `**非药物措施同样重要：**\n${list(topic.selfCare.slice(0, 3))}`,
+        seeDoctorSection(topic),
+      ]
+        .filter(Boolean)
+        .join('\n\n')
+    case '0004':
+      return [
+        `## 中医辨证：${name}`,
+        topic.tcm.intro,
+        `**常见证型：**\n${list(topic.tcm.patterns)}`,
+        `**调理建议：**\n${list(topic.tcm.care)}`,
+        '中医辨证需要结合舌象、脉象等四诊信息综合判断，建议到正规医院中医科面诊。',
+      ].join('\n\n')
+    case '0005':
+      return [
+        `## 西医辨证：${name}`,
+        `**可能的原因：**\n${list(topic.western.causes)}`,
+        `**建议的检查：**\n${list(topic.western.checks)}`,
+        seeDoctorSection(topic),
+      ].join('\n\n')
+    case '0007':
+      return [`## 科室推荐：${name}`, departmentSection(topic), seeDoctorSection(topic)].join('\n\n')
+    case '0008':
+      return [`## 饮食建议：${name}`, dietSection(topic), seeDoctorSection(topic)].join('\n\n')
+    default:
+      // Several functions at once: a short answer from each side.
+      return [
+        `## 综合建议：${name}`,
+        topic.overview,
+        `**西医角度——可能的原因：**\n${list(topic.western.causes.slice(0, 3))}`,
+        `**中医角度：**${topic.tcm.intro}\n${list(topic.tcm.patterns.slice(0, 2))}`,
+        medicationSection(topic, dose),
+        `**饮食上：**\n${list(topic.diet.good.slice(0, 3))}`,
+        departmentSection(topic),
+        seeDoctorSection(topic),
+      ].join('\n\n')
+  }
+}
+
+/** The offline answer of the medical completion gateway, in the style of the function `pid`. */
+export function composeMedicalAnswer({ question, pid }: { question: string; pid: string }): string {
+  const parts: string[] = []
+  const urgent = detectRedFlags(question).map((c) => URGENT_ADVICE[c])
+  parts.push(...urgent)
+  const topic = findTopic(question)
+  const dose = asksForDose(question)
+  if (topic) {
+    const body = functionAnswer(pid, topic, dose)
+    parts.push(urgent.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
+  } else if (pid === '0003' || dose) {
+    parts.push(`${GENERAL_MEDICATION}\n\n${DOSE_NOTE}`)
+  } else if (urgent.length === 0) {
+    const style = FUNCTION_NAMES[pid] ?? FUNCTION_NAMES['0010']
+    parts.push(isGreeting(question) ? GREETING : CANNOT_HELP.replace('这个问题', `这个问题的${style}`))
+    if (pid === '0007') parts.push('不确定看哪个科时，可以先挂**全科医学科**或**普通内科**，由医生帮您判断。')
+  }
+  parts.push(OFFLINE_NOTE)
+  return parts.join('\n\n')
+}
+
+const URGENT_FOLLOW_UPS = ['等待急救车时我可以做些什么？', '去医院时需要带哪些资料？']
+const SELF_HARM_FOLLOW_UPS = ['心情很差的时候可以找谁倾诉？', '怎样帮助情绪低落的家人？']
+const GENERIC_FOLLOW_UPS = ['这种情况需要去医院做哪些检查？', '日常生活中需要注意些什么？', '看医生时应该怎么描述症状？']
+
+/** Follow-up questions for a question (and its answer), as many as asked for (at most three). */
+export function composeSuggestions(question: string, count = 2): string[] {
+  const flags = detectRedFlags(question)
+  let pool: string[]
+  if (flags.includes('selfHarm')) pool = SELF_HARM_FOLLOW_UPS
+  else if (flags.length > 0) pool = URGENT_FOLLOW_UPS
+  else {
+    const topic = findTopic(question)
+    if (topic) {
+      // Suggest what the question did not already ask about.
+      const asked = questionIntent(question)
+      const order: (keyof Topic['followUps'])[] =
+        asked === 'diet' ? ['general', 'medication'] : asked === 'medication' ? ['general', 'diet'] : ['diet', 'medication', 'general']
+      pool = order.map((k) => topic.followUps[k]).filter((q) => q !== question.trim())
+      pool.push(...GENERIC_FOLLOW_UPS)
+    } else pool = GENERIC_FOLLOW_UPS
+  }
+  return pool.slice(0, Math.max(1, Math.min(count, 3)))
+}
