@@ -55,6 +55,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
   signIn: async ({ page, server }, use) => {
     await use(async (options = {}) => {
       const signed = await seedSession(server, options.phone ?? newPhone())
