@@ -84,16 +84,26 @@ const browser = await chromium.launch({
 })
 try {
   const signed = await seedSession(server, '13912345678')
+  const created = await fetch(server.url + '/api/person/create', {
+    method: 'POST',
+    headers: { Authorization: signed.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 }),
+  })
+  if (((await created.json()) as { code: number }).code !== 0) throw new Error('could not create the member')
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
     ({ token }) => {
       localStorage.setItem('token', token)
       localStorage.setItem('tokenTimestamp', String(Date.now()))
       localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true }))
-      const w = window as unknown as { __longTasks: number[] }
+      const w = window as unknown as { __longTasks: number[]; __longAt: number[] }
       w.__longTasks = []
+      w.__longAt = []
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
+        for (const entry of list.getEntries()) {
+          w.__longTasks.push(entry.duration)
+          w.__longAt.push(entry.startTime)
+        }
       }).observe({ type: 'longtask', buffered: true })
     },
     { token: signed.token },
@@ -114,25 +124,72 @@ try {
 
   const marks = new Map<number, Promise<number>>()
   const wanted = new Set([0, tenth, pieces.length - tenth, pieces.length - 1])
+  if (process.env.BENCH_DEBUG) {
+    const all = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+    const before = await all()
+    const report = async () => {
+      const after = await all()
+      const keys = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount', 'RecalcStyleCount']
+      console.log('over the stream:', keys.map((k) => `${k}=${(after[k] - before[k]).toFixed(3)}`).join(' '))
+    }
+    void finished.then(report)
+  }
+  const profiling = process.env.BENCH_PROFILE ? cdp.send('Profiler.enable') : null
+  let lastPieceAt: Promise<number> = Promise.resolve(Infinity)
   onPiece = (index) => {
+    if (index === pieces.length - 1) lastPieceAt = page.evaluate(() => performance.now())
     if (wanted.has(index)) marks.set(index, taskSeconds())
+    if (profiling && index === (process.env.BENCH_PROFILE === 'start' ? 0 : pieces.length - 2 * tenth)) void cdp.send('Profiler.start')
+    if (profiling && index === (process.env.BENCH_PROFILE === 'start' ? 30 : pieces.length - tenth)) {
+      void cdp.send('Profiler.stop').then(({ profile }) => {
+        const self = new Map<string, number>()
+        const dt = profile.timeDeltas ?? []
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+        ;(profile.samples ?? []).forEach((id, i) => {
+          const n = byId.get(id)!
+          const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+          self.set(name, (self.get(name) ?? 0) + (dt[i] ?? 0) / 1000)
+        })
+        const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)
+        console.log(top.map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'))
+      })
+    }
   }
   await page.evaluate(() => {
     ;(window as unknown as { __longTasks: number[] }).__longTasks = []
   })
+  if (process.env.BENCH_DEBUG) {
+    const idleStart = await taskSeconds()
+    await page.waitForTimeout(2000)
+    console.log(`main-thread time while idle: ${((await taskSeconds()) - idleStart) * 500} ms per second`)
+  }
+  const clickedAt = await page.evaluate(() => performance.now())
   await tip.click()
   await finished
+  const finishedAt = await page.evaluate(() => performance.now())
   await page.waitForTimeout(1500)
   const at = async (i: number) => (await marks.get(i))!
   const first = (await at(tenth)) - (await at(0))
   const last = (await at(pieces.length - 1)) - (await at(pieces.length - tenth))
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
+  const recorded = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __longAt: number[] }
+    return w.__longTasks.map((duration, i) => ({ duration, at: w.__longAt[i] }))
+  })
+  // While streaming: from the tap until the last piece has arrived (the answer's finish work after it
+  // is reported apart).
+  const streamEnd = await lastPieceAt
+  const longTasks = recorded.filter((t) => t.at >= clickedAt && t.at <= streamEnd).map((t) => t.duration)
+  const finishTasks = recorded.filter((t) => t.at > streamEnd).map((t) => t.duration)
+  if (process.env.BENCH_DEBUG) {
+    console.log('long tasks (ms after the tap: duration):', recorded.map((t) => `${Math.round(t.at - clickedAt)}:${Math.round(t.duration)}`).join(' '), 'finished at', Math.round(finishedAt - clickedAt))
+  }
   const longest = longTasks.length ? Math.max(...longTasks) : 0
   const shown = await page.locator('section.page:visible').innerText()
 
   console.log(`answer: ${answer.length} characters in ${pieces.length} chunks of ${CHUNK} at ${CHUNKS_PER_SECOND}/s, CPU throttled ${THROTTLE}×`)
   console.log(`answer on the page: ${shown.includes('改善睡眠的第') ? 'yes' : 'NO'}`)
   console.log(`longest main-thread task while streaming: ${longest ? longest.toFixed(1) + ' ms' : 'none over 50 ms'} (goal: none over 50 ms)`)
+  console.log(`longest task of the finish work after the last piece: ${finishTasks.length ? Math.max(...finishTasks).toFixed(1) + ' ms' : 'none over 50 ms'}`)
   console.log(`main-thread cost per chunk, first tenth (baseline): ${((first * 1000) / tenth).toFixed(2)} ms`)
   console.log(`main-thread cost per chunk, last tenth: ${((last * 1000) / (tenth - 1)).toFixed(2)} ms`)
   console.log(`ratio last tenth / first tenth: ${((last / (tenth - 1)) / (first / tenth)).toFixed(2)} (goal: at most 3)`)

@@ -16,7 +16,8 @@ function view(content: string) {
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-const html = (wrapper: VueWrapper) => wrapper.get('[data-test="readhtml"]').element.innerHTML
+const html = (wrapper: VueWrapper) =>
+  [...wrapper.get('[data-test="readhtml"]').element.querySelectorAll('.readhtml-block')].map((b) => b.innerHTML).join('')
 
 describe('readhtml: rendering', () => {
   it('shows the Markdown of its content as HTML when mounted', () => {
@@ -56,6 +57,23 @@ describe('readhtml: rendering', () => {
     expect(wrapper.text()).toBe('第一段')
     await frame()
     expect(wrapper.text()).toBe('第一段，第二段')
+  })
+
+  it('keeps the finished blocks of a growing answer and renders only the last one again', async () => {
+    const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
+    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    try {
+      const wrapper = view('第一段\n\n第二')
+      const first = wrapper.get('.readhtml-block').element
+      render.mockClear()
+      await wrapper.setProps({ content: '第一段\n\n第二段' })
+      await frame()
+      expect(render.mock.calls).toEqual([['第二段']])
+      expect(wrapper.get('.readhtml-block').element).toBe(first)
+      expect(html(wrapper)).toBe('<p>第一段</p><p>第二段</p>')
+    } finally {
+      restore()
+    }
   })
 
   it('showGuanjian draws the latest content at once', async () => {
