@@ -1,4 +1,5 @@
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
+import { startServer } from './support/server.js'
 
 test.describe('launch', () => {
   test('a first start opens the login page', async ({ page, openApp }) => {
@@ -41,4 +42,34 @@ test.describe('launch', () => {
     const box = await currentPage(page).boundingBox()
     expect(box?.width).toBe(390)
   })
+})
+
+test('the app and its settings carry no provider key', async ({ page }) => {
+  const keys = {
+    AI_UPSTREAM_URL: 'http://127.0.0.1:9/v1/chat/completions',
+    AI_UPSTREAM_KEY: 'sk-upstream-secret-0123456789abcdef',
+    MEDICAL_UPSTREAM_HOST: 'http://127.0.0.1:9',
+    MEDICAL_UPSTREAM_SECRET_KEY: '0123456789abcdef0123456789abcdef',
+    MEDICAL_UPSTREAM_BEARER_KEY: 'medical-bearer-secret-key-0123456789',
+    CHAT_API_UPSTREAM_HOST: 'http://127.0.0.1:9',
+    CHAT_API_UPSTREAM_KEY: 'chat-api-secret-key-0123456789abcdef',
+  }
+  const server = await startServer(keys)
+  try {
+    const served: string[] = []
+    page.on('response', async (r) => {
+      if (r.url().startsWith(server.url)) served.push(await r.text().catch(() => ''))
+    })
+    await page.goto(server.url + '/')
+    await expectRoute(page, 'pages/login/login')
+    await page.waitForLoadState('networkidle')
+    served.push(await (await page.request.get(server.url + '/settings.json')).text())
+    const everything = served.join('\n')
+    expect(everything).toContain('"aiChatUrl"')
+    for (const name of ['AI_UPSTREAM_KEY', 'MEDICAL_UPSTREAM_SECRET_KEY', 'MEDICAL_UPSTREAM_BEARER_KEY', 'CHAT_API_UPSTREAM_KEY'] as const) {
+      expect(everything, name).not.toContain(keys[name])
+    }
+  } finally {
+    await server.stop()
+  }
 })
