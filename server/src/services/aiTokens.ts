@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
-import { hashToken, SESSION_TOUCH_INTERVAL_MS } from './sessions.js'
+import { hashToken, useLiveSession } from './sessions.js'
 
 /**
  * Tokens the phone presents to the AI gateways ("Bearer " + token). Each is issued to one sign-in
@@ -44,19 +44,7 @@ export async function resolveAiToken(
     .select(['session.id as session_id', 'session.account_id', 'session.last_used_at', 'session.expires_at', 'session.revoked_at'])
     .where('ai_token.token_hash', '=', hashToken(token))
     .executeTakeFirst()
-  if (!row) return null
-  if (row.revoked_at !== null) return null
-  if (now >= row.expires_at) return null
-  if (now - row.last_used_at >= config.session.idleMs) return null
-
-  if (now - row.last_used_at >= SESSION_TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('session')
-      .set({ last_used_at: now })
-      .where('id', '=', row.session_id)
-      .where('revoked_at', 'is', null)
-      .execute()
-  }
+  if (!row || !(await useLiveSession(db, row, config, now))) return null
   return { accountId: row.account_id, sessionId: row.session_id }
 }
 

@@ -86,11 +86,34 @@ export async function resolveSession(
     ])
     .where('session.token_hash', '=', hashToken(token))
     .executeTakeFirst()
-  if (!row) return null
-  if (row.revoked_at !== null) return null
-  if (now >= row.expires_at) return null
-  if (now - row.last_used_at >= config.session.idleMs) return null
+  if (!row || !(await useLiveSession(db, row, config, now))) return null
+  return {
+    sessionId: row.session_id,
+    account: { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at },
+  }
+}
 
+/** What the liveness of a session is decided on. */
+export interface SessionState {
+  session_id: number
+  last_used_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/**
+ * Whether a session is live (not revoked, within its absolute lifetime and its inactivity limit);
+ * a live session is marked as used, at most once a minute.
+ */
+export async function useLiveSession(
+  db: Db,
+  row: SessionState,
+  config: Pick<Config, 'session'>,
+  now: number,
+): Promise<boolean> {
+  if (row.revoked_at !== null) return false
+  if (now >= row.expires_at) return false
+  if (now - row.last_used_at >= config.session.idleMs) return false
   if (now - row.last_used_at >= SESSION_TOUCH_INTERVAL_MS) {
     await db
       .updateTable('session')
@@ -99,10 +122,7 @@ export async function resolveSession(
       .where('revoked_at', 'is', null)
       .execute()
   }
-  return {
-    sessionId: row.session_id,
-    account: { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at },
-  }
+  return true
 }
 
 /** Ends a session at once; its token is refused from then on. */
