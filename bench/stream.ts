@@ -6,6 +6,10 @@
  * Chromium with the CPU throttled 4×. Printed: the longest main-thread task while streaming, and the
  * mean main-thread cost per chunk over the last tenth of the answer against that over the first tenth
  * (the baseline, measured in the same run).
+ *
+ * For looking into a slow run: BENCH_DEBUG=1 lists every long task and the main thread's time by kind,
+ * BENCH_PROFILE=1 (or =start) prints a CPU profile of the second-to-last (or the first) tenth, and
+ * BENCH_TRACE=FILE writes a Chromium trace of the stream.
  */
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -164,8 +168,10 @@ try {
     console.log(`main-thread time while idle: ${((await taskSeconds()) - idleStart) * 500} ms per second`)
   }
   const clickedAt = await page.evaluate(() => performance.now())
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] })
   await tip.click()
   await finished
+  if (process.env.BENCH_TRACE) await browser.stopTracing()
   const finishedAt = await page.evaluate(() => performance.now())
   await page.waitForTimeout(1500)
   const at = async (i: number) => (await marks.get(i))!
