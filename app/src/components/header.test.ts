@@ -2,29 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import ChatHeader from './header.vue'
-import { PAGE_CONTEXT, type NavigationService } from '@/platform/navigation'
+import { PAGE_CONTEXT } from '@/platform/navigation'
 import { PageInstance } from '@/platform/web/pageStack'
 import { findRoute } from '@/config/routes'
 import { useUserStore } from '@/stores/user'
 import type { NotificationEntry } from '@/api/types'
 import { installFakes, type InstalledFakes } from '../../test/fakes'
+import { FakeNavigation } from '../../test/fakes/navigation'
 import { FakeDevice } from '../../test/fakes/device'
 
-class FakeNavigation implements NavigationService {
-  readonly calls: string[] = []
-  openPage(url: string) {
-    this.calls.push(`openPage ${url}`)
-  }
-  relaunch(url: string) {
-    this.calls.push(`relaunch ${url}`)
-  }
-  switchTab(url: string) {
-    this.calls.push(`switchTab ${url}`)
-  }
-  goBack() {
-    this.calls.push('goBack')
-  }
-}
 
 let fakes: InstalledFakes
 let device: FakeDevice

@@ -4,13 +4,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import ChatPage from './chat.vue'
 import { findRoute } from '@/config/routes'
-import { PAGE_CONTEXT, type NavigationService, type PageQuery } from '@/platform/navigation'
+import { PAGE_CONTEXT, type PageQuery } from '@/platform/navigation'
 import { PageInstance } from '@/platform/web/pageStack'
 import type { HttpRequest } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import type { MessageRecord, PersonRecord } from '@/api/types'
 import { installFakes, type FakeAnswer, type InstalledFakes } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
+import { FakeNavigation } from '../../../test/fakes/navigation'
 import { FakeDevice } from '../../../test/fakes/device'
 import defaultAvatar from '@/static/login/header.png'
 import motherAvatar from '@/static/login/ma.png'
@@ -18,21 +19,6 @@ import sonAvatar from '@/static/login/son.png'
 import daughterAvatar from '@/static/login/daughter.png'
 import wifeAvatar from '@/static/login/laopo.png'
 
-class FakeNavigation implements NavigationService {
-  readonly calls: string[] = []
-  openPage(url: string) {
-    this.calls.push(`openPage ${url}`)
-  }
-  relaunch(url: string) {
-    this.calls.push(`relaunch ${url}`)
-  }
-  switchTab(url: string) {
-    this.calls.push(`switchTab ${url}`)
-  }
-  goBack() {
-    this.calls.push('goBack')
-  }
-}
 
 const ok = (data: unknown): FakeAnswer => ({ status: 200, body: { code: 0, msg: 'success', data } })
 

@@ -3,27 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import LoginPage from './login.vue'
 import { findRoute } from '@/config/routes'
-import { PAGE_CONTEXT, type NavigationService } from '@/platform/navigation'
+import { PAGE_CONTEXT } from '@/platform/navigation'
 import { PageInstance } from '@/platform/web/pageStack'
 import { useUserStore } from '@/stores/user'
 import { installFakes, type InstalledFakes } from '../../../test/fakes'
+import { FakeNavigation } from '../../../test/fakes/navigation'
 import { FakeDevice } from '../../../test/fakes/device'
 
-class FakeNavigation implements NavigationService {
-  readonly calls: { op: 'openPage' | 'relaunch' | 'switchTab' | 'goBack'; url?: string }[] = []
-  openPage(url: string) {
-    this.calls.push({ op: 'openPage', url })
-  }
-  relaunch(url: string) {
-    this.calls.push({ op: 'relaunch', url })
-  }
-  switchTab(url: string) {
-    this.calls.push({ op: 'switchTab', url })
-  }
-  goBack() {
-    this.calls.push({ op: 'goBack' })
-  }
-}
 
 let fakes: InstalledFakes
 let device: FakeDevice
@@ -193,10 +179,10 @@ describe('login page: the agreement line', () => {
     )
     for (const link of wrapper.findAll('.agreement-link')) await link.trigger('click')
     expect(navigation.calls).toEqual([
-      { op: 'openPage', url: '/pages/index/userAgreement' },
-      { op: 'openPage', url: '/pages/index/privacyStatement' },
-      { op: 'openPage', url: '/pages/index/childrenAgreement' },
-      { op: 'openPage', url: '/pages/index/mianze' },
+      'openPage /pages/index/userAgreement',
+      'openPage /pages/index/privacyStatement',
+      'openPage /pages/index/childrenAgreement',
+      'openPage /pages/index/mianze',
     ])
   })
 })
@@ -225,7 +211,7 @@ describe('login page: signing in', () => {
     expect(fakes.storage.getItem('tokenTimestamp')).toBe(String(Date.parse('2025-03-01T08:00:00Z')))
     expect(user.userInfo).toEqual({ id: 7, phone: '13812345678' })
     expect(user.id).toBeNull()
-    expect(navigation.calls).toEqual([{ op: 'relaunch', url: '/pages/index/chat' }])
+    expect(navigation.calls).toEqual(['relaunch /pages/index/chat'])
   })
 
   it('leaves page and store unchanged when the answer carries no data', async () => {
@@ -282,7 +268,7 @@ describe('login page: opening', () => {
     fakes.storage.setItem('token', 'stored')
     fakes.storage.setItem('tokenTimestamp', '1700000000000')
     const wrapper = await openLoginPage()
-    expect(navigation.calls).toEqual([{ op: 'relaunch', url: '/pages/index/chat' }])
+    expect(navigation.calls).toEqual(['relaunch /pages/index/chat'])
     expect(consentShown(wrapper)).toBe(false)
   })
 
