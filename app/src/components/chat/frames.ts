@@ -1,6 +1,6 @@
 /**
- * Timing helpers of the consultation screen: one callback on the next animation frame, and
- * scrolling a container to a position over a given time.
+ * Timing helpers of the consultation screen: one callback on the next animation frame, one when
+ * the main thread is idle, and scrolling a container to a position over a given time.
  */
 
 type Cancel = () => void
@@ -12,6 +12,19 @@ export function onNextFrame(callback: () => void): Cancel {
     return () => cancelAnimationFrame(handle)
   }
   const handle = setTimeout(callback, 16)
+  return () => clearTimeout(handle)
+}
+
+/**
+ * Runs `callback` when the main thread has nothing else to do, at the latest after `timeoutMs`
+ * (a plain timer where idle callbacks are not available).
+ */
+export function onIdle(callback: () => void, timeoutMs: number): Cancel {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => callback(), { timeout: timeoutMs })
+    return () => cancelIdleCallback(handle)
+  }
+  const handle = setTimeout(callback, timeoutMs)
   return () => clearTimeout(handle)
 }
 
@@ -34,15 +47,21 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
     cancel = null
     const el = container()
     if (!el) return
-    const from = el.scrollTop
-    const started = now()
+    // Positions are read in the frame, not here: a scroll asked for right after the content
+    // changed would otherwise force a layout of its own before the frame's.
+    let from = 0
+    let started = -1
     const step = () => {
+      if (started < 0) {
+        from = el.scrollTop
+        started = now()
+      }
       const t = durationMs > 0 ? Math.min(1, (now() - started) / durationMs) : 1
       const to = target(el)
       el.scrollTop = from + (to - from) * ease(t)
       cancel = t < 1 ? onNextFrame(step) : null
     }
-    step()
+    cancel = onNextFrame(step)
   }
 
   return {

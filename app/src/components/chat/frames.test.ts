@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createScroller, onIdle } from './frames'
+
+/** Frames run by hand: `runFrame(ms)` moves the clock on by `ms` and runs the pending callbacks. */
+let pending: Map<number, FrameRequestCallback>
+let clock: number
+let nextHandle: number
+
+function runFrame(ms = 16) {
+  clock += ms
+  const due = [...pending.entries()]
+  pending.clear()
+  for (const [, callback] of due) callback(clock)
+}
+
+beforeEach(() => {
+  pending = new Map()
+  clock = 1000
+  nextHandle = 1
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    const handle = nextHandle++
+    pending.set(handle, callback)
+    return handle
+  })
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle))
+  vi.spyOn(performance, 'now').mockImplementation(() => clock)
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+/** A scroll container whose content height can change; counts the reads that need a layout. */
+function container(contentHeight: number, clientHeight = 100) {
+  let top = 0
+  const reads = { count: 0 }
+  const el = {
+    get scrollTop() {
+      reads.count++
+      return top
+    },
+    set scrollTop(value: number) {
+      top = value
+    },
+    get scrollHeight() {
+      reads.count++
+      return contentHeight
+    },
+    clientHeight,
+    setContentHeight(value: number) {
+      contentHeight = value
+    },
+    get position() {
+      return top
+    },
+  }
+  return { el, reads }
+}
+
+describe('scroller', () => {
+  it('reads and moves nothing when asked, only in the frames after', () => {
+    const { el, reads } = container(500)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toEnd(200)
+    expect(reads.count).toBe(0)
+    expect(el.position).toBe(0)
+    runFrame()
+    expect(reads.count).toBeGreaterThan(0)
+  })
+
+  it('ends at the end of content that grew while it ran', () => {
+    const { el } = container(500)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toEnd(200)
+    runFrame()
+    runFrame(100)
+    const midway = el.position
+    expect(midway).toBeGreaterThan(0)
+    expect(midway).toBeLessThan(400)
+    el.setContentHeight(900)
+    runFrame(150)
+    expect(el.position).toBe(800)
+    expect(pending.size).toBe(0)
+  })
+
+  it.each([
+    ['a new scroll', (s: ReturnType<typeof createScroller>) => s.toEnd(0), 400],
+    ['stop', (s: ReturnType<typeof createScroller>) => s.stop(), null],
+  ])('%s replaces the one still running', (_name, next, expected) => {
+    const { el } = container(500)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toEnd(1000)
+    runFrame()
+    runFrame(100)
+    const before = el.position
+    next(scroller)
+    runFrame()
+    runFrame(2000)
+    expect(el.position).toBe(expected ?? before)
+    expect(pending.size).toBe(0)
+  })
+})
+
+describe('onIdle', () => {
+  it('falls back to a timer, which can be cancelled', () => {
+    vi.stubGlobal('requestIdleCallback', undefined)
+    vi.useFakeTimers()
+    const run = vi.fn()
+    onIdle(run, 500)
+    vi.advanceTimersByTime(499)
+    expect(run).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(run).toHaveBeenCalledTimes(1)
+    const cancelled = vi.fn()
+    onIdle(cancelled, 500)()
+    vi.advanceTimersByTime(1000)
+    expect(cancelled).not.toHaveBeenCalled()
+  })
+
+  it('uses idle callbacks where there are some, with the time limit', () => {
+    const requestIdle = vi.fn((callback: () => void, options: { timeout: number }) => {
+      void options
+      callback()
+      return 7
+    })
+    const cancelIdle = vi.fn()
+    vi.stubGlobal('requestIdleCallback', requestIdle)
+    vi.stubGlobal('cancelIdleCallback', cancelIdle)
+    const run = vi.fn()
+    const cancel = onIdle(run, 3000)
+    expect(run).toHaveBeenCalledTimes(1)
+    expect(requestIdle.mock.calls[0][1]).toEqual({ timeout: 3000 })
+    cancel()
+    expect(cancelIdle).toHaveBeenCalledWith(7)
+  })
+})
