@@ -11,7 +11,6 @@ import { installFakes, type InstalledFakes } from '../../test/fakes'
 import { FakeNavigation } from '../../test/fakes/navigation'
 import { FakeDevice } from '../../test/fakes/device'
 
-
 let fakes: InstalledFakes
 let device: FakeDevice
 let navigation: FakeNavigation

@@ -19,7 +19,6 @@ import sonAvatar from '@/static/login/son.png'
 import daughterAvatar from '@/static/login/daughter.png'
 import wifeAvatar from '@/static/login/laopo.png'
 
-
 const ok = (data: unknown): FakeAnswer => ({ status: 200, body: { code: 0, msg: 'success', data } })
 
 /** What the backend and the chat API answer in these tests; a test may change it before opening the page. */
