@@ -5,7 +5,8 @@
  * chunks at 100 chunks a second; the real backend forwards it to the real consultation page in headless
  * Chromium with the CPU throttled 4×. Printed: the longest main-thread task while streaming, and the
  * mean main-thread cost per chunk over the last tenth of the answer against that over the first tenth
- * (the baseline, measured in the same run).
+ * (the baseline, measured in the same run). "While streaming" runs from the first piece to the last;
+ * the tap that sends the question and the finish work after the last piece are printed apart.
  *
  * For looking into a slow run: BENCH_DEBUG=1 lists every long task and the main thread's time by kind,
  * BENCH_PROFILE=1 (or =start) prints a CPU profile of the second-to-last (or the first) tenth, and
@@ -140,7 +141,9 @@ try {
   }
   const profiling = process.env.BENCH_PROFILE ? cdp.send('Profiler.enable') : null
   let lastPieceAt: Promise<number> = Promise.resolve(Infinity)
+  let firstPieceAt: Promise<number> = Promise.resolve(0)
   onPiece = (index) => {
+    if (index === 0) firstPieceAt = page.evaluate(() => performance.now())
     if (index === pieces.length - 1) lastPieceAt = page.evaluate(() => performance.now())
     if (wanted.has(index)) marks.set(index, taskSeconds())
     if (profiling && index === (process.env.BENCH_PROFILE === 'start' ? 0 : pieces.length - 2 * tenth)) void cdp.send('Profiler.start')
@@ -181,10 +184,12 @@ try {
     const w = window as unknown as { __longTasks: number[]; __longAt: number[] }
     return w.__longTasks.map((duration, i) => ({ duration, at: w.__longAt[i] }))
   })
-  // While streaming: from the tap until the last piece has arrived (the answer's finish work after it
-  // is reported apart).
+  // While streaming: from the first piece of the answer until the last one has arrived. The tap that
+  // sends the question, and the answer's finish work after the last piece, are reported apart.
+  const streamStart = await firstPieceAt
   const streamEnd = await lastPieceAt
-  const longTasks = recorded.filter((t) => t.at >= clickedAt && t.at <= streamEnd).map((t) => t.duration)
+  const longTasks = recorded.filter((t) => t.at >= streamStart && t.at <= streamEnd).map((t) => t.duration)
+  const tapTasks = recorded.filter((t) => t.at >= clickedAt && t.at < streamStart).map((t) => t.duration)
   const finishTasks = recorded.filter((t) => t.at > streamEnd).map((t) => t.duration)
   if (process.env.BENCH_DEBUG) {
     console.log('long tasks (ms after the tap: duration):', recorded.map((t) => `${Math.round(t.at - clickedAt)}:${Math.round(t.duration)}`).join(' '), 'finished at', Math.round(finishedAt - clickedAt))
@@ -195,6 +200,7 @@ try {
   console.log(`answer: ${answer.length} characters in ${pieces.length} chunks of ${CHUNK} at ${CHUNKS_PER_SECOND}/s, CPU throttled ${THROTTLE}×`)
   console.log(`answer on the page: ${shown.includes('改善睡眠的第') ? 'yes' : 'NO'}`)
   console.log(`longest main-thread task while streaming: ${longest ? longest.toFixed(1) + ' ms' : 'none over 50 ms'} (goal: none over 50 ms)`)
+  console.log(`longest task of the tap that sends the question: ${tapTasks.length ? Math.max(...tapTasks).toFixed(1) + ' ms' : 'none over 50 ms'}`)
   console.log(`longest task of the finish work after the last piece: ${finishTasks.length ? Math.max(...finishTasks).toFixed(1) + ' ms' : 'none over 50 ms'}`)
   console.log(`main-thread cost per chunk, first tenth (baseline): ${((first * 1000) / tenth).toFixed(2)} ms`)
   console.log(`main-thread cost per chunk, last tenth: ${((last * 1000) / (tenth - 1)).toFixed(2)} ms`)
