@@ -9,11 +9,13 @@
  * the tap that sends the question and the finish work after the last piece are printed apart.
  *
  * For looking into a slow run: BENCH_DEBUG=1 lists every long task and the main thread's time by kind,
- * BENCH_PROFILE=1 (or =start) prints a CPU profile of the second-to-last (or the first) tenth, and
- * BENCH_TRACE=FILE writes a Chromium trace of the stream.
+ * BENCH_PROFILE=1 prints a CPU profile of the second-to-last tenth (=tap: from the tap to the first piece,
+ * =start: the first 30 pieces, =end: the last 10 pieces and the finish work), BENCH_PROFILE_OUT=FILE keeps
+ * it, and BENCH_TRACE=FILE writes a Chromium trace of the stream (BENCH_TRACE_CATEGORIES=a,b,... to choose).
  */
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer } from '../e2e/support/server.js'
@@ -118,6 +120,10 @@ try {
   const tip = page.getByText(QUESTION, { exact: true }).first()
   await tip.waitFor({ state: 'visible', timeout: 30000 })
   await page.waitForTimeout(1000)
+  // Tapped where a finger would: a located click would run the test tool's own checks in the page
+  // first, on the throttled main thread, and count them as the app's work.
+  const box = await tip.boundingBox()
+  if (!box) throw new Error('the sample question is not on the screen')
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' })
@@ -140,28 +146,47 @@ try {
     void finished.then(report)
   }
   const profiling = process.env.BENCH_PROFILE ? cdp.send('Profiler.enable') : null
+  // The pieces between which the profile runs; -1: from the tap, or until 1.5 s after the finish.
+  const profileMode = process.env.BENCH_PROFILE
+  const profileFrom = profileMode === 'start' ? 0 : profileMode === 'end' ? pieces.length - 10 : profileMode === 'tap' ? -1 : pieces.length - 2 * tenth
+  const profileTo = profileMode === 'start' ? 30 : profileMode === 'end' ? -1 : profileMode === 'tap' ? 0 : pieces.length - tenth
+  const stopProfile = async () => {
+    const { profile } = await cdp.send('Profiler.stop')
+    if (process.env.BENCH_PROFILE_OUT) writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profile))
+    // Self time by function, and time including what each function called.
+    const self = new Map<string, number>()
+    const total = new Map<string, number>()
+    const dt = profile.timeDeltas ?? []
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    const parent = new Map<number, number>()
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+    const nameOf = (id: number) => {
+      const n = byId.get(id)!
+      return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+    }
+    ;(profile.samples ?? []).forEach((id, i) => {
+      const ms = (dt[i] ?? 0) / 1000
+      self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms)
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const name = nameOf(at)
+        if (!seen.has(name)) total.set(name, (total.get(name) ?? 0) + ms)
+        seen.add(name)
+      }
+    })
+    const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n')
+    console.log(`self time:\n${top(self)}\nincluding callees:\n${top(total)}`)
+  }
   let lastPieceAt: Promise<number> = Promise.resolve(Infinity)
   let firstPieceAt: Promise<number> = Promise.resolve(0)
   onPiece = (index) => {
     if (index === 0) firstPieceAt = page.evaluate(() => performance.now())
     if (index === pieces.length - 1) lastPieceAt = page.evaluate(() => performance.now())
     if (wanted.has(index)) marks.set(index, taskSeconds())
-    if (profiling && index === (process.env.BENCH_PROFILE === 'start' ? 0 : pieces.length - 2 * tenth)) void cdp.send('Profiler.start')
-    if (profiling && index === (process.env.BENCH_PROFILE === 'start' ? 30 : pieces.length - tenth)) {
-      void cdp.send('Profiler.stop').then(({ profile }) => {
-        const self = new Map<string, number>()
-        const dt = profile.timeDeltas ?? []
-        const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-        ;(profile.samples ?? []).forEach((id, i) => {
-          const n = byId.get(id)!
-          const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
-          self.set(name, (self.get(name) ?? 0) + (dt[i] ?? 0) / 1000)
-        })
-        const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)
-        console.log(top.map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'))
-      })
-    }
+    if (profiling && index === profileFrom) void cdp.send('Profiler.start')
+    if (profiling && index === profileTo) void stopProfile()
   }
+  if (profiling && profileTo < 0) void finished.then(() => setTimeout(() => void stopProfile(), 1500))
   await page.evaluate(() => {
     ;(window as unknown as { __longTasks: number[] }).__longTasks = []
   })
@@ -171,8 +196,9 @@ try {
     console.log(`main-thread time while idle: ${((await taskSeconds()) - idleStart) * 500} ms per second`)
   }
   const clickedAt = await page.evaluate(() => performance.now())
-  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] })
-  await tip.click()
+  if (profiling && profileFrom < 0) await cdp.send('Profiler.start')
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing').split(',') })
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await finished
   if (process.env.BENCH_TRACE) await browser.stopTracing()
   const finishedAt = await page.evaluate(() => performance.now())

@@ -76,6 +76,56 @@ describe('readhtml: rendering', () => {
     }
   })
 
+  it('keeps whole runs of finished blocks untouched while the last one grows', async () => {
+    const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
+    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    try {
+      const paragraphs = Array.from({ length: 24 }, (_, i) => `第${i + 1}段`)
+      const wrapper = view(paragraphs.join('\n\n'))
+      const runs = () => wrapper.findAll('.readhtml-group').map((g) => g.findAll('.readhtml-block').length)
+      expect(runs()).toEqual([10, 10, 4])
+      const before = wrapper.findAll('.readhtml-block').map((b) => b.element)
+      render.mockClear()
+      await wrapper.setProps({ content: paragraphs.join('\n\n') + '，续' })
+      await frame()
+      expect(render.mock.calls).toEqual([['第24段，续']])
+      const after = wrapper.findAll('.readhtml-block').map((b) => b.element)
+      expect(after.slice(0, 23)).toEqual(before.slice(0, 23))
+      expect(after[23].innerHTML).toBe('<p>第24段，续</p>')
+
+      // A change early in the text (an answer replaced by another) is drawn wherever it is.
+      await wrapper.setProps({ content: ['改写', ...paragraphs.slice(1), '第25段'].join('\n\n') })
+      await new Promise((resolve) => setTimeout(resolve, 60))
+      await frame()
+      expect(runs()).toEqual([10, 10, 5])
+      expect(wrapper.get('.readhtml-block').text()).toBe('改写')
+      expect(wrapper.findAll('.readhtml-block').at(-1)?.text()).toBe('第25段')
+    } finally {
+      restore()
+    }
+  })
+
+  it('while pieces keep coming, draws at most every 50 ms, and always the latest text', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    try {
+      const wrapper = view('一')
+      await wrapper.setProps({ content: '一二' })
+      vi.advanceTimersByTime(16)
+      await wrapper.vm.$nextTick()
+      expect(wrapper.text()).toBe('一二')
+      await wrapper.setProps({ content: '一二三' })
+      await wrapper.setProps({ content: '一二三四' })
+      vi.advanceTimersByTime(32)
+      await wrapper.vm.$nextTick()
+      expect(wrapper.text()).toBe('一二')
+      vi.advanceTimersByTime(40)
+      await wrapper.vm.$nextTick()
+      expect(wrapper.text()).toBe('一二三四')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('showGuanjian draws the latest content at once', async () => {
     const wrapper = view('正在思考...')
     await wrapper.setProps({ content: '## 结论\n多喝水' })

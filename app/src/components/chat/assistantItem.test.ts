@@ -8,12 +8,12 @@ import { applySettings, defaultSettings } from '@/config/settings'
 import type { NavigationService } from '@/platform/navigation'
 import { installFakes, type InstalledFakes } from '../../../test/fakes'
 import { FakeDevice } from '../../../test/fakes/device'
-import speakerIcon from '@/static/chat/bofang.svg'
-import playingIcon from '@/static/chat/bofangzhong.svg'
-import likeIcon from '@/static/chat/zan.svg'
-import likedIcon from '@/static/chat/zan-on.svg'
-import dislikeIcon from '@/static/chat/cai.svg'
-import dislikedIcon from '@/static/chat/cai-on.svg'
+import speakerIcon from '@/static/chat/bofang.png'
+import playingIcon from '@/static/chat/bofangzhong.png'
+import likeIcon from '@/static/chat/zan.png'
+import likedIcon from '@/static/chat/zan-on.png'
+import dislikeIcon from '@/static/chat/cai.png'
+import dislikedIcon from '@/static/chat/cai-on.png'
 
 let pinia: Pinia
 let fakes: InstalledFakes

@@ -5,8 +5,8 @@ import BottomBar, { FUNCTION_BAR_HIDE_DELAY_MS } from './bottomBar.vue'
 import { FUNCTION_TABLE } from '@/consultation/functions'
 import { useUserStore } from '@/stores/user'
 import { installFakes, type InstalledFakes } from '../../../test/fakes'
-import keyboardIcon from '@/static/chat/jianpan.svg'
-import microphoneIcon from '@/static/chat/maikefeng.svg'
+import keyboardIcon from '@/static/chat/jianpan.png'
+import microphoneIcon from '@/static/chat/maikefeng.png'
 
 let pinia: Pinia
 let fakes: InstalledFakes

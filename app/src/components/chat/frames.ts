@@ -15,6 +15,19 @@ export function onNextFrame(callback: () => void): Cancel {
   return () => clearTimeout(handle)
 }
 
+/** Runs `callback` on the first frame at least `delayMs` from now. */
+export function onFrameAfter(delayMs: number, callback: () => void): Cancel {
+  if (delayMs <= 0) return onNextFrame(callback)
+  let cancelFrame: Cancel | null = null
+  const timer = setTimeout(() => {
+    cancelFrame = onNextFrame(callback)
+  }, delayMs)
+  return () => {
+    clearTimeout(timer)
+    cancelFrame?.()
+  }
+}
+
 /**
  * Runs `callback` when the main thread has nothing else to do, at the latest after `timeoutMs`
  * (a plain timer where idle callbacks are not available).
