@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -10,8 +10,25 @@ import { fileURLToPath, URL } from 'node:url'
 const backend = process.env.VEYRA_DEV_BACKEND ?? 'http://127.0.0.1:8080'
 const proxied = ['/api', '/ai', '/medical-api', '/chat-api', '/speech', '/files', '/legal', '/settings.json']
 
+/**
+ * Marks chunks whose code nearly all runs at once: the consultation page's runs at its first
+ * question. Browsers that know the mark compile such a chunk in the background while it loads,
+ * instead of function by function on the main thread at that tap; others ignore the comment.
+ */
+function compileEagerly(chunkNames: readonly string[]): Plugin {
+  return {
+    name: 'veyra-compile-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && chunkNames.includes(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEagerly(['chat'])],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
