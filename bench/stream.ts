@@ -25,6 +25,11 @@ const CHUNK = 3
 const CHUNKS_PER_SECOND = 100
 const THROTTLE = 4
 const QUESTION = '夜里失眠，如何改善？'
+/**
+ * Between the last piece and the finish, as providers pause to close an answer: the page's finish
+ * work then starts after the last piece is marked, and is told apart from the streaming for sure.
+ */
+const FINISH_PAUSE_MS = 300
 
 function markdownAnswer(length: number): string {
   const parts: string[] = []
@@ -66,10 +71,12 @@ const upstream = createServer((req, res) => {
     const started = Date.now()
     const next = () => {
       if (i >= pieces.length) {
-        sse(res, { ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })
-        sse(res, '[DONE]')
-        res.end()
-        streamDone()
+        setTimeout(() => {
+          sse(res, { ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })
+          sse(res, '[DONE]')
+          res.end()
+          streamDone()
+        }, FINISH_PAUSE_MS)
         return
       }
       sse(res, { ...base, choices: [{ index: 0, delta: { content: pieces[i] }, finish_reason: null }] })
@@ -200,9 +207,9 @@ try {
   if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing').split(',') })
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await finished
-  if (process.env.BENCH_TRACE) await browser.stopTracing()
   const finishedAt = await page.evaluate(() => performance.now())
   await page.waitForTimeout(1500)
+  if (process.env.BENCH_TRACE) await browser.stopTracing()
   const at = async (i: number) => (await marks.get(i))!
   const first = (await at(tenth)) - (await at(0))
   const last = (await at(pieces.length - 1)) - (await at(pieces.length - tenth))

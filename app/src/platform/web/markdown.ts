@@ -54,6 +54,15 @@ const PURIFY_CONFIG = {
   FORBID_ATTR: ['style'],
 }
 
+// Set once: a configuration passed with every call would be parsed again on every call, and an
+// answer is sanitized block by block many times a second while it streams.
+const configuredOnce = typeof purifier.setConfig === 'function'
+if (configuredOnce) purifier.setConfig(PURIFY_CONFIG)
+
+function purify(html: string): string {
+  return configuredOnce ? purifier.sanitize(html) : purifier.sanitize(html, PURIFY_CONFIG)
+}
+
 /**
  * DOMPurify hands back its input untouched where it cannot run (isSupported false), and some
  * DOM emulations (happy-dom) break it silently. Checked once with a known payload; without a
@@ -66,7 +75,7 @@ function checkSanitizer(): boolean {
   if (sanitizerWorks !== undefined) return sanitizerWorks
   try {
     const out = purifier.isSupported
-      ? purifier.sanitize('<p><img src="x" onerror="alert(1)"><script>alert(2)</script></p>', PURIFY_CONFIG)
+      ? purify('<p><img src="x" onerror="alert(1)"><script>alert(2)</script></p>')
       : ''
     sanitizerWorks = out.startsWith('<p>') && !/script|onerror|alert/i.test(out)
   } catch {
@@ -93,12 +102,12 @@ export const webMarkdown: MarkdownService = {
   render(markdown) {
     const source = markdown ?? ''
     if (!checkSanitizer()) return md.utils.escapeHtml(source).replace(/\r?\n/g, '<br>')
-    return purifier.sanitize(md.render(source), PURIFY_CONFIG)
+    return purify(md.render(source))
   },
   sanitize(html) {
     const source = html ?? ''
     if (!checkSanitizer()) return asEscapedText(source)
-    return purifier.sanitize(source, PURIFY_CONFIG)
+    return purify(source)
   },
 }
 
