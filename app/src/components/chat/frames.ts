@@ -41,7 +41,8 @@ export function onIdle(callback: () => void, timeoutMs: number): Cancel {
   return () => clearTimeout(handle)
 }
 
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
+/** Milliseconds on the clock frames are timed by. */
+export const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 /** Smooth start and end. */
 function ease(t: number): number {
