@@ -154,9 +154,12 @@ try {
   }
   const profiling = process.env.BENCH_PROFILE ? cdp.send('Profiler.enable') : null
   // The pieces between which the profile runs; -1: from the tap, or until 1.5 s after the finish.
-  const profileMode = process.env.BENCH_PROFILE
-  const profileFrom = profileMode === 'start' ? 0 : profileMode === 'end' ? pieces.length - 10 : profileMode === 'tap' ? -1 : pieces.length - 2 * tenth
-  const profileTo = profileMode === 'start' ? 30 : profileMode === 'end' ? -1 : profileMode === 'tap' ? 0 : pieces.length - tenth
+  const profileWindows: Record<string, [from: number, to: number]> = {
+    tap: [-1, 0],
+    start: [0, 30],
+    end: [pieces.length - 10, -1],
+  }
+  const [profileFrom, profileTo] = profileWindows[process.env.BENCH_PROFILE ?? ''] ?? [pieces.length - 2 * tenth, pieces.length - tenth]
   const stopProfile = async () => {
     const { profile } = await cdp.send('Profiler.stop')
     if (process.env.BENCH_PROFILE_OUT) writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(profile))
