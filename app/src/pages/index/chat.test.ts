@@ -242,6 +242,18 @@ describe('chat page: a question and its answer', () => {
     expect(view.text()).toContain('多喝水')
   })
 
+  it('stop after some pieces shows at once all that had arrived, and nothing is added later', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    client().emitOpen()
+    client().emitMessages(chunk('多喝水'), chunk('，早点休息'))
+    await wrapper.get('[data-test="stop-button"]').trigger('click')
+    const view = () => wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]').text()
+    expect(view()).toBe('多喝水，早点休息')
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    expect(view()).toBe('多喝水，早点休息')
+  })
+
   it('stop before any piece removes the question and its placeholder', async () => {
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
