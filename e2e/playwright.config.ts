@@ -1,5 +1,11 @@
-import { defineConfig, devices } from '@playwright/test'
+import { defineConfig, devices, type ReporterDescription } from '@playwright/test'
 import { chromiumPath } from './support/browser.js'
+
+// Every failed journey is named in the output with its error, and keeps its trace (and a
+// screenshot) under test-results/ for `npx playwright show-trace`. A journey is never retried:
+// one that passes only on a second try is a fault to mend, not to hide.
+const reporter: ReporterDescription[] = [['list']]
+if (process.env.E2E_JSON_REPORT) reporter.push(['json', { outputFile: process.env.E2E_JSON_REPORT }])
 
 export default defineConfig({
   testDir: '.',
@@ -9,7 +15,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60000,
   expect: { timeout: 10000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter,
   outputDir: 'test-results',
   use: {
     ...devices['iPhone 13'],
@@ -21,7 +27,7 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
-    trace: 'off',
+    trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

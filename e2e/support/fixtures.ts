@@ -22,7 +22,23 @@ interface Fixtures {
 }
 
 interface WorkerFixtures {
+  /** Settings of the worker's server beyond the defaults (a journey file sets them with `test.use`). */
+  serverEnv: Record<string, string>
   server: RunningServer
+}
+
+/**
+ * How many times Chromium slows the CPU of every page (E2E_CPU_THROTTLE, set by the stress run;
+ * 1: not slowed).
+ */
+export function cpuThrottleRate(): number {
+  const rate = Number(process.env.E2E_CPU_THROTTLE ?? 1)
+  return Number.isFinite(rate) && rate > 1 ? rate : 1
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
 let phoneCounter = 0
@@ -46,15 +62,26 @@ export async function seedSession(server: RunningServer, phone: string): Promise
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer()
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv)
       await use(server)
       await server.stop()
     },
     { scope: 'worker' },
   ],
+  // Every page of the journey, the first one and any it opens, runs on the slowed CPU.
+  context: async ({ context }, use) => {
+    const rate = cpuThrottleRate()
+    if (rate > 1) context.on('page', (opened) => void throttle(opened, rate).catch(() => undefined))
+    await use(context)
+  },
+  page: async ({ page }, use) => {
+    const rate = cpuThrottleRate()
+    if (rate > 1) await throttle(page, rate)
+    await use(page)
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url)
   },
@@ -88,8 +115,10 @@ export function currentPage(page: Page) {
   return page.locator('section.page:visible')
 }
 
+/** Waits until the page on top is `path` and has been drawn with its first show done. */
 export async function expectRoute(page: Page, path: string): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-route', path)
+  await expect(currentPage(page)).toHaveAttribute('data-ready', 'true')
 }
 
 export { expect }

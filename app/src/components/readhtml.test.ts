@@ -136,6 +136,42 @@ describe('readhtml: rendering', () => {
   })
 })
 
+describe('readhtml: settled mark', () => {
+  const settled = (wrapper: VueWrapper) => wrapper.get('[data-test="readhtml"]').attributes('data-settled')
+
+  it('is "false" from a new content until that content is on screen, then "true"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    try {
+      const wrapper = view('一')
+      expect(settled(wrapper)).toBe('true')
+      await wrapper.setProps({ content: '一二' })
+      expect(settled(wrapper)).toBe('false')
+      vi.advanceTimersByTime(16)
+      await wrapper.vm.$nextTick()
+      expect([wrapper.text(), settled(wrapper)]).toEqual(['一二', 'true'])
+      // Pieces inside the draw interval: the mark stays "false" over the skipped frames.
+      await wrapper.setProps({ content: '一二三' })
+      vi.advanceTimersByTime(20)
+      await wrapper.vm.$nextTick()
+      expect([wrapper.text(), settled(wrapper)]).toEqual(['一二', 'false'])
+      vi.advanceTimersByTime(52)
+      await wrapper.vm.$nextTick()
+      expect([wrapper.text(), settled(wrapper)]).toEqual(['一二三', 'true'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is "true" right after showGuanjian has drawn the latest content', async () => {
+    const wrapper = view('正在思考...')
+    await wrapper.setProps({ content: '多喝水' })
+    expect(settled(wrapper)).toBe('false')
+    ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+    await wrapper.vm.$nextTick()
+    expect([wrapper.text(), settled(wrapper)]).toEqual(['多喝水', 'true'])
+  })
+})
+
 describe('readhtml: link taps', () => {
   it('reports a tapped link with its href and text and does not follow it', async () => {
     const wrapper = view('参见[世界卫生组织](https://www.who.int/zh)的说明')

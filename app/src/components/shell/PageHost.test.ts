@@ -3,13 +3,13 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { findRoute, type RouteEntry } from '@/config/routes'
-import { onNavBarButtonTap } from '@/platform/navigation'
+import { onNavBarButtonTap, onPageReady, onPageShow } from '@/platform/navigation'
 import { PageStack } from '@/platform/web/pageStack'
 
-function hostFor(route: RouteEntry) {
+function hostFor(route: RouteEntry, options: { attachTo?: Element } = {}) {
   const stack = new PageStack(() => route)
   stack.relaunch('/' + route.path)
-  return mount(PageHost, { props: { page: stack.top.value!, canGoBack: true } })
+  return mount(PageHost, { props: { page: stack.top.value!, canGoBack: true }, ...options })
 }
 
 describe('page shell', () => {
@@ -42,5 +42,53 @@ describe('page shell', () => {
     expect(button.attributes('style')).toContain('width: 60px')
     await button.trigger('click')
     expect(taps).toBe(1)
+  })
+
+  describe('ready mark', () => {
+    it('appears once the page is drawn and its first show and ready handlers have run', async () => {
+      const seen: string[] = []
+      let loaded!: (m: { default: unknown }) => void
+      const Page = defineComponent({
+        setup() {
+          onPageShow(() => seen.push('show'))
+          onPageReady(() => {
+            // What the page does when ready (open a popup…) is done before the mark appears.
+            seen.push(`ready, marked: ${document.querySelector('section.page')?.hasAttribute('data-ready')}`)
+          })
+          return () => h('p', { id: 'body' }, 'body')
+        },
+      })
+      const route = { ...findRoute('pages/login/login')!, page: () => new Promise<{ default: never }>((r) => (loaded = r as never)) }
+      const wrapper = hostFor(route, { attachTo: document.body })
+      await flushPromises()
+      // The page's code is still loading.
+      expect(wrapper.get('section').attributes('data-ready')).toBeUndefined()
+      loaded({ default: Page })
+      await flushPromises()
+      expect(wrapper.find('#body').exists()).toBe(true)
+      expect(seen).toEqual(['show', 'ready, marked: false'])
+      expect(wrapper.get('section').attributes('data-ready')).toBe('true')
+      wrapper.unmount()
+    })
+
+    it('a route without a page body is ready once drawn', async () => {
+      const wrapper = hostFor({ ...findRoute('pages/tijian/man')!, page: undefined })
+      await flushPromises()
+      expect(wrapper.get('section').attributes('data-ready')).toBe('true')
+    })
+
+    it('a page whose code fails to load is never marked ready', async () => {
+      const errors: unknown[] = []
+      const original = console.error
+      console.error = (...args: unknown[]) => errors.push(args)
+      try {
+        const wrapper = hostFor({ ...findRoute('pages/login/login')!, page: () => Promise.reject(new Error('chunk failed')) })
+        await flushPromises()
+        expect(wrapper.get('section').attributes('data-ready')).toBeUndefined()
+        expect(errors).toHaveLength(1)
+      } finally {
+        console.error = original
+      }
+    })
   })
 })
