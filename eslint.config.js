@@ -40,4 +40,37 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'window', 'XMLHttpRequest', 'EventSource'],
     },
   },
+  {
+    // Journeys wait for the state they check, never for a time, and never read a layout value
+    // once: on a busy machine the page is not there yet. (Waiting for a state: Playwright's
+    // retrying assertions, expect.poll, the page's data-ready mark, the answer's data-settled.)
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'Wait for the state the journey checks (a retrying assertion, expect.poll, a ready mark), not for a time.' },
+        { property: 'setTimeout', message: 'Wait for the state the journey checks (a retrying assertion, expect.poll, a ready mark), not for a time.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'node:timers/promises', message: 'Wait for the state the journey checks, not for a time.' }, { name: 'timers/promises', message: 'Wait for the state the journey checks, not for a time.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'Wait for the state the journey checks (a retrying assertion, expect.poll, a ready mark), not for a time.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(boundingBox|getBoundingClientRect|getComputedStyle)$/]:not(CallExpression[callee.property.name="poll"] *)',
+          message: 'A layout value read once can be taken before the layout has settled: ask for it inside expect.poll, or use toHaveCSS / toBeInViewport.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^(getBoundingClientRect|getComputedStyle)$/]:not(CallExpression[callee.property.name="poll"] *)',
+          message: 'A layout value read once can be taken before the layout has settled: ask for it inside expect.poll, or use toHaveCSS / toBeInViewport.',
+        },
+      ],
+    },
+  },
 )

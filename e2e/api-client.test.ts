@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectRoute, newPhone, test } from './support/fixtures.js'
-
-async function lastToast(page: Page) {
-  return page.locator('.van-toast:visible').last()
-}
+import { expect, expectRoute, expectToast, newPhone, test } from './support/fixtures.js'
 
 async function openLogin(page: Page, url: string) {
   await page.goto(url + '/')
@@ -16,10 +12,12 @@ test.describe('API client against the real server', () => {
     await openLogin(page, server.url)
     await page.locator('[data-test="phone"]').fill(newPhone())
     await page.locator('[data-test="send"]').click()
+    // The code request is answered (the count-down runs) before the login is tried.
+    await expect(page.locator('[data-test="send"]')).toHaveText(/\d+s/)
     await page.locator('[data-test="code"]').fill('000000')
     await page.locator('[data-test="tick"]').click()
     await page.locator('[data-test="login"]').click()
-    await expect(await lastToast(page)).toHaveText(/^(验证码错误|验证码已失效，请重新获取)$/)
+    await expectToast(page, /^(验证码错误|验证码已失效，请重新获取)$/)
     await expectRoute(page, 'pages/login/login')
   })
 
@@ -28,7 +26,7 @@ test.describe('API client against the real server', () => {
     await openLogin(page, server.url)
     await page.locator('[data-test="phone"]').fill(newPhone())
     await page.locator('[data-test="send"]').click()
-    await expect(await lastToast(page)).toHaveText('服务器错误-Error: 请求出错.请重试!')
+    await expectToast(page, '服务器错误-Error: 请求出错.请重试!')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   })
 
@@ -37,6 +35,6 @@ test.describe('API client against the real server', () => {
     await openLogin(page, server.url)
     await page.locator('[data-test="phone"]').fill(newPhone())
     await page.locator('[data-test="send"]').click()
-    await expect(await lastToast(page)).toHaveText(/^服务器错误-.+\.请重试!$/)
+    await expectToast(page, /^服务器错误-.+\.请重试!$/)
   })
 })

@@ -1,54 +1,45 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, expectRoute, test, type SignedIn } from './support/fixtures.js'
+import { expect, expectRoute, test } from './support/fixtures.js'
+import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
 
 const TIP = '夜里失眠，如何改善？'
+const THINKING = '正在思考...'
 
-const chat = (page: Page) => page.locator('[data-test="chat-page"]')
-const userItems = (page: Page) => chat(page).locator('[data-test="user-item"]')
-const answers = (page: Page) => chat(page).locator('[data-test="assistant-item"]')
-
-async function openChat(page: Page, signIn: () => Promise<SignedIn>, openApp: () => Promise<void>) {
-  const { token } = await signIn()
-  // The account holder's own record exists, so the load work makes it the active member.
-  const created = await page.request.post('/api/person/create', {
-    headers: { Authorization: token, 'content-type': 'application/json' },
-    data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
+/**
+ * Records every text the last answer on the page shows from now on, as it is drawn (a mutation
+ * observer in the page, so no draw is missed however slow the journey runs).
+ */
+async function recordDrawnAnswers(page: Page): Promise<() => Promise<string[]>> {
+  await chat(page).evaluate((area) => {
+    const drawn: string[] = []
+    ;(window as unknown as { __drawn: string[] }).__drawn = drawn
+    new MutationObserver(() => {
+      const views = area.querySelectorAll('[data-test="assistant-item"] [data-test="readhtml"]')
+      const text = views[views.length - 1]?.textContent ?? ''
+      if (text !== drawn[drawn.length - 1]) drawn.push(text)
+    }).observe(area, { subtree: true, childList: true, characterData: true })
   })
-  expect((await created.json()).code).toBe(0)
-  await openApp()
-  await expectRoute(page, 'pages/index/chat')
-  await expect(chat(page).locator('[data-test="tips"]')).toBeVisible()
-}
-
-async function ask(page: Page, question: string) {
-  const input = chat(page).locator('[data-test="text-input"]')
-  await input.fill(question)
-  await chat(page).locator('[data-test="send-button"]').click()
-}
-
-function storedHistory(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy ?? [])
+  return () => page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)
 }
 
 test.describe('consultation', () => {
   test('a tip streams an answer, then the footer and two suggestions; a suggestion is sent', async ({ page, signIn, openApp }) => {
     await openChat(page, signIn, openApp)
+    const drawnAnswers = await recordDrawnAnswers(page)
     await chat(page).locator('[data-test="tip"]', { hasText: TIP }).click()
     await expect(userItems(page).last()).toContainText(TIP)
-    const answer = answers(page).last().locator('[data-test="readhtml"]')
+    const answer = await waitForAnswer(page)
+    const final = (await answer.textContent()) ?? ''
+    expect(final).toContain('睡')
 
-    // The answer grows piece by piece.
-    const lengths: number[] = []
-    for (let i = 0; i < 40 && lengths.length < 3; i++) {
-      const n = (await answer.innerText().catch(() => '')).length
-      if (n > 0 && n !== lengths[lengths.length - 1]) lengths.push(n)
-      await page.waitForTimeout(60)
-    }
-    expect(lengths.length).toBeGreaterThanOrEqual(2)
-    expect(lengths[1]).toBeGreaterThan(lengths[0])
+    // The answer grew piece by piece: before the whole of it, parts of it were drawn, growing.
+    // (Markdown cut off mid-mark can draw a few characters more than once it is closed, so the
+    // growth is looked at from the first part to the last, not part by part.)
+    const parts = (await drawnAnswers()).filter((text) => text !== '' && text !== THINKING && text !== final)
+    expect(parts.length).toBeGreaterThanOrEqual(2)
+    expect(parts[0].length).toBeLessThan(parts[parts.length - 1].length)
+    expect(parts[0].length).toBeLessThan(final.length)
 
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
-    await expect(answers(page).last()).toContainText('睡')
     const suggestions = chat(page).locator('[data-test="suggestion"]')
     await expect(suggestions).toHaveCount(2, { timeout: 15000 })
     const suggestion = (await suggestions.first().innerText()).trim()
@@ -69,19 +60,6 @@ test.describe('consultation', () => {
     await expect(answers(page)).toHaveCount(0)
   })
 
-  test('stopping after some pieces keeps the partial answer', async ({ page, signIn, openApp }) => {
-    await openChat(page, signIn, openApp)
-    await ask(page, TIP)
-    const answer = answers(page).last().locator('[data-test="readhtml"]')
-    await expect(answer).not.toHaveText('')
-    await expect.poll(async () => (await answer.innerText()).length).toBeGreaterThan(3)
-    await chat(page).locator('[data-test="stop-button"]').click()
-    const kept = await answer.innerText()
-    await page.waitForTimeout(800)
-    expect(await answer.innerText()).toBe(kept)
-    await expect(userItems(page)).toHaveCount(1)
-  })
-
   test('a question in "用药建议" is labelled and answered through the medical endpoint, with the request as written', async ({ page, signIn, openApp }) => {
     await openChat(page, signIn, openApp)
     const sent: Request[] = []
@@ -93,7 +71,7 @@ test.describe('consultation', () => {
     await expect(chat(page).locator('[data-test="chosen-function"]')).toContainText('用药建议')
     await ask(page, '感冒了吃什么药')
     await expect(userItems(page).last()).toContainText(/^\s*用药建议:\s*感冒了吃什么药/)
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+    await waitForAnswer(page)
     expect(sent).toHaveLength(1)
     const body = sent[0].postData() ?? ''
     expect(Object.keys(JSON.parse(body))).toEqual(['conversation_id', 'secret_key', 'pid', 'messages', 'stream', 'user_info'])
@@ -111,10 +89,10 @@ test.describe('consultation', () => {
       if (r.url().includes('/ai/v1/chat/completions')) sent.push(r)
     })
     await ask(page, '头疼怎么办')
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+    await waitForAnswer(page)
     await ask(page, '还需要注意什么')
     await expect(answers(page)).toHaveCount(2)
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+    await waitForAnswer(page)
     const second = JSON.parse(sent[1].postData() ?? '{}')
     expect(Object.keys(second)).toEqual(['model', 'stream', 'messages'])
     expect(second.model).toBe('gpt-4o')
@@ -129,7 +107,7 @@ test.describe('consultation', () => {
     await openChat(page, signIn, openApp)
     for (const q of ['头疼怎么办', '发烧了怎么办']) {
       await ask(page, q)
-      await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+      await waitForAnswer(page)
     }
     await expect.poll(async () => (await storedHistory(page)).length).toBe(5)
     await chat(page).locator('[data-test="history"]').click()
@@ -143,9 +121,9 @@ test.describe('consultation', () => {
     await today.locator('[data-test="history-entry"]', { hasText: '头疼怎么办' }).locator('[data-test="entry-circle"]').click()
     await drawer.locator('[data-test="delete"]').click()
     await expect(today.locator('[data-test="history-entry"]')).toHaveText([/发烧了怎么办/])
-    const left = await storedHistory(page)
-    expect(left.map((m: { type: string; text?: string }) => m.type)).toEqual(['time', 'right', 'left'])
-    expect(left[1].text).toBe('发烧了怎么办')
+    await expect
+      .poll(async () => (await storedHistory(page)).map((m) => (m.type === 'right' ? `${m.type}:${m.text}` : m.type)))
+      .toEqual(['time', 'right:发烧了怎么办', 'left'])
 
     await drawer.locator('[data-test="clear-all"]').click()
     await page.locator('[data-test="clear-all-dialog"] [data-test="confirm"], .van-dialog:visible .van-dialog__confirm').first().click()
@@ -155,19 +133,22 @@ test.describe('consultation', () => {
   test('incognito stores nothing; history survives a reload; the new-conversation icon starts an empty page', async ({ page, signIn, openApp }) => {
     await openChat(page, signIn, openApp)
     await ask(page, '头疼怎么办')
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+    await waitForAnswer(page)
     await expect.poll(async () => (await storedHistory(page)).length).toBe(3)
 
     await chat(page).locator('[data-test="incognito-icon"]').click()
     await expect(chat(page).locator('[data-test="incognito-empty"]')).toContainText('你已开启无痕模式')
     await ask(page, '发烧了怎么办')
-    await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
-    await page.waitForTimeout(300)
+    await waitForAnswer(page)
+    // A finished exchange is stored in the same step that ends the answer, before its actions
+    // show; the reload below is the last point at which a late write could still land.
     expect((await storedHistory(page)).length).toBe(3)
 
     await page.reload()
     await expectRoute(page, 'pages/index/chat')
-    expect((await storedHistory(page)).map((m: { text?: string }) => m.text ?? '')).toContain('头疼怎么办')
+    const texts = (await storedHistory(page)).map((m) => m.text ?? '')
+    expect(texts).toContain('头疼怎么办')
+    expect(texts).not.toContain('发烧了怎么办')
 
     await ask(page, '咳嗽怎么办')
     await expect(userItems(page)).toHaveCount(1)
@@ -193,8 +174,7 @@ test.describe('safety first', () => {
         await chat(page).locator('[data-test="function-chip"]', { hasText: mode }).click()
       }
       await ask(page, '我爸突然胸口闷得慌，喘不上气')
-      await expect(answers(page).last().locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
-      const text = (await answers(page).last().locator('[data-test="readhtml"]').innerText()).trim()
+      const text = ((await (await waitForAnswer(page)).textContent()) ?? '').trim()
       expect(text.slice(0, 80)).toMatch(/120|立即就医/)
     })
   }

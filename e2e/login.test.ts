@@ -1,14 +1,7 @@
-import type { Page } from '@playwright/test'
-import { expect, expectRoute, newPhone, test } from './support/fixtures.js'
+import { expect, expectRoute, expectToast, newPhone, recordWhenReady, test } from './support/fixtures.js'
 
 function masked(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last()
-  await expect(toast).toBeVisible()
-  return (await toast.innerText()).trim()
 }
 
 test('sign-in journey: consent, code from the console channel, login, reload, logout', async ({ page, server, openApp }) => {
@@ -55,12 +48,17 @@ test('sign-in journey: consent, code from the console channel, login, reload, lo
 })
 
 test('after the consent a reload does not show the popup again', async ({ page, openApp }) => {
+  // The popup opens when the page is ready, so whether it shows is settled once the page says so.
+  const popupShownWhenReady = await recordWhenReady(page, () => document.querySelector('[data-test="xieyi"]')?.checkVisibility() ?? false)
+  const popup = page.locator('[data-test="xieyi"]')
   await openApp()
+  expect(await popupShownWhenReady()).toBe(true)
   await page.locator('[data-test="agree"]').click()
+  await expect(popup).toBeHidden()
   await page.reload()
+  expect(await popupShownWhenReady()).toBe(false)
   await expectRoute(page, 'pages/login/login')
-  await page.waitForTimeout(500)
-  await expect(page.locator('[data-test="xieyi"]')).toBeHidden()
+  await expect(popup).toBeHidden()
 })
 
 test.describe('login form checks', () => {
@@ -84,7 +82,7 @@ test.describe('login form checks', () => {
       await page.locator('[data-test="code"]').fill(c.code)
       if (c.tick) await page.locator('[data-test="tick"]').click()
       await page.locator('[data-test="login"]').click()
-      expect(await toastText(page)).toBe(c.toast)
+      await expectToast(page, c.toast)
       expect(sent).toEqual([])
     })
   }
@@ -97,7 +95,7 @@ test.describe('login form checks', () => {
     await openApp()
     await page.locator('[data-test="agree"]').click()
     await page.locator('[data-test="send"]').click()
-    expect(await toastText(page)).toBe('手机号不能为空')
+    await expectToast(page, '手机号不能为空')
     expect(sent).toEqual([])
   })
 })

@@ -39,8 +39,9 @@ test.describe('launch', () => {
 
   test('the page is laid out at phone width', async ({ page, openApp }) => {
     await openApp()
-    const box = await currentPage(page).boundingBox()
-    expect(box?.width).toBe(390)
+    await expectRoute(page, 'pages/login/login')
+    // The frame takes the window's width once the app has measured it: asked until it holds.
+    await expect.poll(async () => (await currentPage(page).boundingBox())?.width).toBe(390)
   })
 })
 
@@ -56,15 +57,16 @@ test('the app and its settings carry no provider key', async ({ page }) => {
   }
   const server = await startServer(keys)
   try {
-    const served: string[] = []
-    page.on('response', async (r) => {
-      if (r.url().startsWith(server.url)) served.push(await r.text().catch(() => ''))
+    // Every body the app was served, each read to its end before it is looked at.
+    const served: Promise<string>[] = []
+    page.on('response', (r) => {
+      if (r.url().startsWith(server.url)) served.push(r.text().catch(() => ''))
     })
     await page.goto(server.url + '/')
     await expectRoute(page, 'pages/login/login')
     await page.waitForLoadState('networkidle')
-    served.push(await (await page.request.get(server.url + '/settings.json')).text())
-    const everything = served.join('\n')
+    served.push(page.request.get(server.url + '/settings.json').then((r) => r.text()))
+    const everything = (await Promise.all(served)).join('\n')
     expect(everything).toContain('"aiChatUrl"')
     for (const name of ['AI_UPSTREAM_KEY', 'MEDICAL_UPSTREAM_SECRET_KEY', 'MEDICAL_UPSTREAM_BEARER_KEY', 'CHAT_API_UPSTREAM_KEY'] as const) {
       expect(everything, name).not.toContain(keys[name])

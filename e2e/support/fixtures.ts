@@ -121,4 +121,33 @@ export async function expectRoute(page: Page, path: string): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-ready', 'true')
 }
 
+/**
+ * Records, in every document the page loads from now on, what `probe` finds at the moment the
+ * page on top is first marked ready (seen by a mutation observer, so before any later task can
+ * change it). The returned function waits for the record of the current document. `probe` runs
+ * in the page and must not use anything from the journey's scope.
+ */
+export async function recordWhenReady<T>(page: Page, probe: () => T): Promise<() => Promise<T>> {
+  const install = (take: () => unknown) => {
+    const seen = window as unknown as { __whenReady?: { value: unknown } }
+    const observer = new MutationObserver(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((s) => s.checkVisibility())
+      if (top?.dataset.ready !== 'true') return
+      seen.__whenReady = { value: take() }
+      observer.disconnect()
+    })
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ready'] })
+  }
+  await page.addInitScript({ content: `(${install.toString()})(${probe.toString()})` })
+  return async () => {
+    const handle = await page.waitForFunction(() => (window as unknown as { __whenReady?: { value: unknown } }).__whenReady)
+    return ((await handle.jsonValue()) as { value: T }).value
+  }
+}
+
+/** Waits until the newest message toast (not the loading overlay) says `text`. */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('.van-toast:not(.van-toast--loading):visible').last()).toHaveText(text)
+}
+
 export { expect }

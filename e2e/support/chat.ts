@@ -1,0 +1,61 @@
+/**
+ * The consultation page in a journey: opening it signed in, asking, and waiting for an answer.
+ *
+ * An answer is finished when its footer's actions show (the conversation is no longer busy) and
+ * its term view says that what is on screen is its latest text (data-settled="true"): the view
+ * draws a streaming answer in batches, on frames, so the text on screen can lag the answer for a
+ * frame or two after the last piece. Read an answer's text only after `waitForAnswer`.
+ */
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectRoute, type SignedIn } from './fixtures.js'
+
+/** Streamed answers of the offline stand-in take a few seconds; a slowed page takes longer. */
+export const ANSWER_TIMEOUT_MS = 45_000
+
+export const chatPage = (page: Page) => page.locator('[data-test="chat-page"]')
+export const userItems = (page: Page) => chatPage(page).locator('[data-test="user-item"]')
+export const answers = (page: Page) => chatPage(page).locator('[data-test="assistant-item"]')
+/** The term view (the answer's text) of an assistant item. */
+export const answerText = (item: Locator) => item.locator('[data-test="readhtml"]')
+
+/** Signs in with a profile for the account holder and opens the consultation page. */
+export async function openSignedInChat(
+  page: Page,
+  signIn: () => Promise<SignedIn>,
+  openApp: () => Promise<void>,
+): Promise<SignedIn> {
+  const signed = await signIn()
+  // The account holder's own record exists, so the load work makes it the active member.
+  const created = await page.request.post('/api/person/create', {
+    headers: { Authorization: signed.token, 'content-type': 'application/json' },
+    data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
+  })
+  expect((await created.json()).code).toBe(0)
+  await openApp()
+  await expectRoute(page, 'pages/index/chat')
+  await expect(chatPage(page).locator('[data-test="tips"]')).toBeVisible()
+  return signed
+}
+
+/** Types a question and taps send. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await chatPage(page).locator('[data-test="text-input"]').fill(question)
+  await chatPage(page).locator('[data-test="send-button"]').click()
+}
+
+/** Waits until the answer in `item` (default: the last one) is finished and on screen. */
+export async function waitForAnswer(page: Page, item: Locator = answers(page).last()): Promise<Locator> {
+  await expect(item.locator('[data-test="actions"]')).toBeVisible({ timeout: ANSWER_TIMEOUT_MS })
+  await expectSettled(item)
+  return answerText(item)
+}
+
+/** Waits until the term view of `item` shows its latest text, with no draw still to come. */
+export async function expectSettled(item: Locator): Promise<void> {
+  await expect(answerText(item)).toHaveAttribute('data-settled', 'true', { timeout: ANSWER_TIMEOUT_MS })
+}
+
+/** The chat history stored on the device. */
+export function storedHistory(page: Page): Promise<{ type: string; text?: string }[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy ?? [])
+}
