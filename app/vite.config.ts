@@ -29,7 +29,13 @@ function compileEagerly(chunkNames: readonly string[]): Plugin {
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEagerly(['chat'])],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The shared contract is compiled with the app from its sources.
+      '@veyra/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
+  },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
   },

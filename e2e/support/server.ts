@@ -38,7 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-e2e-'))
   const databaseFile = join(dataDir, 'veyra.db')
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { defaultSettings, SETTINGS_KEYS } from '../../app/src/config/settings.js'
+import { defaultSettings, SETTINGS_KEYS } from '@veyra/contract'
 import { ConfigError, loadConfig, repoRoot } from './config.js'
 
 const problemsOf = (env: Record<string, string>): string[] => {

@@ -50,14 +50,14 @@ import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
-import { defaultSettings, type AppSettings } from '../../app/src/config/settings.js'
+import { defaultSettings, type AppSettings } from '@veyra/contract'
 
 /** The repository root: two levels above server/src. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 
 /**
  * What the app receives as /settings.json: hosts and URLs only. The shape and the defaults are the
- * app's own, so the two never drift apart.
+ * contract's, shared with the app, so the two never drift apart.
  */
 export type PublicSettings = AppSettings
 export const defaultPublicSettings: PublicSettings = defaultSettings

@@ -1,3 +1,6 @@
+import { EmptyEnvelope, Envelope } from '@veyra/contract'
+import type { TSchema } from 'typebox'
+
 /**
  * The answer format of every /api route: `{ code, msg, data }`, `code` 0 for success.
  * Refusals travel with HTTP 200, a non-zero `code`, a Chinese `msg` and no `data`.
@@ -43,18 +46,9 @@ export function refusal(code: number, msg: string): Envelope<never> {
   return { code, msg }
 }
 
-/** JSON schema of an answer whose `data` has the given schema (or no `data` at all). */
-export function envelopeSchema(data?: object) {
-  return {
-    200: {
-      type: 'object',
-      required: ['code', 'msg'],
-      additionalProperties: false,
-      properties: {
-        code: { type: 'integer' },
-        msg: { type: 'string' },
-        ...(data ? { data } : {}),
-      },
-    },
-  } as const
+/** Response schemas of an answer whose `data` has the given schema (or no `data` at all). */
+export function envelopeSchema(): { 200: typeof EmptyEnvelope }
+export function envelopeSchema<T extends TSchema>(data: T): { 200: ReturnType<typeof Envelope<T>> }
+export function envelopeSchema(data?: TSchema) {
+  return { 200: data ? Envelope(data) : EmptyEnvelope }
 }

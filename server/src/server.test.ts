@@ -25,7 +25,7 @@ afterEach(() => {
 describe('the real server', () => {
   it('starts, answers over HTTP and shuts down cleanly on SIGTERM', async () => {
     const port = await freePort()
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    child = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
         PATH: process.env.PATH,
@@ -67,7 +67,7 @@ describe('the real server', () => {
   })
 
   it('refuses to start on a bad setting, naming it', async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    child = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: { PATH: process.env.PATH, PORT: 'eighty' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -19,6 +19,7 @@ import type {
   PagedList,
   PersonFields,
   PersonId,
+  OwnPerson,
   PersonRecord,
   PublicConfig,
   RecordId,
@@ -60,8 +61,8 @@ export function fetchChatContext(): Promise<string | undefined> {
 // Family members
 
 /** The account holder's own person record (without `id` before the profile exists). */
-export function fetchOwnPerson(): Promise<PersonRecord | undefined> {
-  return api.get<PersonRecord>('/person/mine')
+export function fetchOwnPerson(): Promise<OwnPerson | undefined> {
+  return api.get<OwnPerson>('/person/mine')
 }
 
 export function fetchPersonList(): Promise<PersonRecord[] | undefined> {

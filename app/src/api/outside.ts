@@ -13,19 +13,19 @@ import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
-import type { AiConfig } from './types'
+import type { StoredAiConfig } from './types'
 
 export type TermCategory = 'desc' | 'symptom' | 'cause' | 'cure' | 'prevent' | 'department'
 
 export const TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
 
 /** Authorization value of every AI request: "Bearer " + the AI token. */
-export function aiAuthorization(config: Pick<AiConfig, 'aiToken'> = useUserStore().configs1): string {
+export function aiAuthorization(config: Pick<StoredAiConfig, 'aiToken'> = useUserStore().configs1): string {
   return 'Bearer ' + (config.aiToken ?? '')
 }
 
 /** Where plain and picture questions are streamed: the AI configuration's `url`. */
-export function chatCompletionsUrl(config: Pick<AiConfig, 'url'> = useUserStore().configs1): string {
+export function chatCompletionsUrl(config: Pick<StoredAiConfig, 'url'> = useUserStore().configs1): string {
   return config.url || settings().aiChatUrl
 }
 
@@ -80,7 +80,7 @@ async function postJson(what: string, url: string, body: object, headers: Record
 export async function fetchSuggestedQuestions(
   question: string,
   answer: string,
-  config: Pick<AiConfig, 'aiToken'> = useUserStore().configs1,
+  config: Pick<StoredAiConfig, 'aiToken'> = useUserStore().configs1,
 ): Promise<string[] | undefined> {
   const body = await postJson(
     'suggestions',

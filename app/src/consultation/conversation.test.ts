@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakes, flushMicrotasks, type InstalledFakes } from '../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../test/fakes/stream'
-import type { AiConfig, MessageRecord, PersonRecord } from '@/api/types'
+import type { AiConfig, MessageRecord, OwnPerson } from '@/api/types'
 import { useUserStore } from '@/stores/user'
 import { FUNCTION_TABLE } from './functions'
 import { itemKey } from './history'
@@ -828,7 +828,7 @@ describe('configuration and context', () => {
 
 describe('load work', () => {
   function collaborators(overrides: Partial<LoadWorkCollaborators> = {}) {
-    const store = { id: null as LoadWorkCollaborators['store']['id'], personInfo: {} as PersonRecord, personList: [] as PersonRecord[] }
+    const store = { id: null as LoadWorkCollaborators['store']['id'], personInfo: {} as OwnPerson, personList: [] as OwnPerson[] }
     const calls: string[] = []
     const work: LoadWorkCollaborators = {
       obtainConversationId: () => 'conv-1',
@@ -844,8 +844,8 @@ describe('load work', () => {
 
   it('runs its steps in order, each waiting for the previous one', async () => {
     const id = deferred<string>()
-    const own = deferred<PersonRecord | undefined>()
-    const list = deferred<PersonRecord[] | undefined>()
+    const own = deferred<OwnPerson | undefined>()
+    const list = deferred<OwnPerson[] | undefined>()
     const order: string[] = []
     const { work, store } = collaborators({
       obtainConversationId: () => {
@@ -881,7 +881,7 @@ describe('load work', () => {
     ['an own record without an id shows the fill-in dialog', { relation: 1 }, 'fill-in', null, {}, true],
     ['no own record clears the active member', undefined, 'cleared', null, {}, false],
   ] as const)('%s', async (_name, own, outcome, id, personInfo, fillIn) => {
-    const { work, store, calls } = collaborators({ fetchOwnPerson: () => Promise.resolve(own as PersonRecord | undefined) })
+    const { work, store, calls } = collaborators({ fetchOwnPerson: () => Promise.resolve(own as OwnPerson | undefined) })
     expect(await runLoadWork(work)).toBe(outcome)
     expect(store.id).toBe(id)
     expect(store.personInfo).toEqual(personInfo)
@@ -911,7 +911,7 @@ describe('load work', () => {
 
   it('a page gone during the work drops the remaining steps', async () => {
     let alive = true
-    const own = deferred<PersonRecord | undefined>()
+    const own = deferred<OwnPerson | undefined>()
     const { work, store, calls } = collaborators({ fetchOwnPerson: () => own.promise, alive: () => alive })
     const done = runLoadWork(work)
     await flushMicrotasks()

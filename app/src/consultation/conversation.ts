@@ -10,7 +10,8 @@
  * Follow-up results (suggested questions, context text) are dropped when their owner has changed.
  */
 import { reactive } from 'vue'
-import type { AiConfig, MessageRecord, PersonId, PersonRecord } from '@/api/types'
+import type { AiConfig, MessageRecord, OwnPerson, PersonId, StoredAiConfig } from '@/api/types'
+import { hasPersonId } from '@/common/person'
 import type { StreamClient, StreamClientFactory, StreamHandlers } from '@/platform/stream'
 import { isEmpty } from '@/common/isEmpty'
 import { parseChunk } from './chunks'
@@ -36,11 +37,11 @@ const NO_ANSWER_YET: readonly string[] = ['', THINKING_TEXT, ANALYSING_TEXT]
 /** The fields of the user store the engine reads and writes. */
 export interface ConversationStore {
   chatListHistroy: MessageRecord[]
-  configs1: AiConfig
+  configs1: StoredAiConfig
   chatconfigs: string
   id: PersonId | null
-  personInfo: PersonRecord
-  personList: PersonRecord[]
+  personInfo: OwnPerson
+  personList: OwnPerson[]
   addChatList(list: MessageRecord[]): void
 }
 
@@ -51,17 +52,17 @@ export interface ConversationApi {
   suggestQuestions(question: string, answer: string): Promise<string[] | undefined>
   fetchAiConfig(): Promise<AiConfig | undefined>
   fetchChatContext(): Promise<string | undefined>
-  fetchOwnPerson(): Promise<PersonRecord | undefined>
-  fetchPersonList(): Promise<PersonRecord[] | undefined>
+  fetchOwnPerson(): Promise<OwnPerson | undefined>
+  fetchPersonList(): Promise<OwnPerson[] | undefined>
 }
 
 export interface ConversationEndpoints {
   /** Where plain and picture questions go. */
-  chatCompletions(config: AiConfig): string
+  chatCompletions(config: StoredAiConfig): string
   /** Where function questions go. */
   medicalCompletion(): string
   /** The Authorization value of both. */
-  authorization(config: AiConfig): string
+  authorization(config: StoredAiConfig): string
 }
 
 export interface ConversationDeps {
@@ -140,11 +141,6 @@ interface Exchange {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function hasPersonId(person: PersonRecord | undefined | null): boolean {
-  const id = person?.id
-  return id !== undefined && id !== null && id !== ''
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {
@@ -488,8 +484,8 @@ export interface LoadWorkCollaborators {
   obtainConversationId(): string | Promise<string>
   /** Receives the conversation id as soon as it is known. */
   useConversationId(id: string): void
-  fetchOwnPerson(): Promise<PersonRecord | undefined>
-  fetchPersonList(): Promise<PersonRecord[] | undefined>
+  fetchOwnPerson(): Promise<OwnPerson | undefined>
+  fetchPersonList(): Promise<OwnPerson[] | undefined>
   store: Pick<ConversationStore, 'id' | 'personInfo' | 'personList'>
   showFillInDialog(): void
   /** False once the page has gone; the remaining steps are then dropped. */
@@ -524,7 +520,7 @@ export async function runLoadWork(work: LoadWorkCollaborators): Promise<LoadOutc
 
   if (hasPersonId(work.store.personInfo)) return 'kept'
   if (isRecord(own)) {
-    const person: PersonRecord = own
+    const person: OwnPerson = own
     if (hasPersonId(person)) {
       work.store.id = person.id ?? null
       work.store.personInfo = person

@@ -2,7 +2,7 @@
  * The bodies of the requests a question sends. Objects are built with their keys in wire order, so
  * JSON.stringify gives the text the endpoints expect.
  */
-import type { AiConfig, MessageRecord } from '@/api/types'
+import type { MessageRecord, StoredAiConfig } from '@/api/types'
 
 export const CHAT_MODEL = 'gpt-4o'
 /** Appended to the instruction of plain and function questions. */
@@ -48,7 +48,7 @@ export interface SuggestionsRequest {
 
 /** What every instruction is made of; absent fields count as empty text. */
 export interface InstructionSource {
-  config: Pick<AiConfig, 'screenageCallWord'>
+  config: Pick<StoredAiConfig, 'screenageCallWord'>
   /** The active member's conversation context text. */
   context: string | undefined
 }

@@ -18,12 +18,12 @@ import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import type {
-  AiConfig,
   MessageRecord,
   NotificationEntry,
+  OwnPerson,
   PersonId,
-  PersonRecord,
   PublicConfig,
+  StoredAiConfig,
   UserInfo,
 } from '@/api/types'
 
@@ -108,16 +108,16 @@ function storedCopy(item: MessageRecord): MessageRecord {
 }
 
 export const useUserStore = defineStore('user', () => {
-  const userInfo = ref<UserInfo>({})
+  const userInfo = ref<Partial<UserInfo>>({})
   const token = ref('')
   const tokenTimestamp = ref(0)
   const id = ref<PersonId | null>(null)
-  const personInfo = ref<PersonRecord>({})
+  const personInfo = ref<OwnPerson>({})
   const chatListHistroy = ref<MessageRecord[]>([])
-  const personList = ref<PersonRecord[]>([])
-  const configs1 = ref<AiConfig>({ url: settings().aiChatUrl })
+  const personList = ref<OwnPerson[]>([])
+  const configs1 = ref<StoredAiConfig>({ url: settings().aiChatUrl })
   const chatconfigs = ref('')
-  const configs2 = ref<PublicConfig>({})
+  const configs2 = ref<Partial<PublicConfig>>({})
   const notify = ref<NotificationEntry[]>([])
   const notifyDetails = ref<Partial<NotificationEntry>>({})
   const globFont = ref(24)

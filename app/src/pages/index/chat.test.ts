@@ -8,7 +8,7 @@ import { PAGE_CONTEXT, type PageQuery } from '@/platform/navigation'
 import { PageInstance } from '@/platform/web/pageStack'
 import type { HttpRequest } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
-import type { MessageRecord, PersonRecord } from '@/api/types'
+import type { MessageRecord, OwnPerson } from '@/api/types'
 import { installFakes, type FakeAnswer, type InstalledFakes } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
 import { FakeNavigation } from '../../../test/fakes/navigation'
@@ -23,8 +23,8 @@ const ok = (data: unknown): FakeAnswer => ({ status: 200, body: { code: 0, msg: 
 
 /** What the backend and the chat API answer in these tests; a test may change it before opening the page. */
 let backend: {
-  mine: PersonRecord | undefined
-  list: PersonRecord[]
+  mine: OwnPerson | undefined
+  list: OwnPerson[]
   context: string
   suggestions: string[]
 }

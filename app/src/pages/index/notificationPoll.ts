@@ -9,7 +9,8 @@
  */
 import { useUserStore } from '@/stores/user'
 import { fetchNotifications } from '@/api/endpoints'
-import type { NotificationEntry, PagedList, PersonId, PersonRecord } from '@/api/types'
+import type { NotificationEntry, OwnPerson, PagedList, PersonId } from '@/api/types'
+import { hasPersonId } from '@/common/person'
 
 export const NOTIFICATION_POLL_MS = 60000
 
@@ -17,7 +18,7 @@ export const NOTIFICATION_POLL_MS = 60000
 export interface NotificationPollStore {
   readonly token: string
   readonly id: PersonId | null
-  readonly personInfo: PersonRecord
+  readonly personInfo: OwnPerson
   notify: NotificationEntry[]
 }
 
@@ -28,14 +29,10 @@ export interface NotificationPollDeps {
 
 let timer: ReturnType<typeof setInterval> | undefined
 
-function hasMember(person: PersonRecord): boolean {
-  return person.id !== undefined && person.id !== null && person.id !== ''
-}
-
 /** One run of the poll. */
 export async function pollNotifications(deps: NotificationPollDeps): Promise<void> {
   const { store } = deps
-  if (!hasMember(store.personInfo)) return
+  if (!hasPersonId(store.personInfo)) return
   const sentFor = { token: store.token, id: store.id, member: store.personInfo.id }
   const result = await deps.fetchNotifications(1)
   if (!result) return

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ChatCompletionsBody } from '@veyra/contract'
 import { composeChatAnswer } from '../../services/offline/answers.js'
 import { chatCompletionEvents, chatCompletionObject, pacedEvents } from '../../services/offline/sse.js'
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
@@ -8,44 +9,8 @@ import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/re
 /** The model name of offline answers: they come from no model. */
 export const OFFLINE_MODEL = 'veyra-offline'
 
-interface ContentPart {
-  type?: string
-  text?: string
-}
-
-interface ChatMessage {
-  role: string
-  content?: string | ContentPart[] | null
-}
-
-interface ChatBody {
-  model?: string
-  stream?: boolean
-  messages: ChatMessage[]
-  [key: string]: unknown
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['messages'],
-  properties: {
-    model: { type: 'string' },
-    stream: { type: 'boolean' },
-    messages: {
-      type: 'array',
-      minItems: 1,
-      items: {
-        type: 'object',
-        required: ['role'],
-        // `content` is a text, a list of parts or null; read with care rather than coerced.
-        properties: { role: { type: 'string' } },
-      },
-    },
-  },
-} as const
-
 /** The last user message of a conversation: its text parts joined, and whether it has pictures. */
-export function lastUserQuestion(messages: readonly ChatMessage[]): { question: string; hasImages: boolean } {
+export function lastUserQuestion(messages: Readonly<ChatCompletionsBody['messages']>): { question: string; hasImages: boolean } {
   const last = [...messages].reverse().find((m) => m.role === 'user')
   if (!last || last.content == null) return { question: '', hasImages: false }
   if (typeof last.content === 'string') return { question: last.content, hasImages: false }
@@ -68,10 +33,10 @@ function openAiError(r: GatewayRefusal) {
  * The AI gateway, an OpenAI chat-completions endpoint: forwards to the configured provider with its
  * key, or answers from the offline knowledge base in the same wire format.
  */
-export const aiGateway: FastifyPluginAsync = async (app) => {
+export const aiGateway: FastifyPluginAsyncTypebox = async (app) => {
   installGatewayErrors(app, openAiError)
 
-  app.post<{ Body: ChatBody }>('/v1/chat/completions', { schema: { body: bodySchema } }, async (request, reply) => {
+  app.post('/v1/chat/completions', { schema: { body: ChatCompletionsBody } }, async (request, reply) => {
     const body = request.body
     const upstream = app.config.gateways.ai
     if (upstream) {

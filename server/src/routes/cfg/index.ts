@@ -1,23 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AiConfig, PublicConfig } from '@veyra/contract'
 import { childrenPrivacyPolicy } from '../../content/childrenPrivacy.js'
 import { screenageCallWord } from '../../content/screenageCallWord.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { issueAiToken } from '../../services/aiTokens.js'
 
 /** Public and private configuration records of the app. */
-export const cfgRoutes: FastifyPluginAsync = async (app) => {
+export const cfgRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: answered with or without a sign-in; a stale token is not looked at.
   app.get(
     '/cfg/info/pub/common',
     {
       config: { public: true },
-      schema: {
-        response: envelopeSchema({
-          type: 'object',
-          required: ['childrenAgreement'],
-          properties: { childrenAgreement: { type: 'string' } },
-        }),
-      },
+      schema: { response: envelopeSchema(PublicConfig) },
     },
     async () => ok({ childrenAgreement: childrenPrivacyPolicy }),
   )
@@ -26,17 +21,7 @@ export const cfgRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/cfg/info/pri/ai',
     {
-      schema: {
-        response: envelopeSchema({
-          type: 'object',
-          required: ['url', 'aiToken', 'screenageCallWord'],
-          properties: {
-            url: { type: 'string' },
-            aiToken: { type: 'string' },
-            screenageCallWord: { type: 'string' },
-          },
-        }),
-      },
+      schema: { response: envelopeSchema(AiConfig) },
     },
     async (request) => {
       if (request.sessionId === null) throw new ApiError(ApiCode.unauthorized, '请先登录')

@@ -1,33 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { SuggestionsBody } from '@veyra/contract'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { clientGone, logUpstreamFailure } from '../../services/gateway/reply.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
-
-interface SuggestionsBody {
-  messages: { role: string; content: string }[]
-  question_counts?: string
-  source?: string
-  [key: string]: unknown
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['messages'],
-  properties: {
-    messages: {
-      type: 'array',
-      minItems: 1,
-      items: {
-        type: 'object',
-        required: ['role', 'content'],
-        properties: { role: { type: 'string' }, content: { type: 'string' } },
-      },
-    },
-    question_counts: { type: 'string', maxLength: 8 },
-    source: { type: 'string', maxLength: 64 },
-  },
-} as const
 
 const COUNTS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, '1': 1, '2': 2, '3': 3 }
 
@@ -40,10 +16,10 @@ function chatApiError(r: GatewayRefusal) {
  * The chat API gateway: suggested follow-up questions. It needs the caller's AI token like the
  * other gateways, so it is no open relay to the keyed upstream.
  */
-export const chatApiGateway: FastifyPluginAsync = async (app) => {
+export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
   installGatewayErrors(app, chatApiError)
 
-  app.post<{ Body: SuggestionsBody }>('/chat/text2text/question', { schema: { body: bodySchema } }, async (request, reply) => {
+  app.post('/chat/text2text/question', { schema: { body: SuggestionsBody } }, async (request, reply) => {
     const body = request.body
     const upstream = app.config.gateways.chatApi
     if (upstream) {

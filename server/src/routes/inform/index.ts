@@ -1,52 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { NotificationEntry, PagedList, PageQuery } from '@veyra/contract'
 import { envelopeSchema, ok } from '../../envelope.js'
 import type { Notification } from '../../db/types.js'
 
 export const INFORM_PAGE_SIZE = 10
 
-/** Notification entry as the app reads it. */
-export function toNotificationEntry(row: Notification) {
-  let value: Record<string, unknown>
+/** Notification entry as the app reads it; a stored value that is not a record reads as empty. */
+export function toNotificationEntry(row: Notification): NotificationEntry {
+  let parsed: unknown
   try {
-    const parsed: unknown = JSON.parse(row.value)
-    value = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+    parsed = JSON.parse(row.value)
   } catch {
-    value = {}
+    parsed = {}
   }
-  if (typeof value.title !== 'string') value = { ...value, title: '' }
-  return { id: row.id, createTime: row.created_at, value }
+  const value = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  return { id: row.id, createTime: row.created_at, value: { ...value, title: typeof value.title === 'string' ? value.title : '' } }
 }
 
-export const notificationEntrySchema = {
-  type: 'object',
-  required: ['id', 'createTime', 'value'],
-  properties: {
-    id: { type: 'integer' },
-    createTime: { type: 'integer' },
-    value: {
-      type: 'object',
-      required: ['title'],
-      additionalProperties: true,
-      properties: { title: { type: 'string' } },
-    },
-  },
-} as const
-
-export const informRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page_no: number } }>(
+export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/inform/list',
     {
       config: { person: 'optional' },
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { page_no: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 } },
-        },
-        response: envelopeSchema({
-          type: 'object',
-          required: ['list'],
-          properties: { list: { type: 'array', items: notificationEntrySchema } },
-        }),
+        querystring: PageQuery,
+        response: envelopeSchema(PagedList(NotificationEntry)),
       },
     },
     async (request) => {

@@ -1,31 +1,8 @@
+import { EARLIEST_BIRTHDAY, HEIGHT_RANGE, NAME_MAX_LENGTH, type PersonRecord, WEIGHT_RANGE } from '@veyra/contract'
 import type { FastifySchemaValidationError } from 'fastify'
 import type { Person } from '../../db/types.js'
 import { ApiCode, ApiError } from '../../envelope.js'
 import { chinaToday, compareDates, parseDateText } from '../../services/dates.js'
-
-/** Relation codes: 1 本人, 2 父亲, 3 母亲, 4 儿子, 5 女儿, 8 老公, 9 老婆. */
-export const RELATION_CODES = [1, 2, 3, 4, 5, 8, 9] as const
-export const OWN_RELATION = 1
-
-export const NAME_MAX_LENGTH = 19
-export const HEIGHT_RANGE = [30, 200] as const
-export const WEIGHT_RANGE = [4, 150] as const
-export const EARLIEST_BIRTHDAY = '1900-01-01'
-
-/** The six fields of a profile, as the app sends them. */
-export interface PersonFields {
-  personName: string
-  relation: number
-  gender: number
-  birthday: string
-  height: number
-  weight: number
-}
-
-/** A person record as the app reads it. */
-export interface PersonRecord extends PersonFields {
-  id: number
-}
 
 export function toPersonRecord(row: Person): PersonRecord {
   return {
@@ -38,42 +15,6 @@ export function toPersonRecord(row: Person): PersonRecord {
     weight: row.weight,
   }
 }
-
-const fieldProperties = {
-  personName: { type: 'string', maxLength: 64 },
-  relation: { type: 'integer', enum: [...RELATION_CODES] },
-  gender: { type: 'integer', enum: [1, 2] },
-  birthday: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-  height: { type: 'integer', minimum: HEIGHT_RANGE[0], maximum: HEIGHT_RANGE[1] },
-  weight: { type: 'integer', minimum: WEIGHT_RANGE[0], maximum: WEIGHT_RANGE[1] },
-} as const
-
-export const createBodySchema = {
-  type: 'object',
-  required: ['personName', 'relation', 'gender', 'birthday', 'height', 'weight'],
-  properties: fieldProperties,
-} as const
-
-/** An update names the record; its relation is fixed when it is created (see `updatePerson`). */
-export const updateBodySchema = {
-  type: 'object',
-  required: ['id', 'personName', 'gender', 'birthday', 'height', 'weight'],
-  properties: { id: { type: 'integer', minimum: 1 }, ...fieldProperties },
-} as const
-
-export const personRecordSchema = {
-  type: 'object',
-  required: ['id', 'personName', 'relation', 'gender', 'birthday', 'height', 'weight'],
-  properties: {
-    id: { type: 'integer' },
-    personName: { type: 'string' },
-    relation: { type: 'integer' },
-    gender: { type: 'integer' },
-    birthday: { type: 'string' },
-    height: { type: 'integer' },
-    weight: { type: 'integer' },
-  },
-} as const
 
 const NAME_MESSAGE = `昵称不能为空，且不超过${NAME_MAX_LENGTH}个字`
 
@@ -101,7 +42,7 @@ export function schemaRefusal(errors: FastifySchemaValidationError[] | undefined
  * outer blanks are trimmed, and the birthday a real day from 1900-01-01 to today (China time).
  * Returns the name as stored.
  */
-export function checkFields(fields: Omit<PersonFields, 'relation'>, now: number): { personName: string } {
+export function checkFields(fields: { personName: string; birthday: string }, now: number): { personName: string } {
   const personName = fields.personName.trim()
   if (personName === '' || personName.length > NAME_MAX_LENGTH) {
     throw new ApiError(ApiCode.badRequest, FIELD_MESSAGES.personName)

@@ -1,15 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OWN_RELATION, OwnPerson, PersonFields, PersonRecord, PersonUpdate } from '@veyra/contract'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
-import {
-  checkFields,
-  createBodySchema,
-  OWN_RELATION,
-  type PersonFields,
-  personRecordSchema,
-  schemaRefusal,
-  toPersonRecord,
-  updateBodySchema,
-} from './fields.js'
+import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
 
 const OWN_EXISTS = '本人资料已存在，请直接修改'
 const NOT_FOUND = '家庭成员不存在'
@@ -30,15 +24,13 @@ function refuseInvalid(request: FastifyRequest): void {
  * Family members of the signed-in account. Every query names the account, so nobody reads or
  * changes another account's records.
  */
-export const personRoutes: FastifyPluginAsync = async (app) => {
+export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The account holder's own record; an empty record (no `id`) until it has been created, which
   // tells the app to ask for the profile.
   app.get(
     '/person/mine',
     {
-      schema: {
-        response: envelopeSchema({ type: 'object', properties: personRecordSchema.properties }),
-      },
+      schema: { response: envelopeSchema(OwnPerson) },
     },
     async (request) => {
       const row = await app.db
@@ -54,7 +46,7 @@ export const personRoutes: FastifyPluginAsync = async (app) => {
   // The account holder first, then the members in the order they were added.
   app.get(
     '/person/list',
-    { schema: { response: envelopeSchema({ type: 'array', items: personRecordSchema }) } },
+    { schema: { response: envelopeSchema(Type.Array(PersonRecord)) } },
     async (request) => {
       const rows = await app.db
         .selectFrom('person')
@@ -68,11 +60,11 @@ export const personRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: PersonFields }>(
+  app.post(
     '/person/create',
     {
       attachValidation: true,
-      schema: { body: createBodySchema, response: envelopeSchema(personRecordSchema) },
+      schema: { body: PersonFields, response: envelopeSchema(PersonRecord) },
     },
     async (request) => {
       refuseInvalid(request)
@@ -117,11 +109,11 @@ export const personRoutes: FastifyPluginAsync = async (app) => {
 
   // The relation of a record is fixed when it is created: the profile page sends 1 for whichever
   // member it edits, and applying that would turn a parent into a second account holder.
-  app.post<{ Body: Omit<PersonFields, 'relation'> & { id: number; relation?: number } }>(
+  app.post(
     '/person/update',
     {
       attachValidation: true,
-      schema: { body: updateBodySchema, response: envelopeSchema(personRecordSchema) },
+      schema: { body: PersonUpdate, response: envelopeSchema(PersonRecord) },
     },
     async (request) => {
       refuseInvalid(request)

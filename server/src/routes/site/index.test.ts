@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { defaultSettings, SETTINGS_KEYS } from '../../../../app/src/config/settings.js'
+import { defaultSettings, SETTINGS_KEYS } from '@veyra/contract'
 import { loadConfig } from '../../config.js'
 import { createTestApp, type TestApp } from '../../../test/helpers.js'
 

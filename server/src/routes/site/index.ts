@@ -1,25 +1,14 @@
 import { sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AppSettings } from '@veyra/contract'
+import type { FastifyReply } from 'fastify'
 import { appIsBuilt } from '../../config.js'
 import { textPage } from './pages.js'
-import { defaultSettings, SETTINGS_KEYS } from '../../../../app/src/config/settings.js'
-
-const settingsSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [...SETTINGS_KEYS],
-  properties: Object.fromEntries(
-    SETTINGS_KEYS.map((key) => [
-      key,
-      Array.isArray(defaultSettings[key]) ? { type: 'array', items: { type: 'string' } } : { type: 'string' },
-    ]),
-  ),
-}
 
 /** The app's run-time settings and the built app itself. */
-export const siteRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
+export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/settings.json', { schema: { response: { 200: AppSettings } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return app.config.publicSettings
   })
@@ -40,7 +29,7 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       },
     })
   } else {
-    const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const notBuilt = async (_request: unknown, reply: FastifyReply) =>
       reply
         .code(503)
         .header('cache-control', 'no-store')

@@ -1,20 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { LoginCodeRequest, LoginRequest, LoginResult } from '@veyra/contract'
 import { envelopeSchema, ok } from '../../envelope.js'
 import { requestLoginCode, verifyLoginCode } from '../../services/loginCodes.js'
 import { findOrCreateAccount, issueSession, revokeSession } from '../../services/sessions.js'
 
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 32 } },
-} as const
-
-export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { phone: string } }>(
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/user/phone/code/login',
     {
       config: { public: true },
-      schema: { body: phoneBody, response: envelopeSchema() },
+      schema: { body: LoginCodeRequest, response: envelopeSchema() },
     },
     async (request) => {
       await requestLoginCode(app.db, {
@@ -28,29 +23,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { phone: string; code: string } }>(
+  app.post(
     '/user/login/phone',
     {
       config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: { phone: { type: 'string', maxLength: 32 }, code: { type: 'string', maxLength: 32 } },
-        },
-        response: envelopeSchema({
-          type: 'object',
-          required: ['token', 'userInfo'],
-          properties: {
-            token: { type: 'string' },
-            userInfo: {
-              type: 'object',
-              required: ['id', 'phone'],
-              properties: { id: { type: 'integer' }, phone: { type: 'string' } },
-            },
-          },
-        }),
-      },
+      schema: { body: LoginRequest, response: envelopeSchema(LoginResult) },
     },
     async (request) => {
       const phone = request.body.phone.trim()

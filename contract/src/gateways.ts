@@ -1,0 +1,47 @@
+import { Type, type Static } from 'typebox'
+
+/**
+ * Request bodies of the outside services the app calls. The gateways read them with care and
+ * forward them as received, so unknown fields are kept.
+ */
+
+export const TextPart = Type.Object({ type: Type.Literal('text'), text: Type.Optional(Type.String()) })
+export type TextPart = Static<typeof TextPart>
+
+export const ImagePart = Type.Object({ type: Type.Literal('image_url'), image_url: Type.Object({ url: Type.String() }) })
+export type ImagePart = Static<typeof ImagePart>
+
+/** A chat-completions request. `content` is a text, a list of parts or null; read with care rather than coerced. */
+export const ChatCompletionsBody = Type.Object({
+  model: Type.Optional(Type.String()),
+  stream: Type.Optional(Type.Boolean()),
+  messages: Type.Array(
+    Type.Object({
+      role: Type.String(),
+      content: Type.Optional(Type.Unsafe<string | { type?: string; text?: string }[] | null>({})),
+    }),
+    { minItems: 1 },
+  ),
+})
+export type ChatCompletionsBody = Static<typeof ChatCompletionsBody>
+
+/** The medical completion request, keys in wire order. */
+export const MedicalCompletionBody = Type.Object({
+  conversation_id: Type.String({ maxLength: 200 }),
+  /** Sent empty by the app: the gateway writes the real key into this slot. */
+  secret_key: Type.String({ maxLength: 200 }),
+  pid: Type.String({ pattern: '^[0-9]{4}$' }),
+  messages: Type.Array(Type.Object({ content: Type.String(), role: Type.String() }), { minItems: 1 }),
+  /** 1 (or true) for a streamed answer; checked by the gateway, not coerced. */
+  stream: Type.Unknown(),
+  user_info: Type.String(),
+})
+export type MedicalCompletionBody = Static<typeof MedicalCompletionBody>
+
+/** The suggested-questions request of the chat API. */
+export const SuggestionsBody = Type.Object({
+  messages: Type.Array(Type.Object({ role: Type.String(), content: Type.String() }), { minItems: 1 }),
+  question_counts: Type.Optional(Type.String({ maxLength: 8 })),
+  source: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type SuggestionsBody = Static<typeof SuggestionsBody>

@@ -1,0 +1,62 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+/** The AI configuration of a sign-in: where questions are streamed and with which token. */
+export const AiConfig = Type.Object({
+  /** Chat-completions URL for plain and picture questions. */
+  url: Type.String(),
+  /** Bearer token of the streamed requests ("Bearer " + aiToken). */
+  aiToken: Type.String(),
+  /** System instruction text that begins every prompt. */
+  screenageCallWord: Type.String(),
+})
+export type AiConfig = Static<typeof AiConfig>
+
+/** The public configuration. */
+export const PublicConfig = Type.Object({ childrenAgreement: Type.String() })
+export type PublicConfig = Static<typeof PublicConfig>
+
+/** The account record of the phone login. */
+export const UserInfo = Type.Object({ id: Type.Integer(), phone: Type.String() })
+export type UserInfo = Static<typeof UserInfo>
+
+export const LoginCodeRequest = Type.Object({ phone: Type.String({ maxLength: 32 }) })
+export type LoginCodeRequest = Static<typeof LoginCodeRequest>
+
+export const LoginRequest = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+  code: Type.String({ maxLength: 32 }),
+})
+export type LoginRequest = Static<typeof LoginRequest>
+
+/** Answer of the phone login. */
+export const LoginResult = Type.Object({ token: Type.String(), userInfo: UserInfo })
+export type LoginResult = Static<typeof LoginResult>
+
+/** One notification (list entry and detail answer). */
+export const NotificationEntry = Type.Object({
+  id: Type.Integer(),
+  /** Epoch ms. */
+  createTime: Type.Integer(),
+  value: Type.Object(
+    {
+      /** May hold Markdown. */
+      title: Type.String(),
+      /** Set when the notification is about a report. */
+      reportId: Type.Optional(Type.Union([Type.Integer(), Type.String()])),
+    },
+    { additionalProperties: true },
+  ),
+})
+export type NotificationEntry = Static<typeof NotificationEntry>
+
+/** A page of a paged list, counted from 1. */
+export const PageQuery = Type.Object({
+  page_no: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
+})
+export type PageQuery = Static<typeof PageQuery>
+
+/** A paged list answer. */
+export function PagedList<T extends TSchema>(item: T) {
+  return Type.Object({ list: Type.Array(item) })
+}
+export type PagedList<T> = { list: T[] }
