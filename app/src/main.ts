@@ -3,8 +3,7 @@ import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
-import { platform } from '@/platform'
-import { pageStack } from '@/platform/web/pageStack'
+import { platform, startPageStack } from '@/platform'
 import { applySettings, type AppSettings } from '@/config/settings'
 import { appConfig } from '@/config/app'
 import { useUserStore } from '@/stores/user'
@@ -25,13 +24,7 @@ async function boot(): Promise<void> {
   app.use(pinia)
   // The user store is restored from local storage before the entry page loads.
   useUserStore(pinia)
-  pageStack.configure({
-    history: window.history,
-    addPopListener: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
-    onExitWarning: () => platform.ui.showToast({ title: '再按一次退出应用', icon: 'none', duration: 2000 }),
-    onExit: () => platform.device.quit(),
-  })
-  pageStack.relaunch('/' + appConfig.entryPage)
+  startPageStack('/' + appConfig.entryPage)
   app.mount('#app')
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Readhtml from './readhtml.vue'
-import { setPlatform } from '@/platform'
+import { setPlatform, webPlatform } from '@/platform'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -40,7 +40,7 @@ describe('readhtml: rendering', () => {
 
   it('takes its HTML from the platform renderer, which sanitizes', () => {
     const render = vi.fn((markdown: string) => `<p data-rendered="yes">${markdown.length}</p>`)
-    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
     try {
       const wrapper = view('三个字')
       expect(render).toHaveBeenCalledWith('三个字')
@@ -61,7 +61,7 @@ describe('readhtml: rendering', () => {
 
   it('keeps the finished blocks of a growing answer and renders only the last one again', async () => {
     const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
-    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
     try {
       const wrapper = view('第一段\n\n第二')
       const first = wrapper.get('.readhtml-block').element
@@ -78,7 +78,7 @@ describe('readhtml: rendering', () => {
 
   it('keeps whole runs of finished blocks untouched while the last one grows', async () => {
     const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
-    const restore = setPlatform({ markdown: { render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
     try {
       const paragraphs = Array.from({ length: 24 }, (_, i) => `第${i + 1}段`)
       const wrapper = view(paragraphs.join('\n\n'))

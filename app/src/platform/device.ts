@@ -20,4 +20,14 @@ export interface DeviceService {
   openUrl(url: string): void
   /** Ends the application. */
   quit(): void
+  /**
+   * Calls back when the application is ended by quit() (the shell then shows its closed state).
+   * Returns a function that removes the listener.
+   */
+  onQuit(listener: () => void): () => void
+  /**
+   * Calls back with the width of the app's phone-width frame now and whenever it changes.
+   * Returns a function that stops watching.
+   */
+  watchViewport(listener: (frameWidth: number) => void): () => void
 }

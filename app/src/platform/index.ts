@@ -19,6 +19,8 @@ import { createWebStreamClient } from './web/stream'
 import { webDevice } from './web/device'
 import { webMarkdown } from './web/markdown'
 import { pageStack } from './web/pageStack'
+import { webFrames } from './web/frames'
+import type { FrameService } from './frames'
 
 export interface Platform {
   ui: UiService
@@ -29,6 +31,7 @@ export interface Platform {
   device: DeviceService
   markdown: MarkdownService
   navigation: NavigationService
+  frames: FrameService
 }
 
 const defaults: Platform = {
@@ -40,9 +43,13 @@ const defaults: Platform = {
   device: webDevice,
   markdown: webMarkdown,
   navigation: pageStack,
+  frames: webFrames,
 }
 
 export const platform: Platform = { ...defaults }
+
+/** The web implementations, whatever the registry holds now. */
+export const webPlatform: Readonly<Platform> = Object.freeze({ ...defaults })
 
 /** Replaces some implementations (tests); returns a function that puts the previous ones back. */
 export function setPlatform(overrides: Partial<Platform>): () => void {
@@ -51,4 +58,21 @@ export function setPlatform(overrides: Partial<Platform>): () => void {
   return () => {
     Object.assign(platform, previous)
   }
+}
+
+/**
+ * The page stack the shell draws (App.vue) and the page instances it hosts. Page tests build their
+ * pages with these too.
+ */
+export { pageStack, PageInstance, PageStack } from './web/pageStack'
+
+/** Starts the page stack on the browser's history: the back button goes back, twice on the first page quits. */
+export function startPageStack(entryUrl: string): void {
+  pageStack.configure({
+    history: window.history,
+    addPopListener: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
+    onExitWarning: () => platform.ui.showToast({ title: '再按一次退出应用', icon: 'none', duration: 2000 }),
+    onExit: () => platform.device.quit(),
+  })
+  pageStack.relaunch(entryUrl)
 }

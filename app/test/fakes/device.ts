@@ -48,7 +48,27 @@ export class FakeDevice implements DeviceService {
   openUrl(url: string): void {
     this.calls.push({ kind: 'openUrl', url })
   }
+  /** Frame width the fake viewport reports; `resize` changes it and tells the watchers. */
+  frameWidth = 375
+  private readonly quitListeners = new Set<() => void>()
+  private readonly viewportListeners = new Set<(frameWidth: number) => void>()
+
+  resize(frameWidth: number): void {
+    this.frameWidth = frameWidth
+    for (const listener of [...this.viewportListeners]) listener(frameWidth)
+  }
+
   quit(): void {
     this.calls.push({ kind: 'quit' })
+    for (const listener of [...this.quitListeners]) listener()
+  }
+  onQuit(listener: () => void): () => void {
+    this.quitListeners.add(listener)
+    return () => this.quitListeners.delete(listener)
+  }
+  watchViewport(listener: (frameWidth: number) => void): () => void {
+    this.viewportListeners.add(listener)
+    listener(this.frameWidth)
+    return () => this.viewportListeners.delete(listener)
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScroller, onFrameAfter, onIdle } from './frames'
+import { createScroller, onFrameAfter } from './frames'
 
 /** Frames run by hand: `runFrame(ms)` moves the clock on by `ms` and runs the pending callbacks. */
 let pending: Map<number, FrameRequestCallback>
@@ -103,39 +103,6 @@ describe('scroller', () => {
   })
 })
 
-describe('onIdle', () => {
-  it('falls back to a timer, which can be cancelled', () => {
-    vi.stubGlobal('requestIdleCallback', undefined)
-    vi.useFakeTimers()
-    const run = vi.fn()
-    onIdle(run, 500)
-    vi.advanceTimersByTime(499)
-    expect(run).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(run).toHaveBeenCalledTimes(1)
-    const cancelled = vi.fn()
-    onIdle(cancelled, 500)()
-    vi.advanceTimersByTime(1000)
-    expect(cancelled).not.toHaveBeenCalled()
-  })
-
-  it('uses idle callbacks where there are some, with the time limit', () => {
-    const requestIdle = vi.fn((callback: () => void, options: { timeout: number }) => {
-      void options
-      callback()
-      return 7
-    })
-    const cancelIdle = vi.fn()
-    vi.stubGlobal('requestIdleCallback', requestIdle)
-    vi.stubGlobal('cancelIdleCallback', cancelIdle)
-    const run = vi.fn()
-    const cancel = onIdle(run, 3000)
-    expect(run).toHaveBeenCalledTimes(1)
-    expect(requestIdle.mock.calls[0][1]).toEqual({ timeout: 3000 })
-    cancel()
-    expect(cancelIdle).toHaveBeenCalledWith(7)
-  })
-})
 
 describe('onFrameAfter', () => {
   it('runs on the next frame when no wait is left', () => {

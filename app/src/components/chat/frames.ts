@@ -1,19 +1,12 @@
 /**
- * Timing helpers of the consultation screen: one callback on the next animation frame, one when
- * the main thread is idle, and scrolling a container to a position over a given time.
+ * Timing helpers of the consultation screen on top of the platform's frames: one callback on the
+ * first frame after a delay, and scrolling a container to a position over a given time.
  */
+import { platform } from '@/platform'
+import type { Cancel } from '@/platform/frames'
 
-type Cancel = () => void
-
-/** Runs `callback` before the next repaint (a 16 ms timer where frames are not available). */
-export function onNextFrame(callback: () => void): Cancel {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(() => callback())
-    return () => cancelAnimationFrame(handle)
-  }
-  const handle = setTimeout(callback, 16)
-  return () => clearTimeout(handle)
-}
+const onNextFrame = (callback: () => void): Cancel => platform.frames.nextFrame(callback)
+const now = () => platform.frames.now()
 
 /** Runs `callback` on the first frame at least `delayMs` from now. */
 export function onFrameAfter(delayMs: number, callback: () => void): Cancel {
@@ -27,22 +20,6 @@ export function onFrameAfter(delayMs: number, callback: () => void): Cancel {
     cancelFrame?.()
   }
 }
-
-/**
- * Runs `callback` when the main thread has nothing else to do, at the latest after `timeoutMs`
- * (a plain timer where idle callbacks are not available).
- */
-export function onIdle(callback: () => void, timeoutMs: number): Cancel {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => callback(), { timeout: timeoutMs })
-    return () => cancelIdleCallback(handle)
-  }
-  const handle = setTimeout(callback, timeoutMs)
-  return () => clearTimeout(handle)
-}
-
-/** Milliseconds on the clock frames are timed by. */
-export const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now())
 
 /** Smooth start and end. */
 function ease(t: number): number {

@@ -5,14 +5,14 @@ import UserItem from './userItem.vue'
 import type { MessageRecord } from '@/api/types'
 import { useUserStore } from '@/stores/user'
 import { setPlatform } from '@/platform'
-import { createWebFiles } from '@/platform/web/files'
+import { FakeFiles } from '../../../test/fakes/files'
 
 const preview = vi.hoisted(() => vi.fn())
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: preview }))
 
 let pinia: Pinia
 let restore: () => void
-const files = createWebFiles()
+const files = new FakeFiles()
 
 beforeEach(() => {
   pinia = createPinia()

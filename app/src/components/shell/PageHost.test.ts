@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { findRoute, type RouteEntry } from '@/config/routes'
 import { onNavBarButtonTap, onPageReady, onPageShow } from '@/platform/navigation'
-import { PageStack } from '@/platform/web/pageStack'
+import { PageStack } from '@/platform'
 
 function hostFor(route: RouteEntry, options: { attachTo?: Element } = {}) {
   const stack = new PageStack(() => route)

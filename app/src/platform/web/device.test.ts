@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { measureStatusBarHeight, onQuit, platformFromUserAgent, webDevice } from './device'
+import { measureStatusBarHeight, platformFromUserAgent, webDevice } from './device'
 
 const UA = {
   iPhone:
@@ -103,8 +103,8 @@ describe('device features', () => {
   it('quit tells every registered listener until it is removed', () => {
     const a = vi.fn()
     const b = vi.fn()
-    const offA = onQuit(a)
-    const offB = onQuit(b)
+    const offA = webDevice.onQuit(a)
+    const offB = webDevice.onQuit(b)
     webDevice.quit()
     offA()
     webDevice.quit()

@@ -1,5 +1,6 @@
 import type { DeviceService, PlatformName, SystemInfo } from '../device'
 import { appConfig } from '@/config/app'
+import { watchViewport } from './viewport'
 
 const LONG_VIBRATION_MS = 400
 const SHORT_VIBRATION_MS = 15
@@ -37,11 +38,8 @@ export function measureStatusBarHeight(): number {
 type QuitListener = () => void
 const quitListeners = new Set<QuitListener>()
 
-/**
- * Registers a listener for quit(): a web page cannot close itself, so the shell shows its
- * closed state instead. Returns a function that removes the listener.
- */
-export function onQuit(listener: QuitListener): () => void {
+/** A web page cannot close itself, so quit() tells the shell, which shows its closed state instead. */
+function onQuit(listener: QuitListener): () => void {
   quitListeners.add(listener)
   return () => {
     quitListeners.delete(listener)
@@ -92,6 +90,8 @@ export const webDevice: DeviceService = {
     }
     window.open(href, '_blank', 'noopener,noreferrer')
   },
+  onQuit,
+  watchViewport,
   quit() {
     for (const listener of [...quitListeners]) {
       try {

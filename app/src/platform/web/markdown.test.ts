@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not work under happy-dom (it keeps scripts there); the sanitizer is tested on jsdom.
 import { describe, expect, it, vi } from 'vitest'
-import { linkTapFrom, webMarkdown } from './markdown'
+import { webMarkdown } from './markdown'
 
 /** Parses sanitized HTML so tests look at elements, not at string details. */
 function dom(html: string): HTMLElement {
@@ -111,11 +111,11 @@ describe('link taps', () => {
   function tapIn(html: string, pick: (box: HTMLElement) => Element) {
     const box = dom(webMarkdown.sanitize(html))
     document.body.appendChild(box)
-    let tap: ReturnType<typeof linkTapFrom> | undefined
+    let tap: ReturnType<typeof webMarkdown.linkTap> | undefined
     let event!: MouseEvent
     box.addEventListener('click', (e) => {
       event = e
-      tap = linkTapFrom(e)
+      tap = webMarkdown.linkTap(e)
     })
     pick(box).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
     box.remove()

@@ -1,6 +1,6 @@
 import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
-import type { MarkdownService } from '../markdown'
+import type { LinkTap, MarkdownService } from '../markdown'
 
 const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
 
@@ -109,20 +109,14 @@ export const webMarkdown: MarkdownService = {
     if (!checkSanitizer()) return asEscapedText(source)
     return purify(source)
   },
-}
-
-export interface LinkTap {
-  href: string
-  text: string
-  /** The link's data-* attributes, keyed as in `dataset` (data-term → term). */
-  data: Record<string, string>
+  linkTap: (event) => linkTapFrom(event),
 }
 
 /**
  * For a click handler on rendered HTML: when the click landed on a link, keeps the browser
  * from following it and returns what was tapped; otherwise null.
  */
-export function linkTapFrom(event: MouseEvent): LinkTap | null {
+function linkTapFrom(event: MouseEvent): LinkTap | null {
   const target = event.target
   if (!(target instanceof Element)) return null
   const link = target.closest('a')
