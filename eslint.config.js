@@ -33,6 +33,12 @@ export default tseslint.config(
     },
   },
   {
+    // Tool configurations that their tools read as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Pages and components reach the browser only through the platform layer.
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/stores/**/*.ts', 'app/src/api/**/*.ts', 'app/src/consultation/**/*.ts', 'app/src/common/**/*.ts'],
     ignores: ['**/*.test.ts'],

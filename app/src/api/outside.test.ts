@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installFakes, type FakeAnswer, type InstalledFakes } from '../../test/fakes'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
+import { buildSuggestionsRequest } from '@/consultation/requests'
 import {
   aiAuthorization,
   chatCompletionsUrl,
@@ -49,7 +50,7 @@ describe('streamed endpoints', () => {
 describe('suggested questions', () => {
   it('posts the exchange as plain text with the AI token', async () => {
     fakes.http.answerNext({ status: 200, body: { data: ['要多喝水吗？', '需要吃药吗？'] } })
-    await expect(fetchSuggestedQuestions('头疼怎么办', '多休息')).resolves.toEqual(['要多喝水吗？', '需要吃药吗？'])
+    await expect(fetchSuggestedQuestions(buildSuggestionsRequest('头疼怎么办', '多休息'))).resolves.toEqual(['要多喝水吗？', '需要吃药吗？'])
     expect(fakes.http.last.request).toEqual({
       url: 'https://chat.example/chat/text2text/question',
       method: 'POST',
@@ -75,19 +76,19 @@ describe('suggested questions', () => {
     ['no answer', { errMsg: 'request:fail' }],
   ])('gives nothing when %s', async (_name, answer) => {
     fakes.http.answerNext(answer)
-    await expect(fetchSuggestedQuestions('q', 'a')).resolves.toBeUndefined()
+    await expect(fetchSuggestedQuestions(buildSuggestionsRequest('q', 'a'))).resolves.toBeUndefined()
     expect(fakes.ui.events).toEqual([])
   })
 
   it('logs a failure and shows nothing', async () => {
     fakes.http.answerNext({ errMsg: 'request:fail timeout' })
-    await fetchSuggestedQuestions('q', 'a')
+    await fetchSuggestedQuestions(buildSuggestionsRequest('q', 'a'))
     expect(log).toHaveBeenCalled()
   })
 
   it('accepts a JSON body delivered as text', async () => {
     fakes.http.answerNext({ status: 200, body: JSON.stringify({ data: ['x'] }) })
-    await expect(fetchSuggestedQuestions('q', 'a')).resolves.toEqual(['x'])
+    await expect(fetchSuggestedQuestions(buildSuggestionsRequest('q', 'a'))).resolves.toEqual(['x'])
   })
 })
 
@@ -165,7 +166,7 @@ describe('speech transcription', () => {
 it('no outside request carries a service key or the backend token', async () => {
   fakes.http.handler = () => ({ status: 200, body: { code: 200, data: { text: 't' } } })
   fakes.http.uploadHandler = () => ({ status: 200, body: { text: 't' } })
-  await fetchSuggestedQuestions('q', 'a')
+  await fetchSuggestedQuestions(buildSuggestionsRequest('q', 'a'))
   await explainTerm('x', 'cure')
   await recognizeSpeechByUrl('u')
   await transcribeSpeech('local://x')

@@ -8,12 +8,11 @@
  * The phone holds no service keys. Where a provider needs a secret, the gateway adds it; the app
  * authenticates itself to the gateways with the signed-in user's AI token ("Bearer " + aiToken).
  */
-import { buildSuggestionsRequest } from '@/consultation/requests'
 import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
-import { useUserStore } from '@/stores/user'
-import type { StoredAiConfig } from './types'
+import { useUserStore, type StoredAiConfig } from '@/stores/user'
+import type { SuggestionsBody } from '@veyra/contract'
 
 export type TermCategory = 'desc' | 'symptom' | 'cause' | 'cure' | 'prevent' | 'department'
 
@@ -74,18 +73,17 @@ async function postJson(what: string, url: string, body: object, headers: Record
 }
 
 /**
- * Two suggested follow-up questions for a question and its answer. The gateway relays to a keyed
- * upstream, so the request carries the user's AI token like every other AI call.
+ * Suggested follow-up questions for an exchange (the request body comes from the engine). The
+ * gateway relays to a keyed upstream, so the request carries the user's AI token like every other AI call.
  */
 export async function fetchSuggestedQuestions(
-  question: string,
-  answer: string,
+  request: SuggestionsBody,
   config: Pick<StoredAiConfig, 'aiToken'> = useUserStore().configs1,
 ): Promise<string[] | undefined> {
   const body = await postJson(
     'suggestions',
     settings().chatApiHost + '/chat/text2text/question',
-    buildSuggestionsRequest(question, answer),
+    request,
     { Authorization: aiAuthorization(config) },
   )
   const data = isRecord(body) ? body.data : undefined

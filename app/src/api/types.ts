@@ -28,7 +28,6 @@ export type {
   UploadedReport,
   UserInfo,
 } from '@veyra/contract'
-import type { AiConfig } from '@veyra/contract'
 
 /**
  * An answer body as the app reads it. `code` 0 is success; otherwise `msg` says why. Read with
@@ -40,9 +39,7 @@ export interface Envelope<T = unknown> {
   data?: T
 }
 
-/** Backend identifiers (persons, reports, notifications…) as kept in the stores and pages. */
-export type RecordId = number | string
-export type PersonId = RecordId
+export type { PersonId, RecordId } from '@/common/records'
 
 /** Relation of a family member to the account holder. */
 export const RELATION_NAMES: Readonly<Record<number, string>> = {
@@ -55,8 +52,3 @@ export const RELATION_NAMES: Readonly<Record<number, string>> = {
   9: '老婆',
 }
 
-/**
- * The AI configuration as the user store holds it: the default URL until one is fetched; further
- * fields of a fetched configuration are kept with it but not used.
- */
-export type StoredAiConfig = Pick<AiConfig, 'url'> & Partial<AiConfig> & { [field: string]: unknown }

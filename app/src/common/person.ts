@@ -1,4 +1,4 @@
-import type { RecordId } from '@/api/types'
+import type { RecordId } from './records'
 
 /**
  * Whether a person record names a member. The stores hold records as far as they are known: an

@@ -10,7 +10,8 @@
  * Follow-up results (suggested questions, context text) are dropped when their owner has changed.
  */
 import { reactive } from 'vue'
-import type { AiConfig, MessageRecord, OwnPerson, PersonId, StoredAiConfig } from '@/api/types'
+import type { AiConfig, MessageRecord, OwnPerson, PersonId } from '@/api/types'
+import type { StoredAiConfig } from '@/stores/user'
 import { hasPersonId } from '@/common/person'
 import type { StreamClient, StreamClientFactory, StreamHandlers } from '@/platform/stream'
 import { isEmpty } from '@/common/isEmpty'

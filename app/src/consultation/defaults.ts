@@ -14,6 +14,7 @@ import {
   saveImageAnalysis,
 } from '@/api/endpoints'
 import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
+import { buildSuggestionsRequest } from './requests'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
 
@@ -39,7 +40,7 @@ export function createChatConversation(
     now: () => Date.now(),
     api: {
       saveImageAnalysis,
-      suggestQuestions: (question, answer) => fetchSuggestedQuestions(question, answer, store.configs1),
+      suggestQuestions: (question, answer) => fetchSuggestedQuestions(buildSuggestionsRequest(question, answer), store.configs1),
       fetchAiConfig,
       fetchChatContext,
       fetchOwnPerson,

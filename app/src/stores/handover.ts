@@ -5,7 +5,7 @@
  */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { DiseaseRecord, ImageAnalysisRecord } from '@/api/types'
+import type { DiseaseRecord, ImageAnalysisRecord } from '@veyra/contract'
 
 export const useHandoverStore = defineStore('handover', () => {
   /** The image analysis to show on its detail page. */

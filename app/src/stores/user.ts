@@ -17,15 +17,14 @@ import { defineStore } from 'pinia'
 import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
-import type {
-  MessageRecord,
-  NotificationEntry,
-  OwnPerson,
-  PersonId,
-  PublicConfig,
-  StoredAiConfig,
-  UserInfo,
-} from '@/api/types'
+import type { AiConfig, MessageRecord, NotificationEntry, OwnPerson, PublicConfig, UserInfo } from '@veyra/contract'
+import type { PersonId } from '@/common/records'
+
+/**
+ * The AI configuration as the store holds it: the default URL until one is fetched; further
+ * fields of a fetched configuration are kept with it but not used.
+ */
+export type StoredAiConfig = Pick<AiConfig, 'url'> & Partial<AiConfig> & { [field: string]: unknown }
 
 export const SNAPSHOT_KEY = 'veyra.user'
 export const FLAGS_KEY = 'veyra.user.flags'

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError, refusal } from '../envelope.js'
-import { textPage } from '../routes/site/pages.js'
+import { textPage } from '../pages.js'
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { LegalDocument } from '../../content/legalDocument.js'
 import { privacyPolicy } from '../../content/privacyPolicy.js'
 import { userAgreement } from '../../content/userAgreement.js'
-import { escapeHtml, htmlPage, pageHelmet } from '../site/pages.js'
+import { escapeHtml, htmlPage, pageHelmet } from '../../pages.js'
 
 export function renderLegalDocument(doc: LegalDocument): string {
   const parts: string[] = [`<h1>${escapeHtml(doc.title)}</h1>`]
