@@ -13,6 +13,7 @@ import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore, type StoredAiConfig } from '@/stores/user'
 import type { SuggestionsBody } from '@veyra/contract'
+import { isRecord } from '@/common/guards'
 
 export type TermCategory = 'desc' | 'symptom' | 'cause' | 'cure' | 'prevent' | 'department'
 
@@ -36,10 +37,6 @@ export function medicalCompletionUrl(): string {
 /** Streamed text-to-audio (hexadecimal MP3 segments). */
 export function textToAudioUrl(): string {
   return settings().chatApiHost + '/voice/generate/text2audio'
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parseJson(value: unknown): unknown {

@@ -114,7 +114,7 @@ describe('answers', () => {
       baseUrl: () => '',
     })
     await expect(broken.get('/x')).resolves.toBeUndefined()
-    expect(ui.toastTitles).toEqual(['服务器错误-Error: boom.请重试!'])
+    expect(ui.toastTitles).toEqual(['服务器错误-boom.请重试!'])
   })
 })
 

@@ -15,6 +15,7 @@ import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import type { PersonId } from './types'
+import { describeError } from '@/common/guards'
 
 export interface ApiResult<T> {
   ok: boolean
@@ -84,13 +85,6 @@ function isSuccessCode(code: unknown): boolean {
   return code === 0 || code === '0'
 }
 
-function describe(reason: unknown): string {
-  if (typeof reason === 'object' && reason !== null && 'errMsg' in reason) {
-    return String((reason as { errMsg: unknown }).errMsg)
-  }
-  return String(reason)
-}
-
 function copyOf(data: object): object {
   return Array.isArray(data) ? [...(data as unknown[])] : { ...data }
 }
@@ -154,7 +148,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       toast(STATUS_TOAST)
       description = STATUS_FAILURE
     } catch (reason) {
-      description = describe(reason)
+      description = describeError(reason, String(reason))
     }
     ui.hideLoading()
     toast(failureToast(description))

@@ -1,3 +1,4 @@
+import { isRecord } from '@/common/guards'
 /**
  * The data of one answer event. Two shapes are understood, each on its own:
  *  - chat completions: `choices[0].delta`; a delta without keys carries nothing, otherwise its
@@ -13,10 +14,6 @@ export interface ChunkPieces {
   chat?: string
   /** Set when the data has the medical shape with a piece to show (never "" or "DONE"). */
   medical?: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function chatPiece(body: Record<string, unknown>): string | undefined {

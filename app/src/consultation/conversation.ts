@@ -25,6 +25,7 @@ import {
   type ChatCompletionsRequest,
   type MedicalCompletionRequest,
 } from './requests'
+import { isRecord } from '@/common/guards'
 
 export const THINKING_TEXT = '正在思考...'
 export const ANALYSING_TEXT = '正在分析...'
@@ -138,10 +139,6 @@ interface Exchange {
   client: StreamClient
   question: MessageRecord
   answer: MessageRecord
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {

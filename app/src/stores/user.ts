@@ -19,6 +19,7 @@ import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import type { AiConfig, MessageRecord, NotificationEntry, OwnPerson, PublicConfig, UserInfo } from '@veyra/contract'
 import type { PersonId } from '@/common/records'
+import { isRecord } from '@/common/guards'
 
 /**
  * The AI configuration as the store holds it: the default URL until one is fetched; further
@@ -33,38 +34,55 @@ export const TOKEN_TIME_KEY = 'tokenTimestamp'
 
 type FieldKind = 'record' | 'text' | 'integer' | 'personId' | 'list' | 'flag'
 
-/** Every persisted field with the shape a restored value must have. */
-const FIELD_KINDS = {
-  userInfo: 'record',
-  token: 'text',
-  tokenTimestamp: 'integer',
-  id: 'personId',
-  personInfo: 'record',
-  chatListHistroy: 'list',
-  personList: 'list',
-  configs1: 'record',
-  chatconfigs: 'text',
-  configs2: 'record',
-  notify: 'list',
-  notifyDetails: 'record',
-  globFont: 'integer',
-  fengxiangText: 'list',
-  chuci: 'flag',
-  tonghzi: 'flag',
-  QXWenjian: 'flag',
-  QXXiangji: 'flag',
-  QXXiangce: 'flag',
-  QXLuyin: 'flag',
-} as const satisfies Record<string, FieldKind>
-
-type FieldName = keyof typeof FIELD_KINDS
-
-/** Fields that also go to the small key. */
-const FLAG_FIELDS = ['globFont', 'chuci', 'tonghzi', 'QXWenjian', 'QXXiangji', 'QXXiangce', 'QXLuyin'] as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+interface FieldSpec<T> {
+  /** The shape a restored value must have. */
+  kind: FieldKind
+  /** The value of a fresh store. */
+  initial: () => T
+  /** Also kept in the small key, so that a full storage never loses it. */
+  flag?: true
+  /** Belongs to the sign-in: back to its initial value when the device signs out. */
+  account?: true
 }
+
+function field<T>(kind: FieldKind, initial: () => T, options: Pick<FieldSpec<T>, 'flag' | 'account'> = {}): FieldSpec<T> {
+  return { kind, initial, ...options }
+}
+
+const flag = (initial: boolean) => field('flag', () => initial, { flag: true })
+
+/** Every field of the store, all persisted. */
+const FIELDS = {
+  userInfo: field('record', (): Partial<UserInfo> => ({}), { account: true }),
+  token: field('text', () => '', { account: true }),
+  tokenTimestamp: field('integer', () => 0, { account: true }),
+  id: field('personId', (): PersonId | null => null, { account: true }),
+  personInfo: field('record', (): OwnPerson => ({}), { account: true }),
+  chatListHistroy: field('list', (): MessageRecord[] => [], { account: true }),
+  personList: field('list', (): OwnPerson[] => [], { account: true }),
+  configs1: field('record', (): StoredAiConfig => ({ url: settings().aiChatUrl }), { account: true }),
+  chatconfigs: field('text', () => '', { account: true }),
+  configs2: field('record', (): Partial<PublicConfig> => ({})),
+  notify: field('list', (): NotificationEntry[] => [], { account: true }),
+  notifyDetails: field('record', (): Partial<NotificationEntry> => ({})),
+  globFont: field('integer', () => 24, { flag: true }),
+  fengxiangText: field('list', (): MessageRecord[] => []),
+  chuci: flag(false),
+  tonghzi: flag(true),
+  QXWenjian: flag(true),
+  QXXiangji: flag(true),
+  QXXiangce: flag(true),
+  QXLuyin: flag(true),
+}
+
+type Fields = typeof FIELDS
+type FieldName = keyof Fields
+type FieldValue<K extends FieldName> = ReturnType<Fields[K]['initial']>
+type FieldRefs = { [K in FieldName]: Ref<FieldValue<K>> }
+
+const FIELD_NAMES = Object.keys(FIELDS) as FieldName[]
+const FLAG_FIELDS = FIELD_NAMES.filter((name) => (FIELDS[name] as FieldSpec<unknown>).flag)
+const ACCOUNT_FIELDS = FIELD_NAMES.filter((name) => (FIELDS[name] as FieldSpec<unknown>).account)
 
 function fits(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
@@ -107,59 +125,19 @@ function storedCopy(item: MessageRecord): MessageRecord {
 }
 
 export const useUserStore = defineStore('user', () => {
-  const userInfo = ref<Partial<UserInfo>>({})
-  const token = ref('')
-  const tokenTimestamp = ref(0)
-  const id = ref<PersonId | null>(null)
-  const personInfo = ref<OwnPerson>({})
-  const chatListHistroy = ref<MessageRecord[]>([])
-  const personList = ref<OwnPerson[]>([])
-  const configs1 = ref<StoredAiConfig>({ url: settings().aiChatUrl })
-  const chatconfigs = ref('')
-  const configs2 = ref<Partial<PublicConfig>>({})
-  const notify = ref<NotificationEntry[]>([])
-  const notifyDetails = ref<Partial<NotificationEntry>>({})
-  const globFont = ref(24)
-  const fengxiangText = ref<MessageRecord[]>([])
-  const chuci = ref(false)
-  const tonghzi = ref(true)
-  const QXWenjian = ref(true)
-  const QXXiangji = ref(true)
-  const QXXiangce = ref(true)
-  const QXLuyin = ref(true)
-
-  const fields: Record<FieldName, Ref<unknown>> = {
-    userInfo,
-    token,
-    tokenTimestamp,
-    id,
-    personInfo,
-    chatListHistroy,
-    personList,
-    configs1,
-    chatconfigs,
-    configs2,
-    notify,
-    notifyDetails,
-    globFont,
-    fengxiangText,
-    chuci,
-    tonghzi,
-    QXWenjian,
-    QXXiangji,
-    QXXiangce,
-    QXLuyin,
-  }
+  const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, ref(FIELDS[name].initial())])) as unknown as FieldRefs
+  const { token, tokenTimestamp, chatListHistroy } = fields
+  const all = fields as Record<FieldName, Ref<unknown>>
 
   function apply(source: Record<string, unknown> | null, names: readonly FieldName[]): void {
     if (!source) return
     for (const name of names) {
-      if (name in source && fits(FIELD_KINDS[name], source[name])) fields[name].value = source[name]
+      if (name in source && fits(FIELDS[name].kind, source[name])) all[name].value = source[name]
     }
   }
 
   function restore(): void {
-    apply(readJson(SNAPSHOT_KEY), Object.keys(FIELD_KINDS) as FieldName[])
+    apply(readJson(SNAPSHOT_KEY), FIELD_NAMES)
     // The small key is written before the snapshot, so it is never older than it.
     apply(readJson(FLAGS_KEY), FLAG_FIELDS)
     // So are the token keys; when they are absent the snapshot's token stands.
@@ -172,7 +150,7 @@ export const useUserStore = defineStore('user', () => {
 
   function snapshot(): Record<FieldName, unknown> {
     const out = {} as Record<FieldName, unknown>
-    for (const name of Object.keys(fields) as FieldName[]) out[name] = fields[name].value
+    for (const name of FIELD_NAMES) out[name] = all[name].value
     return out
   }
 
@@ -188,7 +166,7 @@ export const useUserStore = defineStore('user', () => {
       storage.removeItem(TOKEN_TIME_KEY)
     }
     const flags: Record<string, unknown> = {}
-    for (const name of FLAG_FIELDS) flags[name] = fields[name].value
+    for (const name of FLAG_FIELDS) flags[name] = all[name].value
     return storage.setItem(FLAGS_KEY, JSON.stringify(flags)) && ok
   }
 
@@ -268,41 +246,13 @@ export const useUserStore = defineStore('user', () => {
    * configuration belong to the account too, so they go back to their initial values.
    */
   function resetStore(): void {
-    userInfo.value = {}
-    token.value = ''
-    tokenTimestamp.value = 0
-    id.value = null
-    personInfo.value = {}
-    chatListHistroy.value = []
-    personList.value = []
-    notify.value = []
-    chatconfigs.value = ''
-    configs1.value = { url: settings().aiChatUrl }
+    for (const name of ACCOUNT_FIELDS) all[name].value = FIELDS[name].initial()
     platform.storage.removeItem(TOKEN_KEY)
     platform.storage.removeItem(TOKEN_TIME_KEY)
   }
 
   return {
-    userInfo,
-    token,
-    tokenTimestamp,
-    id,
-    personInfo,
-    chatListHistroy,
-    personList,
-    configs1,
-    chatconfigs,
-    configs2,
-    notify,
-    notifyDetails,
-    globFont,
-    fengxiangText,
-    chuci,
-    tonghzi,
-    QXWenjian,
-    QXXiangji,
-    QXXiangce,
-    QXLuyin,
+    ...fields,
     addChatList,
     setTokenObj,
     getTokenObj,

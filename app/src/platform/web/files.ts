@@ -1,4 +1,5 @@
 import type { FileService } from '../files'
+import { randomHex } from '@/common/random'
 
 interface Entry {
   blob: Blob
@@ -8,12 +9,6 @@ interface Entry {
 
 const HANDLE_PREFIX = 'local://'
 
-/** Random hex that works outside secure contexts too (crypto.randomUUID needs HTTPS). */
-function randomId(): string {
-  const bytes = new Uint8Array(12)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
 
 /** The name part of a handle: one path segment, never empty. */
 function handleName(name: string | undefined): string {
@@ -33,7 +28,7 @@ export function createWebFiles(): FileService {
       const given = name ?? (typeof File !== 'undefined' && blob instanceof File ? blob.name : undefined)
       let handle: string
       do {
-        handle = `${HANDLE_PREFIX}${randomId()}/${handleName(given)}`
+        handle = `${HANDLE_PREFIX}${randomHex(12)}/${handleName(given)}`
       } while (entries.has(handle))
       entries.set(handle, { blob, name: given || undefined })
       return handle

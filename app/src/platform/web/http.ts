@@ -10,6 +10,7 @@ import {
 } from '../http'
 import type { FileService } from '../files'
 import { webFiles } from './files'
+import { describeError } from '@/common/guards'
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
@@ -23,11 +24,6 @@ class TimedOut extends Error {}
 
 function failure(prefix: string, detail: string): HttpFailure {
   return { errMsg: `${prefix}:fail ${detail}` }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return typeof error === 'string' && error ? error : 'network error'
 }
 
 /** Value of a header, looked up without regard to case. */
@@ -144,7 +140,7 @@ async function exchange<T>(
     const response = await fetchImpl(url, { ...init, signal: controller.signal })
     return await read(response)
   } catch (error) {
-    throw timedOut ? failure(prefix, 'timeout') : failure(prefix, describe(error))
+    throw timedOut ? failure(prefix, 'timeout') : failure(prefix, describeError(error))
   } finally {
     clearTimeout(timer)
   }

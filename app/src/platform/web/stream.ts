@@ -1,5 +1,6 @@
 import { createParser } from 'eventsource-parser'
 import type { StreamClient, StreamHandlers, StreamStart } from '../stream'
+import { describeError } from '@/common/guards'
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
@@ -7,11 +8,6 @@ type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 interface Run {
   controller: AbortController
   live: boolean
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return typeof error === 'string' && error ? error : 'network error'
 }
 
 /**
@@ -69,7 +65,7 @@ export function createWebStreamClient(handlers: StreamHandlers, fetchImpl?: Fetc
         signal: run.controller.signal,
       })
     } catch (error) {
-      endWith(run, 'error', `stream:fail ${describe(error)}`)
+      endWith(run, 'error', `stream:fail ${describeError(error)}`)
       return
     }
     if (!run.live) {
@@ -105,7 +101,7 @@ export function createWebStreamClient(handlers: StreamHandlers, fetchImpl?: Fetc
         parser.feed(decoder.decode(value, { stream: true }))
       }
     } catch (error) {
-      endWith(run, 'error', `stream:fail ${describe(error)}`)
+      endWith(run, 'error', `stream:fail ${describeError(error)}`)
       return
     }
     if (!run.live) {
@@ -132,7 +128,7 @@ export function createWebStreamClient(handlers: StreamHandlers, fetchImpl?: Fetc
       stopCurrent()
       const run: Run = { controller: new AbortController(), live: true }
       current = run
-      pump(run, request).catch((error: unknown) => endWith(run, 'error', `stream:fail ${describe(error)}`))
+      pump(run, request).catch((error: unknown) => endWith(run, 'error', `stream:fail ${describeError(error)}`))
     },
     stop() {
       stopCurrent()
