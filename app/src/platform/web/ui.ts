@@ -1,4 +1,4 @@
-import { createApp, h, reactive, type App } from 'vue'
+import { createApp, h, reactive, type App, type VNode } from 'vue'
 import {
   ActionSheet,
   Dialog,
@@ -81,118 +81,105 @@ function createToasts() {
   }
 }
 
-/** One modal dialog host. A modal opened while another is open replaces it; the earlier one counts as cancelled. */
-function createModals() {
-  const state = reactive({
-    show: false,
-    title: '',
-    message: '',
-    showCancelButton: true,
-    confirmButtonText: DEFAULT_CONFIRM_TEXT,
-    cancelButtonText: DEFAULT_CANCEL_TEXT,
-  })
-  let settle: ((result: ModalResult) => void) | null = null
+/**
+ * A dialog-like component mounted once on first use, with one pending answer. Opening again
+ * settles the pending answer as `dismissed`; a close without an answer (back button) settles as
+ * `dismissed` once the component has had its chance to report one: the buttons report their
+ * action right after the close.
+ */
+function settledHost<S extends object, R>(
+  initial: S,
+  dismissed: R,
+  render: (state: S, settle: (result: R) => void, closed: () => void) => VNode,
+) {
+  const state = reactive(initial) as S
+  let settle: ((result: R) => void) | null = null
   let host: App | null = null
 
-  const finish = (result: ModalResult) => {
+  const finish = (result: R) => {
     const pending = settle
     settle = null
     pending?.(result)
   }
-  // The buttons report their action right after the dialog closes; a close without one
-  // (back button) settles as a cancel once that chance has passed.
-  const dismissLater = () => {
+  const closed = () => {
     const pending = settle
     queueMicrotask(() => {
-      if (settle === pending) finish(CANCELLED)
+      if (settle === pending) finish(dismissed)
     })
   }
 
-  const ensureHost = () => {
-    host ??= mountHost(() =>
+  return (values: Partial<S>): Promise<R> => {
+    host ??= mountHost(() => render(state, finish, closed))
+    finish(dismissed)
+    return new Promise<R>((resolve) => {
+      settle = resolve
+      Object.assign(state, values)
+    })
+  }
+}
+
+/** One modal dialog host. A modal opened while another is open replaces it; the earlier one counts as cancelled. */
+function createModals() {
+  const open = settledHost(
+    {
+      show: false,
+      title: '',
+      message: '',
+      showCancelButton: true,
+      confirmButtonText: DEFAULT_CONFIRM_TEXT,
+      cancelButtonText: DEFAULT_CANCEL_TEXT,
+    },
+    CANCELLED,
+    (state, settle, closed) =>
       h(Dialog, {
         ...state,
         // Closing by the back button or any other way than the two buttons is a cancel.
         'onUpdate:show': (show: boolean) => {
           state.show = show
-          if (!show) dismissLater()
+          if (!show) closed()
         },
-        callback: (action?: string) => finish(action === 'confirm' ? CONFIRMED : CANCELLED),
+        callback: (action?: string) => settle(action === 'confirm' ? CONFIRMED : CANCELLED),
       }),
-    )
-  }
-
-  return (options: ModalOptions): Promise<ModalResult> => {
-    ensureHost()
-    finish(CANCELLED)
-    return new Promise<ModalResult>((resolve) => {
-      settle = resolve
-      Object.assign(state, {
-        title: options.title ?? '',
-        message: options.content ?? '',
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
-        cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
-        show: true,
-      })
+  )
+  return (options: ModalOptions): Promise<ModalResult> =>
+    open({
+      title: options.title ?? '',
+      message: options.content ?? '',
+      showCancelButton: options.showCancel !== false,
+      confirmButtonText: options.confirmText || DEFAULT_CONFIRM_TEXT,
+      cancelButtonText: options.cancelText || DEFAULT_CANCEL_TEXT,
+      show: true,
     })
-  }
 }
 
 /** One bottom sheet host; resolves with the tapped index, -1 when dismissed or replaced. */
 function createSheets() {
-  const state = reactive({
-    show: false,
-    actions: [] as ActionSheetAction[],
-    cancelText: DEFAULT_CANCEL_TEXT,
-  })
-  let settle: ((index: number) => void) | null = null
-  let host: App | null = null
-
-  const finish = (index: number) => {
-    const pending = settle
-    settle = null
-    pending?.(index)
-  }
-  const dismissLater = () => {
-    const pending = settle
-    queueMicrotask(() => {
-      if (settle === pending) finish(-1)
-    })
-  }
-
-  const ensureHost = () => {
-    host ??= mountHost(() =>
+  const open = settledHost(
+    { show: false, actions: [] as ActionSheetAction[], cancelText: DEFAULT_CANCEL_TEXT },
+    -1,
+    (state, settle, closed) =>
       h(ActionSheet, {
         ...state,
         // Vant reports a tapped item only after the next redraw; closing here, on the report,
         // keeps a tap from being taken for a dismissal.
         closeOnClickAction: false,
         onSelect: (_action: ActionSheetAction, index: number) => {
-          finish(index)
+          settle(index)
           state.show = false
         },
-        onCancel: () => finish(-1),
+        onCancel: () => settle(-1),
         'onUpdate:show': (show: boolean) => {
           state.show = show
-          if (!show) dismissLater()
+          if (!show) closed()
         },
       }),
-    )
-  }
-
-  return (options: { items: string[]; cancelText?: string }): Promise<number> => {
-    ensureHost()
-    finish(-1)
-    return new Promise<number>((resolve) => {
-      settle = resolve
-      Object.assign(state, {
-        actions: options.items.map((name) => ({ name })),
-        cancelText: options.cancelText || DEFAULT_CANCEL_TEXT,
-        show: true,
-      })
+  )
+  return (options: { items: string[]; cancelText?: string }): Promise<number> =>
+    open({
+      actions: options.items.map((name) => ({ name })),
+      cancelText: options.cancelText || DEFAULT_CANCEL_TEXT,
+      show: true,
     })
-  }
 }
 
 const toasts = createToasts()
