@@ -1,15 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError, refusal } from '../envelope.js'
 import { textPage } from '../pages.js'
+import { classifyRequestError, FAILURE_MESSAGES, issueField, type ValidationIssue } from '../services/requestErrors.js'
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
-}
-
-interface ValidationIssue {
-  keyword?: string
-  instancePath?: string
-  params?: Record<string, unknown>
 }
 
 /** A short Chinese description of the first schema violation, naming the field. */
@@ -22,30 +17,30 @@ export function describeValidation(issues: ValidationIssue[] | undefined): strin
   if (first.keyword === 'additionalProperties' && typeof first.params?.additionalProperty === 'string') {
     return `不支持的参数 ${first.params.additionalProperty}`
   }
-  const field = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const field = issueField(first)
   return field ? `参数 ${field} 格式不正确` : '请求参数不正确'
 }
 
 /** Maps any error to the refusal the client sees. Internal details never leave the server. */
 export function toRefusal(error: FastifyError | ApiError | Error): { code: number; msg: string; internal: boolean } {
   if (error instanceof ApiError) return { code: error.code, msg: error.message, internal: false }
-  const e = error as FastifyError
-  if (e.validation) return { code: ApiCode.badRequest, msg: describeValidation(e.validation), internal: false }
-  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
-  switch (e.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { code: ApiCode.payloadTooLarge, msg: '请求内容过大', internal: false }
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { code: ApiCode.unsupportedMediaType, msg: '不支持的请求格式', internal: false }
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { code: ApiCode.badRequest, msg: '请求内容格式不正确', internal: false }
+  const failure = classifyRequestError(error)
+  switch (failure.kind) {
+    case 'validation':
+      return { code: ApiCode.badRequest, msg: describeValidation(failure.issues), internal: false }
+    case 'payloadTooLarge':
+      return { code: ApiCode.payloadTooLarge, msg: FAILURE_MESSAGES.payloadTooLarge, internal: false }
+    case 'unsupportedMediaType':
+      return { code: ApiCode.unsupportedMediaType, msg: FAILURE_MESSAGES.unsupportedMediaType, internal: false }
+    case 'invalidJson':
+      return { code: ApiCode.badRequest, msg: FAILURE_MESSAGES.invalidJson, internal: false }
+    case 'refused':
+      if (failure.status === 429) return { code: ApiCode.tooManyRequests, msg: '请求过于频繁，请稍后再试', internal: false }
+      if (failure.status === 404) return { code: ApiCode.notFound, msg: '接口不存在', internal: false }
+      return { code: failure.status, msg: FAILURE_MESSAGES.refused, internal: false }
+    case 'internal':
+      return { code: ApiCode.internal, msg: FAILURE_MESSAGES.internal, internal: true }
   }
-  if (status === 413) return { code: ApiCode.payloadTooLarge, msg: '请求内容过大', internal: false }
-  if (status === 429) return { code: ApiCode.tooManyRequests, msg: '请求过于频繁，请稍后再试', internal: false }
-  if (status === 404) return { code: ApiCode.notFound, msg: '接口不存在', internal: false }
-  if (status >= 400 && status < 500) return { code: status, msg: '请求无效', internal: false }
-  return { code: ApiCode.internal, msg: '服务器内部错误，请稍后再试', internal: true }
 }
 
 /**

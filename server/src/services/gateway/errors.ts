@@ -1,4 +1,5 @@
-import type { FastifyError } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { classifyRequestError, FAILURE_MESSAGES, issueField } from '../requestErrors.js'
 import { UpstreamError } from './upstream.js'
 
 /** A refusal of a gateway, answered with a real HTTP status (the gateways speak no envelope). */
@@ -32,25 +33,25 @@ export function gatewayRefusal(error: Error): GatewayRefusal {
     const detail = error.failure === 'status' ? `（HTTP ${error.status}）` : ''
     return { status: 502, message: `上游服务暂时不可用${detail}，请稍后再试`, reason: 'upstream_error', internal: false }
   }
-  const e = error as FastifyError
-  if (e.validation) {
-    const first = e.validation[0]
-    const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: unknown }).missingProperty : undefined
-    const field = typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-    return { status: 400, message: field ? `请求参数不正确：${field}` : '请求参数不正确', reason: 'invalid_request', internal: false }
+  const failure = classifyRequestError(error)
+  switch (failure.kind) {
+    case 'validation': {
+      const first = failure.issues[0]
+      const missing = first?.keyword === 'required' ? first.params?.missingProperty : undefined
+      const field = typeof missing === 'string' ? missing : first ? issueField(first) : ''
+      return { status: 400, message: field ? `请求参数不正确：${field}` : '请求参数不正确', reason: 'invalid_request', internal: false }
+    }
+    case 'payloadTooLarge':
+      return { status: 413, message: FAILURE_MESSAGES.payloadTooLarge, reason: 'payload_too_large', internal: false }
+    case 'unsupportedMediaType':
+      return { status: 415, message: FAILURE_MESSAGES.unsupportedMediaType, reason: 'unsupported_media_type', internal: false }
+    case 'invalidJson':
+      return { status: 400, message: FAILURE_MESSAGES.invalidJson, reason: 'invalid_json', internal: false }
+    case 'refused':
+      return { status: failure.status, message: FAILURE_MESSAGES.refused, reason: 'invalid_request', internal: false }
+    case 'internal':
+      return { status: 500, message: FAILURE_MESSAGES.internal, reason: 'internal_error', internal: true }
   }
-  switch (e.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: '请求内容过大', reason: 'payload_too_large', internal: false }
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: '不支持的请求格式', reason: 'unsupported_media_type', internal: false }
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: '请求内容格式不正确', reason: 'invalid_json', internal: false }
-  }
-  const status = typeof e.statusCode === 'number' ? e.statusCode : 500
-  if (status >= 400 && status < 500) return { status, message: '请求无效', reason: 'invalid_request', internal: false }
-  return { status: 500, message: '服务器内部错误，请稍后再试', reason: 'internal_error', internal: true }
 }
 
 /**
@@ -58,7 +59,7 @@ export function gatewayRefusal(error: Error): GatewayRefusal {
  * own format. Internal details are logged, never answered.
  */
 export function installGatewayErrors(
-  app: import('fastify').FastifyInstance,
+  app: FastifyInstance,
   format: (refusal: GatewayRefusal) => unknown,
 ): void {
   app.setErrorHandler((error: Error, request, reply) => {
