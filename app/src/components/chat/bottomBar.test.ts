@@ -222,6 +222,17 @@ describe('bottom bar: voice mode', () => {
     expect(user.QXLuyin).toBe(flag)
   })
 
+  it('keeps the flag when the bar is gone before the answer comes', async () => {
+    const user = useUserStore()
+    fakes.ui.modalAnswers.push({ confirm: true, cancel: false })
+    const wrapper = bar({ mode: 'voice' })
+    void wrapper.get('[data-test="hold-to-talk"]').trigger('touchstart')
+    wrapper.unmount()
+    await flushPromises()
+    expect(fakes.ui.events).toHaveLength(1)
+    expect(user.QXLuyin).toBe(true)
+  })
+
   it('asks nothing once the microphone was allowed', async () => {
     useUserStore().QXLuyin = false
     const wrapper = bar({ mode: 'voice' })
