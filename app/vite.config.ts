@@ -41,7 +41,7 @@ export default defineConfig({
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   test: {
-    environment: 'happy-dom',
+    environment: 'jsdom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'

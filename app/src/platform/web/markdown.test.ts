@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// DOMPurify does not work under happy-dom (it keeps scripts there); the sanitizer is tested on jsdom.
 import { describe, expect, it, vi } from 'vitest'
 import { webMarkdown } from './markdown'
 

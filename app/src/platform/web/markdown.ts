@@ -67,7 +67,7 @@ function purify(html: string): string {
  * DOMPurify hands back its input untouched where it cannot run (isSupported false), and some
  * DOM emulations (happy-dom) break it silently. Checked once with a known payload; without a
  * working sanitizer every HTML becomes plain escaped text rather than reaching v-html as it is.
- * Tests that look at rendered HTML therefore run under jsdom.
+ * The unit tests run under jsdom, where it works.
  */
 let sanitizerWorks: boolean | undefined
 
