@@ -1,40 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import ChatHeader from './header.vue'
-import { PAGE_CONTEXT } from '@/platform/navigation'
-import { PageInstance } from '@/platform'
-import { findRoute } from '@/config/routes'
 import { useUserStore } from '@/stores/user'
 import type { NotificationEntry } from '@/api/types'
-import { installFakes, type InstalledFakes } from '../../test/fakes'
-import { FakeNavigation } from '../../test/fakes/navigation'
-import { FakeDevice } from '../../test/fakes/device'
+import { mountPage, usePageTests } from '../../test/pages'
 
-let fakes: InstalledFakes
-let device: FakeDevice
-let navigation: FakeNavigation
-let pinia: Pinia
-const wrappers: VueWrapper[] = []
-
-beforeEach(() => {
-  device = new FakeDevice({ statusBarHeight: 31 })
-  navigation = new FakeNavigation()
-  fakes = installFakes({ extra: { device, navigation } })
-  pinia = createPinia()
-  setActivePinia(pinia)
-})
-
-afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
-  fakes.restore()
-})
+const t = usePageTests({ device: { statusBarHeight: 31 } })
 
 function header(props: Record<string, unknown> = { page: 'chat' }, path = 'pages/index/chat') {
-  const page = new PageInstance(1, path, {}, findRoute(path)!)
-  const wrapper = mount(ChatHeader, { props: props as never, global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } } })
-  wrappers.push(wrapper)
-  return wrapper
+  return mountPage(ChatHeader, { path, props, pinia: t.pinia }).wrapper
 }
 
 const notification: NotificationEntry = { id: 1, createTime: 0, value: { title: '报告已识别' } }
@@ -55,7 +28,7 @@ describe('header: labels', () => {
     const wrapper = header()
     await wrapper.get('[data-test="tab-me"]').trigger('click')
     await wrapper.get('[data-test="tab-chat"]').trigger('click')
-    expect(navigation.calls).toEqual(['switchTab /pages/index/me', 'switchTab /pages/index/chat'])
+    expect(t.navigation.calls).toEqual(['switchTab /pages/index/me', 'switchTab /pages/index/chat'])
   })
 })
 
@@ -84,14 +57,14 @@ describe('header: bell', () => {
 
   it('opens the notifications', async () => {
     await header().get('[data-test="bell"]').trigger('click')
-    expect(navigation.calls).toEqual(['openPage /pages/index/notify'])
+    expect(t.navigation.calls).toEqual(['openPage /pages/index/notify'])
   })
 })
 
 describe('header: icons', () => {
   it('relaunches the page it sits on for a new conversation', async () => {
     await header({ page: 'chat' }, 'pages/index/chat').get('[data-test="new-conversation"]').trigger('click')
-    expect(navigation.calls).toEqual(['relaunch /pages/index/chat'])
+    expect(t.navigation.calls).toEqual(['relaunch /pages/index/chat'])
   })
 
   it('calls lishi for the history icon', async () => {
@@ -113,11 +86,11 @@ describe('header: icons', () => {
     await wrapper.get('[data-test="incognito"]').trigger('click')
     expect(icon()).toBe(off)
     expect(toggled).toBe(2)
-    expect(device.count('vibrateLong')).toBe(2)
+    expect(t.device.count('vibrateLong')).toBe(2)
   })
 
   it('still switches when the device cannot vibrate', async () => {
-    device.vibrateLong = () => {
+    t.device.vibrateLong = () => {
       throw new Error('no vibrator')
     }
     let toggled = 0
@@ -137,7 +110,7 @@ describe('header: status strip', () => {
 
   it('stays 20 px when the system information cannot be read', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    device.getSystemInfo = () => {
+    t.device.getSystemInfo = () => {
       throw new Error('unavailable')
     }
     const wrapper = header()

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatPage from './chat.vue'
-import { findRoute } from '@/config/routes'
-import { PAGE_CONTEXT, type PageQuery } from '@/platform/navigation'
-import { PageInstance } from '@/platform'
+import type { PageQuery } from '@/platform/navigation'
 import type { HttpRequest } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
 import type { MessageRecord, OwnPerson } from '@/api/types'
-import { installFakes, type FakeAnswer, type InstalledFakes } from '../../../test/fakes'
+import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
-import { FakeNavigation } from '../../../test/fakes/navigation'
-import { FakeDevice } from '../../../test/fakes/device'
+import { mountPage, usePageTests } from '../../../test/pages'
 import defaultAvatar from '@/static/login/header.png'
 import motherAvatar from '@/static/login/ma.png'
 import sonAvatar from '@/static/login/son.png'
@@ -28,12 +24,14 @@ let backend: {
   suggestions: string[]
 }
 
-let fakes: InstalledFakes
 let stream: ReturnType<typeof createFakeStream>
-let device: FakeDevice
-let navigation: FakeNavigation
-let pinia: Pinia
-const wrappers: VueWrapper[] = []
+const t = usePageTests({
+  device: { platform: 'android' },
+  extra: () => {
+    stream = createFakeStream()
+    return { stream: stream.factory }
+  },
+})
 
 function answerRequest(req: HttpRequest): FakeAnswer | undefined {
   const url = req.url
@@ -49,35 +47,17 @@ function answerRequest(req: HttpRequest): FakeAnswer | undefined {
 beforeEach(() => {
   document.body.innerHTML = ''
   backend = { mine: { id: 7, relation: 1, personName: '我' }, list: [], context: 'CTX;', suggestions: ['失眠要吃药吗？', '哪些食物助眠？'] }
-  stream = createFakeStream()
-  device = new FakeDevice({ platform: 'android' })
-  navigation = new FakeNavigation()
-  fakes = installFakes({ extra: { device, navigation, stream: stream.factory } })
-  fakes.http.handler = answerRequest
-  pinia = createPinia()
-  setActivePinia(pinia)
-})
-
-afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
-  fakes.restore()
-  vi.useRealTimers()
+  t.fakes.http.handler = answerRequest
 })
 
 async function openChat(query: PageQuery = {}) {
-  const page = new PageInstance(1, 'pages/index/chat', query, findRoute('pages/index/chat')!)
-  page.setVisible(true)
-  const wrapper = mount(ChatPage, {
-    global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } },
-    attachTo: document.body,
-  })
-  wrappers.push(wrapper)
+  const { wrapper, page } = mountPage(ChatPage, { path: 'pages/index/chat', query, visible: true, attachTo: document.body, pinia: t.pinia })
   await flushPromises()
   return { wrapper, page }
 }
 
 const client = (): FakeStreamClient => stream.last!
-const requestedPaths = () => fakes.http.requests.map((c) => c.request.url.replace(/^\/api/, ''))
+const requestedPaths = () => t.fakes.http.requests.map((c) => c.request.url.replace(/^\/api/, ''))
 const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`)
 const all = (w: VueWrapper, test: string) => w.findAll(`[data-test="${test}"]`)
 const kinds = (w: VueWrapper) =>
@@ -167,10 +147,10 @@ describe('chat page: lifecycle', () => {
     await openChat({ up: '1' })
     vi.advanceTimersByTime(99)
     await flushPromises()
-    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(0)
+    expect(t.fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(0)
     vi.advanceTimersByTime(1)
     await flushPromises()
-    expect(fakes.ui.events).toContainEqual({
+    expect(t.fakes.ui.events).toContainEqual({
       kind: 'modal',
       options: { title: '权限申请', content: '我们需要获取文件权限上传PDF文件才能正常使用此功能，是否继续授权？' },
     })
@@ -181,7 +161,6 @@ describe('chat page: lifecycle', () => {
     await ask(wrapper, '头疼')
     expect(client().active).toBe(true)
     wrapper.unmount()
-    wrappers.splice(wrappers.indexOf(wrapper), 1)
     expect(client().active).toBe(false)
   })
 })
@@ -303,7 +282,7 @@ describe('chat page: incognito mode', () => {
     const streaming = client()
     await wrapper.get('[data-test="incognito"]').trigger('click')
     expect(streaming.active).toBe(false)
-    expect(device.count('vibrateLong')).toBe(1)
+    expect(t.device.count('vibrateLong')).toBe(1)
     expect(kinds(wrapper)).toEqual([])
     expect(find(wrapper, 'tips').exists()).toBe(false)
     const empty = wrapper.get('[data-test="incognito-empty"]')
@@ -339,7 +318,7 @@ describe('chat page: bottom bar buttons', () => {
     await wrapper.vm.$nextTick()
     expect(all(wrapper, 'tray-picture')).toHaveLength(9)
     await wrapper.get('[data-test="picture-button"]').trigger('click')
-    expect(fakes.ui.toasts).toEqual([{ title: '最多选取九张图像', icon: 'none', duration: 2000 }])
+    expect(t.fakes.ui.toasts).toEqual([{ title: '最多选取九张图像', icon: 'none', duration: 2000 }])
   })
 
   it('the picture button empties the function selection and goes back to the text input', async () => {
@@ -351,20 +330,20 @@ describe('chat page: bottom bar buttons', () => {
     await wrapper.get('[data-test="picture-button"]').trigger('click')
     expect(find(wrapper, 'chosen-functions').exists()).toBe(false)
     expect(find(wrapper, 'text-input').exists()).toBe(true)
-    expect(fakes.ui.toasts).toEqual([])
+    expect(t.fakes.ui.toasts).toEqual([])
   })
 
   it('report button: asks for the file consent first and does nothing else on that tap', async () => {
     const { wrapper } = await openChat()
     const user = useUserStore()
-    fakes.ui.modalAnswers.push({ confirm: false, cancel: true })
+    t.fakes.ui.modalAnswers.push({ confirm: false, cancel: true })
     await wrapper.get('[data-test="report-button"]').trigger('click')
     await flushPromises()
     expect(user.QXWenjian).toBe(true)
     await wrapper.get('[data-test="report-button"]').trigger('click')
     await flushPromises()
     expect(user.QXWenjian).toBe(false)
-    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(2)
+    expect(t.fakes.ui.events.filter((e) => e.kind === 'modal')).toHaveLength(2)
     expect(document.body.querySelector('.van-dialog__message')).toBeNull()
   })
 
@@ -380,7 +359,7 @@ describe('chat page: bottom bar buttons', () => {
     expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('请先填写个人信息后再上传报告！')
     document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
-    expect(navigation.calls).toEqual(['openPage /pages/index/material'])
+    expect(t.navigation.calls).toEqual(['openPage /pages/index/material'])
   })
 
   it('report button with an active member shows no dialog', async () => {
@@ -389,13 +368,13 @@ describe('chat page: bottom bar buttons', () => {
     await wrapper.get('[data-test="report-button"]').trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.van-dialog__message')).toBeNull()
-    expect(fakes.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
+    expect(t.fakes.ui.events.filter((e) => e.kind === 'modal')).toEqual([])
   })
 })
 
 describe('chat page: iOS reference blocks', () => {
   it('are drawn under every answer on iOS, at most one expanded', async () => {
-    device.set({ platform: 'ios' })
+    t.device.set({ platform: 'ios' })
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
     await answer('多休息')

@@ -1,41 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import LoginPage from './login.vue'
-import { findRoute } from '@/config/routes'
-import { PAGE_CONTEXT } from '@/platform/navigation'
-import { PageInstance } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { installFakes, type InstalledFakes } from '../../../test/fakes'
-import { FakeNavigation } from '../../../test/fakes/navigation'
-import { FakeDevice } from '../../../test/fakes/device'
+import { mountPage, usePageTests } from '../../../test/pages'
 
-let fakes: InstalledFakes
-let device: FakeDevice
-let navigation: FakeNavigation
-let pinia: Pinia
-const wrappers: VueWrapper[] = []
-
-beforeEach(() => {
-  device = new FakeDevice({ statusBarHeight: 31 })
-  navigation = new FakeNavigation()
-  fakes = installFakes({ extra: { device, navigation } })
-  pinia = createPinia()
-  setActivePinia(pinia)
-})
-
-afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
-  fakes.restore()
-  vi.useRealTimers()
-})
+const t = usePageTests({ device: { statusBarHeight: 31 } })
 
 /** Mounts the page inside a page instance, as the page stack does, and lets it become ready. */
 async function openLoginPage() {
-  const page = new PageInstance(1, 'pages/login/login', {}, findRoute('pages/login/login')!)
-  page.setVisible(true)
-  const wrapper = mount(LoginPage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } } })
-  wrappers.push(wrapper)
+  const { wrapper } = mountPage(LoginPage, { path: 'pages/login/login', visible: true, pinia: t.pinia })
   await flushPromises()
   return wrapper
 }
@@ -65,9 +39,9 @@ describe('login page: checks before logging in', () => {
     await fill(wrapper, phone, code, tick)
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
-    expect(fakes.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
-    expect(fakes.http.requests).toHaveLength(0)
-    expect(navigation.calls).toEqual([])
+    expect(t.fakes.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(t.fakes.http.requests).toHaveLength(0)
+    expect(t.navigation.calls).toEqual([])
   })
 })
 
@@ -76,8 +50,8 @@ describe('login page: requesting a code', () => {
     const wrapper = await openLoginPage()
     await sendControl(wrapper).trigger('click')
     await flushPromises()
-    expect(fakes.ui.toastTitles).toEqual(['手机号不能为空'])
-    expect(fakes.http.requests).toHaveLength(0)
+    expect(t.fakes.ui.toastTitles).toEqual(['手机号不能为空'])
+    expect(t.fakes.http.requests).toHaveLength(0)
     expect(sendControl(wrapper).text()).toBe('发送验证码')
   })
 
@@ -92,8 +66,8 @@ describe('login page: requesting a code', () => {
 
     await sendControl(wrapper).trigger('click')
     await flushPromises()
-    expect(fakes.http.requests).toHaveLength(1)
-    const call = fakes.http.last
+    expect(t.fakes.http.requests).toHaveLength(1)
+    const call = t.fakes.http.last
     expect(call.request.method).toBe('POST')
     expect(call.request.url).toMatch(/\/user\/phone\/code\/login$/)
     expect(call.request.data).toEqual({ phone: '1381234567' })
@@ -114,7 +88,7 @@ describe('login page: requesting a code', () => {
     // Taps while counting are ignored.
     await sendControl(wrapper).trigger('click')
     await flushPromises()
-    expect(fakes.http.requests).toHaveLength(1)
+    expect(t.fakes.http.requests).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(59_000)
     expect(sendControl(wrapper).text()).toBe('发送验证码')
@@ -122,24 +96,24 @@ describe('login page: requesting a code', () => {
     expect(vi.getTimerCount()).toBe(0)
 
     await sendControl(wrapper).trigger('click')
-    expect(fakes.http.requests).toHaveLength(2)
+    expect(t.fakes.http.requests).toHaveLength(2)
   })
 
   it.each([
-    ['no answer', (c: typeof fakes.http.last) => c.fail('request:fail timeout')],
-    ['a refusal', (c: typeof fakes.http.last) => c.envelope(undefined, 500, '发送过于频繁')],
+    ['no answer', (c: typeof t.fakes.http.last) => c.fail('request:fail timeout')],
+    ['a refusal', (c: typeof t.fakes.http.last) => c.envelope(undefined, 500, '发送过于频繁')],
   ])('after %s still counts down and empties the code field', async (_name, answer) => {
     vi.useFakeTimers()
     const wrapper = await openLoginPage()
     await fill(wrapper, '13812345678', '111111', false)
     await sendControl(wrapper).trigger('click')
     await flushPromises()
-    answer(fakes.http.last)
+    answer(t.fakes.http.last)
     await flushPromises()
     expect(sendControl(wrapper).text()).toBe('剩余60s')
     expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('')
     // The client reported the failure; the page adds no toast of its own.
-    expect(fakes.ui.toasts).toHaveLength(1)
+    expect(t.fakes.ui.toasts).toHaveLength(1)
   })
 
   it('ignores a second tap while the request is still outstanding', async () => {
@@ -148,7 +122,7 @@ describe('login page: requesting a code', () => {
     await sendControl(wrapper).trigger('click')
     await sendControl(wrapper).trigger('click')
     await flushPromises()
-    expect(fakes.http.requests).toHaveLength(1)
+    expect(t.fakes.http.requests).toHaveLength(1)
   })
 })
 
@@ -177,7 +151,7 @@ describe('login page: the agreement line', () => {
       '已阅读并同意 《用户协议》、 《隐私政策》《儿童隐私政策》和 《免责声明》',
     )
     for (const link of wrapper.findAll('.agreement-link')) await link.trigger('click')
-    expect(navigation.calls).toEqual([
+    expect(t.navigation.calls).toEqual([
       'openPage /pages/index/userAgreement',
       'openPage /pages/index/privacyStatement',
       'openPage /pages/index/childrenAgreement',
@@ -194,23 +168,23 @@ describe('login page: signing in', () => {
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
 
-    const call = fakes.http.last
+    const call = t.fakes.http.last
     expect(call.request.url).toMatch(/\/user\/login\/phone$/)
     expect(call.request.data).toEqual({ phone: '13812345678', code: '654321' })
     expect(call.request.headers).not.toHaveProperty('Authorization')
     expect(call.request.headers).not.toHaveProperty('person-id')
-    expect(navigation.calls).toEqual([])
+    expect(t.navigation.calls).toEqual([])
 
     call.envelope({ token: 'tok-abc', userInfo: { id: 7, phone: '13812345678' } })
     await flushPromises()
     const user = useUserStore()
     expect(user.token).toBe('tok-abc')
     expect(user.tokenTimestamp).toBe(Date.parse('2025-03-01T08:00:00Z'))
-    expect(fakes.storage.getItem('token')).toBe('tok-abc')
-    expect(fakes.storage.getItem('tokenTimestamp')).toBe(String(Date.parse('2025-03-01T08:00:00Z')))
+    expect(t.fakes.storage.getItem('token')).toBe('tok-abc')
+    expect(t.fakes.storage.getItem('tokenTimestamp')).toBe(String(Date.parse('2025-03-01T08:00:00Z')))
     expect(user.userInfo).toEqual({ id: 7, phone: '13812345678' })
     expect(user.id).toBeNull()
-    expect(navigation.calls).toEqual(['relaunch /pages/index/chat'])
+    expect(t.navigation.calls).toEqual(['relaunch /pages/index/chat'])
   })
 
   it('leaves page and store unchanged when the answer carries no data', async () => {
@@ -218,14 +192,14 @@ describe('login page: signing in', () => {
     await fill(wrapper, '13812345678', '000000', true)
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
-    fakes.http.last.envelope(undefined, 1001, '验证码错误')
+    t.fakes.http.last.envelope(undefined, 1001, '验证码错误')
     await flushPromises()
 
     const user = useUserStore()
     expect(user.token).toBe('')
-    expect(fakes.storage.getItem('token')).toBeNull()
-    expect(navigation.calls).toEqual([])
-    expect(fakes.ui.toastTitles).toEqual(['验证码错误'])
+    expect(t.fakes.storage.getItem('token')).toBeNull()
+    expect(t.navigation.calls).toEqual([])
+    expect(t.fakes.ui.toastTitles).toEqual(['验证码错误'])
     expect((wrapper.get('[data-test="phone"]').element as HTMLInputElement).value).toBe('13812345678')
     expect((wrapper.get('[data-test="code"]').element as HTMLInputElement).value).toBe('000000')
     expect(ticked(wrapper)).toBe(true)
@@ -234,7 +208,7 @@ describe('login page: signing in', () => {
     await wrapper.get('[data-test="code"]').setValue('123456')
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
-    expect(fakes.http.requests).toHaveLength(2)
+    expect(t.fakes.http.requests).toHaveLength(2)
   })
 
   it('does not sign in on an answer without a token', async () => {
@@ -242,10 +216,10 @@ describe('login page: signing in', () => {
     await fill(wrapper, '13812345678', '123456', true)
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
-    fakes.http.last.envelope({ userInfo: { phone: '13812345678' } })
+    t.fakes.http.last.envelope({ userInfo: { phone: '13812345678' } })
     await flushPromises()
     expect(useUserStore().token).toBe('')
-    expect(navigation.calls).toEqual([])
+    expect(t.navigation.calls).toEqual([])
   })
 
   it('drops a login answer that arrives after the page was closed', async () => {
@@ -254,20 +228,19 @@ describe('login page: signing in', () => {
     await wrapper.get('[data-test="login"]').trigger('click')
     await flushPromises()
     wrapper.unmount()
-    wrappers.splice(wrappers.indexOf(wrapper), 1)
-    fakes.http.last.envelope({ token: 'late', userInfo: {} })
+    t.fakes.http.last.envelope({ token: 'late', userInfo: {} })
     await flushPromises()
     expect(useUserStore().token).toBe('')
-    expect(navigation.calls).toEqual([])
+    expect(t.navigation.calls).toEqual([])
   })
 })
 
 describe('login page: opening', () => {
   it('with a stored token relaunches the chat at once and shows no consent', async () => {
-    fakes.storage.setItem('token', 'stored')
-    fakes.storage.setItem('tokenTimestamp', '1700000000000')
+    t.fakes.storage.setItem('token', 'stored')
+    t.fakes.storage.setItem('tokenTimestamp', '1700000000000')
     const wrapper = await openLoginPage()
-    expect(navigation.calls).toEqual(['relaunch /pages/index/chat'])
+    expect(t.navigation.calls).toEqual(['relaunch /pages/index/chat'])
     expect(consentShown(wrapper)).toBe(false)
   })
 
@@ -294,11 +267,10 @@ describe('login page: opening', () => {
     const first = await openLoginPage()
     await first.get('[data-test="agree"]').trigger('click')
     first.unmount()
-    wrappers.splice(wrappers.indexOf(first), 1)
 
     // A restart: a new store restored from the same storage.
-    pinia = createPinia()
-    setActivePinia(pinia)
+    t.pinia = createPinia()
+    setActivePinia(t.pinia)
     useUserStore().resetStore()
     const second = await openLoginPage()
     expect(consentShown(second)).toBe(false)
