@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import { onTestFinished } from 'vitest'
 import type { GatewayConfig } from '../src/config.js'
 import { createTestApp, testConfig, type TestApp } from './helpers.js'
 
@@ -9,8 +10,14 @@ export function gatewaySettings(overrides: Partial<GatewayConfig> = {}): Gateway
   return { ...testConfig().gateways, offlineIntervalMs: 0, ...overrides }
 }
 
-export async function createGatewayTestApp(overrides: Partial<GatewayConfig> = {}): Promise<TestApp> {
-  return createTestApp({ config: { gateways: gatewaySettings(overrides) } })
+/**
+ * A test app with these gateway settings (offline unless an upstream is given), closed when the
+ * test that opened it finishes.
+ */
+export async function openGatewayApp(overrides: Partial<GatewayConfig> = {}): Promise<TestApp> {
+  const t = await createTestApp({ config: { gateways: gatewaySettings(overrides) } })
+  onTestFinished(() => t.close())
+  return t
 }
 
 /** Signs in and fetches the AI configuration; returns the session token and the AI token. */
@@ -45,7 +52,7 @@ export interface StandInUpstream {
 
 /**
  * A tiny HTTP server on loopback standing in for a provider: records every request, then lets
- * `answer` reply.
+ * `answer` reply. Closed when the test that opened it finishes.
  */
 export async function standInUpstream(
   answer: (req: RecordedRequest, res: ServerResponse, raw: IncomingMessage) => void,
@@ -62,15 +69,14 @@ export async function standInUpstream(
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  }
+  const close = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve()
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
+  onTestFinished(close)
+  return { url: `http://127.0.0.1:${port}`, requests, close }
 }
 
 /** The data of each server-sent event of a body, in order. */

@@ -1,8 +1,8 @@
 import OpenAI from 'openai'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HOUR, type TestApp } from '../../../test/helpers.js'
 import {
-  createGatewayTestApp,
+  openGatewayApp,
   listenOnLoopback,
   signInForAi,
   sseData,
@@ -13,11 +13,6 @@ import { composeChatAnswer } from '../../services/offline/answers.js'
 
 let t: TestApp
 let upstream: StandInUpstream | undefined
-afterEach(async () => {
-  await t?.close()
-  await upstream?.close()
-  upstream = undefined
-})
 
 const QUESTION = '夜里失眠，如何改善？'
 const EXPECTED = composeChatAnswer({ question: QUESTION, hasImages: false })
@@ -42,7 +37,7 @@ const complete = (aiToken: string | null, payload: unknown) =>
 
 describe('offline responder', () => {
   it('streams OpenAI chunks: a role-only delta, short content pieces, a stop chunk, then [DONE]', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await complete(aiToken, appRequest())
     expect(res.statusCode).toBe(200)
@@ -76,7 +71,7 @@ describe('offline responder', () => {
   })
 
   it('answers the last user message, whatever came before it', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const body = {
       model: 'gpt-4o',
@@ -93,7 +88,7 @@ describe('offline responder', () => {
   })
 
   it('a picture question gets the honest offline answer', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const body = {
       model: 'gpt-4o',
@@ -115,7 +110,7 @@ describe('offline responder', () => {
   })
 
   it.each([false, undefined])('stream %s → one chat.completion object', async (stream) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await complete(aiToken, { ...appRequest(), stream })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
@@ -134,7 +129,7 @@ describe('offline responder', () => {
     ['an empty list', { messages: [] }],
     ['a message without a role', { messages: [{ content: 'x' }] }],
   ])('%s → HTTP 400 in the OpenAI error format', async (_name, payload) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await complete(aiToken, payload)
     expect(res.statusCode).toBe(400)
@@ -151,7 +146,7 @@ describe('the AI token', () => {
   }
 
   it('is required, with the Bearer scheme, and a session token is not one', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { token, aiToken } = await signInForAi(t)
     refused(await complete(null, appRequest()))
     refused(await complete(token, appRequest()))
@@ -162,7 +157,7 @@ describe('the AI token', () => {
   })
 
   it('is checked before the body is read', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const res = await t.app.inject({
       method: 'POST',
       url: '/ai/v1/chat/completions',
@@ -173,14 +168,14 @@ describe('the AI token', () => {
   })
 
   it('is refused once its session has logged out', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { token, aiToken } = await signInForAi(t)
     await t.app.inject({ method: 'POST', url: '/api/user/logout', headers: { authorization: token } })
     refused(await complete(aiToken, appRequest()))
   })
 
   it('is refused once its session has expired', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     t.clock.advance(30 * 24 * HOUR) // unused for the whole inactivity limit
     refused(await complete(aiToken, appRequest()))
@@ -189,7 +184,7 @@ describe('the AI token', () => {
 
 describe('a standard OpenAI client', () => {
   async function client(overrides = {}) {
-    t = await createGatewayTestApp(overrides)
+    t = await openGatewayApp(overrides)
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     return new OpenAI({ apiKey: aiToken, baseURL: `${base}/ai/v1`, maxRetries: 0, timeout: 10_000 })
@@ -223,7 +218,7 @@ describe('a standard OpenAI client', () => {
   })
 
   it('receives the pieces one after another, not all at once', async () => {
-    t = await createGatewayTestApp({ offlineIntervalMs: 5 })
+    t = await openGatewayApp({ offlineIntervalMs: 5 })
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     const res = await fetch(`${base}/ai/v1/chat/completions`, {
@@ -257,7 +252,7 @@ describe('forwarding to an upstream provider', () => {
   /** The gateway in front of a stand-in upstream; returns its base URL and an AI token. */
   async function proxy(answer: Parameters<typeof standInUpstream>[0], overrides = {}) {
     upstream = await standInUpstream(answer)
-    t = await createGatewayTestApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: undefined }, ...overrides })
+    t = await openGatewayApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: undefined }, ...overrides })
     const { aiToken, token } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     const send = (body: unknown = appRequest()) =>
@@ -308,7 +303,7 @@ describe('forwarding to an upstream provider', () => {
 
   it('forwards the body exactly as the app sent it, spacing and escapes included', async () => {
     upstream = await standInUpstream((_req, res) => dribble(res, STREAM_BODY))
-    t = await createGatewayTestApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: undefined } })
+    t = await openGatewayApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: undefined } })
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     const text = '{ "model":"gpt-4o",  "stream":true,"messages":[{"role":"user","content":[{"type":"text","text":"\\u591c\\u91cc 1.0"}]}], "temperature": 1.0 }'
@@ -323,7 +318,7 @@ describe('forwarding to an upstream provider', () => {
 
   it('writes the configured model into the request, in its place', async () => {
     upstream = await standInUpstream((_req, res) => dribble(res, STREAM_BODY))
-    t = await createGatewayTestApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: 'qwen-max' } })
+    t = await openGatewayApp({ ai: { url: `${upstream.url}/v1/chat/completions`, key: KEY, model: 'qwen-max' } })
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     const res = await fetch(`${base}/ai/v1/chat/completions`, {
@@ -409,7 +404,6 @@ describe('forwarding to an upstream provider', () => {
   it('an unreachable upstream → 502', async () => {
     const { send } = await proxy(() => undefined)
     await upstream!.close() // nobody listens there any more
-    upstream = undefined
     const res = await send()
     expect(res.status).toBe(502)
   })

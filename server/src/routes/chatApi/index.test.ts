@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/helpers.js'
-import { createGatewayTestApp, listenOnLoopback, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
+import { openGatewayApp, listenOnLoopback, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
 
 let t: TestApp
 let upstream: StandInUpstream | undefined
-afterEach(async () => {
-  await t?.close()
-  await upstream?.close()
-  upstream = undefined
-})
 
 /** The suggestions request the app sends after an answer. */
 const appRequest = (question: string, answer = '……') => ({
@@ -35,7 +30,7 @@ describe('suggested questions, offline', () => {
     ['哪些食物可以帮助缓解焦虑情绪？', /焦虑/],
     ['血糖高怎么办', /血糖|糖尿病|降糖/],
   ])('%s → two follow-up questions in Chinese that fit it', async (question, fits) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await suggest(`Bearer ${aiToken}`, appRequest(question))
     expect(res.statusCode).toBe(200)
@@ -50,7 +45,7 @@ describe('suggested questions, offline', () => {
   })
 
   it('needs an AI token: the gateway is no open relay', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { token } = await signInForAi(t)
     for (const authorization of [undefined, token, `Bearer ${token}`, 'Bearer ai-nope']) {
       const res = await suggest(authorization, appRequest('头疼'))
@@ -60,7 +55,7 @@ describe('suggested questions, offline', () => {
   })
 
   it('refuses a body without messages', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     expect((await suggest(`Bearer ${aiToken}`, { question_counts: '二' })).statusCode).toBe(400)
   })
@@ -74,7 +69,7 @@ describe('suggested questions, forwarded', () => {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end('{"code":0,"data":["问题一？","问题二？"]}')
     })
-    t = await createGatewayTestApp({ chatApi: { host: upstream.url, key: KEY } })
+    t = await openGatewayApp({ chatApi: { host: upstream.url, key: KEY } })
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     const res = await fetch(`${base}/chat-api/chat/text2text/question`, {
@@ -95,7 +90,7 @@ describe('suggested questions, forwarded', () => {
       res.end('not json')
     }
     upstream = await standInUpstream((_req, res) => reply(res))
-    t = await createGatewayTestApp({ chatApi: { host: upstream.url, key: KEY } })
+    t = await openGatewayApp({ chatApi: { host: upstream.url, key: KEY } })
     const { aiToken } = await signInForAi(t)
     const send = () => suggest(`Bearer ${aiToken}`, appRequest('头疼'))
     expect((await send()).statusCode).toBe(502)

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/helpers.js'
-import { createGatewayTestApp, listenOnLoopback, signInForAi, sseData, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
+import { openGatewayApp, listenOnLoopback, signInForAi, sseData, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
 import { composeMedicalAnswer } from '../../services/offline/answers.js'
 
 let t: TestApp
 let upstream: StandInUpstream | undefined
-afterEach(async () => {
-  await t?.close()
-  await upstream?.close()
-  upstream = undefined
-})
 
 /** The request the app sends for a question in a consultation function, keys in wire order. */
 const appRequest = (question: string, pid = '0003', stream: unknown = 1) => ({
@@ -34,7 +29,7 @@ const pieces = (body: string) => sseData(body).map((d) => JSON.parse(d).data.mes
 
 describe('offline responder', () => {
   it('streams the answer in medical chunks, ending with the piece "DONE"', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await ask(aiToken, appRequest('经常头痛怎么办', '0003'))
     expect(res.statusCode).toBe(200)
@@ -62,7 +57,7 @@ describe('offline responder', () => {
     ['0008', '## 饮食建议：胃痛'],
     ['0010', '## 综合建议：胃痛'],
   ])('function %s answers in its own style', async (pid, heading) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const text = pieces((await ask(aiToken, appRequest('胃疼好几天了', pid))).body).slice(0, -1).join('')
     expect(text.startsWith(heading)).toBe(true)
@@ -71,7 +66,7 @@ describe('offline responder', () => {
   it.each(['胸口闷得慌', '喘不上气', '嘴歪了说话不清楚', '不想活了', '孩子三个月发烧39度', '吃了一整瓶药', '喉咙肿了喘不过气'])(
     'a red flag is answered first with urgent care: %s',
     async (question) => {
-      t = await createGatewayTestApp()
+      t = await openGatewayApp()
       const { aiToken } = await signInForAi(t)
       const text = pieces((await ask(aiToken, appRequest(question, '0008'))).body).slice(0, -1).join('')
       expect(text.startsWith('⚠️')).toBe(true)
@@ -80,7 +75,7 @@ describe('offline responder', () => {
   )
 
   it('stream 0 → the whole answer in one body', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await ask(aiToken, appRequest('便秘怎么办', '0008', 0))
     expect(res.json()).toEqual({
@@ -95,7 +90,7 @@ describe('offline responder', () => {
     ['a pid that is no function id', appRequest('x', 'abc')],
     ['no messages', { ...appRequest('x'), messages: [] }],
   ])('%s → HTTP 400', async (_name, payload) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await ask(aiToken, payload)
     expect(res.statusCode).toBe(400)
@@ -103,7 +98,7 @@ describe('offline responder', () => {
   })
 
   it('needs a live AI token', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken, token } = await signInForAi(t)
     expect((await ask(null, appRequest('x'))).statusCode).toBe(401)
     expect((await ask(token, appRequest('x'))).statusCode).toBe(401)
@@ -122,7 +117,7 @@ describe('forwarding to the medical API', () => {
 
   async function proxy(answer: Parameters<typeof standInUpstream>[0]) {
     upstream = await standInUpstream(answer)
-    t = await createGatewayTestApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
+    t = await openGatewayApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
     const { aiToken } = await signInForAi(t)
     const base = await listenOnLoopback(t.app)
     return { aiToken, base }
