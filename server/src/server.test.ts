@@ -43,7 +43,8 @@ describe('the real server', () => {
     const exited = new Promise<number | null>((done) => child!.once('exit', (code) => done(code)))
 
     const started = Date.now()
-    while (!out.includes('已启动')) {
+    // The start message is two lines, which may arrive apart.
+    while (!out.includes('已启动') || !out.includes('手机')) {
       if (child.exitCode !== null || Date.now() - started > 15_000) throw new Error(`server did not start:\n${out}`)
       await new Promise((r) => setTimeout(r, 50))
     }
