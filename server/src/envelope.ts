@@ -1,10 +1,9 @@
-import { EmptyEnvelope, Envelope } from '@veyra/contract'
-import type { TSchema } from 'typebox'
-
 /**
  * The answer format of every /api route: `{ code, msg, data }`, `code` 0 for success.
  * Refusals travel with HTTP 200, a non-zero `code`, a Chinese `msg` and no `data`.
  */
+import { EmptyEnvelope, Envelope as EnvelopeSchema } from '@veyra/contract'
+import type { TSchema } from 'typebox'
 
 /** Refusal codes; they follow the HTTP status numbers of the same meaning. */
 export const ApiCode = {
@@ -48,7 +47,7 @@ export function refusal(code: number, msg: string): Envelope<never> {
 
 /** Response schemas of an answer whose `data` has the given schema (or no `data` at all). */
 export function envelopeSchema(): { 200: typeof EmptyEnvelope }
-export function envelopeSchema<T extends TSchema>(data: T): { 200: ReturnType<typeof Envelope<T>> }
+export function envelopeSchema<T extends TSchema>(data: T): { 200: ReturnType<typeof EnvelopeSchema<T>> }
 export function envelopeSchema(data?: TSchema) {
-  return { 200: data ? Envelope(data) : EmptyEnvelope }
+  return { 200: data ? EnvelopeSchema(data) : EmptyEnvelope }
 }
