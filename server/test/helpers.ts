@@ -4,8 +4,14 @@ import { type AppDeps, buildApp } from '../src/app.js'
 import { type Config, loadConfig } from '../src/config.js'
 import { type Db, openDatabase } from '../src/db/index.js'
 import { ConsoleSmsSender } from '../src/services/sms.js'
+import { freshDatabase, type TestDatabase } from './databases.js'
 
-/** Settings for tests: in-memory SQLite, no built app, everything else at its default. */
+export { adminQuery, cutConnections, freshDatabase, onPostgres, testDbKind, type TestDatabase } from './databases.js'
+
+/**
+ * Settings for tests: in-memory SQLite, no built app, everything else at its default.
+ * `createTestApp` puts a fresh database of the kind under test in place of the SQLite one.
+ */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIST_DIR: '/nonexistent/veyra-dist' })
   return { ...base, ...overrides }
@@ -35,6 +41,8 @@ export class Capture extends Writable {
 export interface TestApp {
   app: FastifyInstance
   db: Db
+  /** The database the app runs on (fresh for each app unless one was passed in). */
+  database: TestDatabase
   clock: FakeClock
   /** Log lines written by the server. */
   log: Capture
@@ -51,9 +59,16 @@ export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 
 export async function createTestApp(
-  options: { config?: Partial<Config>; deps?: AppDeps; clock?: FakeClock } = {},
+  options: {
+    config?: Partial<Config>
+    deps?: AppDeps
+    clock?: FakeClock
+    /** Another app's database, to run two servers on one database; its owner drops it. */
+    database?: TestDatabase
+  } = {},
 ): Promise<TestApp> {
-  const config = testConfig(options.config)
+  const database = options.database ?? (await freshDatabase())
+  const config = testConfig({ database: database.config, ...options.config })
   const db = openDatabase(config)
   const clock = options.clock ?? new FakeClock()
   const log = new Capture()
@@ -92,6 +107,7 @@ export async function createTestApp(
   return {
     app,
     db,
+    database,
     clock,
     log,
     sms,
@@ -100,6 +116,7 @@ export async function createTestApp(
     close: async () => {
       await app.close()
       await db.destroy()
+      if (!options.database) await database.drop()
     },
   }
 }

@@ -1,14 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { type Migration, Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { type Db, migrateToLatest, openDatabase } from './index.js'
+import { freshDatabase, onPostgres, schemaSnapshot, type TestDatabase } from '../../test/databases.js'
+import { type Db, isForeignKeyViolation, isUniqueViolation, migrateToLatest, openDatabase } from './index.js'
+import { migrations } from './migrations.js'
 
 const open: Db[] = []
 const dirs: string[] = []
+const databases: TestDatabase[] = []
 afterEach(async () => {
   await Promise.all(open.splice(0).map((db) => db.destroy()))
+  await Promise.all(databases.splice(0).map((d) => d.drop()))
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
@@ -21,29 +25,41 @@ function fileDb(): { db: Db; file: string } {
   return { db, file }
 }
 
+/** A new empty database of the kind under test, and a second handle on it when asked. */
+async function testDb(): Promise<{ db: Db; database: TestDatabase; another(): Db }> {
+  const database = onPostgres ? await freshDatabase() : await freshDatabase({ sqliteFile: join(mkdtemp(), 'veyra.db') })
+  databases.push(database)
+  const another = () => {
+    const db = openDatabase({ database: database.config })
+    open.push(db)
+    return db
+  }
+  return { db: another(), database, another }
+}
+
+function mkdtemp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veyra-db-'))
+  dirs.push(dir)
+  return dir
+}
+
 async function pragma(db: Db, name: string): Promise<unknown> {
   const { rows } = await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)
   return Object.values(rows[0])[0]
 }
 
-describe('openDatabase (SQLite)', () => {
+async function tableNames(db: Db): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name).sort()
+}
+
+const ALL_TABLES = ['account', 'ai_token', 'login_code', 'notification', 'person', 'session']
+
+describe.runIf(!onPostgres)('openDatabase (SQLite file)', () => {
   it('creates the file and sets WAL, synchronous=FULL and foreign keys', async () => {
     const { db } = fileDb()
     expect(await pragma(db, 'journal_mode')).toBe('wal')
     expect(await pragma(db, 'synchronous')).toBe(2)
     expect(await pragma(db, 'foreign_keys')).toBe(1)
-  })
-
-  it('migrates every table, and a second run changes nothing', async () => {
-    const { db } = fileDb()
-    await migrateToLatest(db)
-    await migrateToLatest(db)
-    const tables = (await db.introspection.getTables()).map((t) => t.name).sort()
-    expect(tables).toEqual(['account', 'ai_token', 'login_code', 'notification', 'person', 'session'])
-    const person = (await db.introspection.getTables()).find((t) => t.name === 'person')!
-    expect(person.columns.map((c) => c.name)).toEqual(
-      expect.arrayContaining(['id', 'account_id', 'person_name', 'relation', 'gender', 'birthday', 'height', 'weight']),
-    )
   })
 
   it('keeps data across reopening the file', async () => {
@@ -57,10 +73,34 @@ describe('openDatabase (SQLite)', () => {
     await migrateToLatest(again)
     expect(await again.selectFrom('account').select('phone').execute()).toEqual([{ phone: '13800138000' }])
   })
+})
+
+describe('the schema', () => {
+  it('migrates every table, and a second run changes nothing', async () => {
+    const { db } = await testDb()
+    await migrateToLatest(db)
+    const first = await schemaSnapshot(db)
+    await migrateToLatest(db)
+    expect(await schemaSnapshot(db)).toEqual(first)
+    expect(await tableNames(db)).toEqual(ALL_TABLES)
+    const person = (await db.introspection.getTables()).find((t) => t.name === 'person')!
+    expect(person.columns.map((c) => c.name)).toEqual(
+      expect.arrayContaining(['id', 'account_id', 'person_name', 'relation', 'gender', 'birthday', 'height', 'weight']),
+    )
+  })
+
+  it('reads millisecond times and ids back as numbers', async () => {
+    const { db } = await testDb()
+    await migrateToLatest(db)
+    const now = Date.UTC(2025, 0, 1)
+    await db.insertInto('account').values({ phone: '13800138000', created_at: now, last_login_at: null }).execute()
+    const row = await db.selectFrom('account').selectAll().executeTakeFirstOrThrow()
+    expect(row.created_at).toBe(now)
+    expect(typeof row.id).toBe('number')
+  })
 
   it('enforces unique phones, unique token hashes and owner references', async () => {
-    const db = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } })
-    open.push(db)
+    const { db } = await testDb()
     await migrateToLatest(db)
     const { id } = await db
       .insertInto('account')
@@ -69,18 +109,17 @@ describe('openDatabase (SQLite)', () => {
       .executeTakeFirstOrThrow()
     await expect(
       db.insertInto('account').values({ phone: '13800138000', created_at: 2, last_login_at: null }).execute(),
-    ).rejects.toThrow(/UNIQUE/)
+    ).rejects.toSatisfy(isUniqueViolation)
     const session = { account_id: id, token_hash: 'h', created_at: 1, last_used_at: 1, expires_at: 9, revoked_at: null }
     await db.insertInto('session').values(session).execute()
-    await expect(db.insertInto('session').values(session).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto('session').values(session).execute()).rejects.toSatisfy(isUniqueViolation)
     await expect(
       db.insertInto('session').values({ ...session, token_hash: 'other', account_id: 999 }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
+    ).rejects.toSatisfy(isForeignKeyViolation)
   })
 
   it("deleting an account removes its sessions, members and the members' notifications", async () => {
-    const db = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } })
-    open.push(db)
+    const { db } = await testDb()
     await migrateToLatest(db)
     const { id } = await db
       .insertInto('account')
@@ -106,19 +145,61 @@ describe('openDatabase (SQLite)', () => {
   })
 })
 
-// Runs against a real PostgreSQL server when one is named, e.g.
-// TEST_DATABASE_URL=postgres://veyra:veyra@127.0.0.1/veyra_test npx vitest run src/db
-describe.runIf(process.env.TEST_DATABASE_URL)('openDatabase (PostgreSQL)', () => {
-  it('migrates, and reads millisecond times back as numbers', async () => {
-    const db = openDatabase({ database: { kind: 'postgres', url: process.env.TEST_DATABASE_URL! } })
-    open.push(db)
-    await sql`drop schema public cascade`.execute(db)
-    await sql`create schema public`.execute(db)
+describe('migrations', () => {
+  /** The real migrations plus one that builds a table and an index, then fails (or not). */
+  function withThird(fail: { now: boolean }): Record<string, Migration> {
+    return {
+      ...migrations,
+      '0999_extra': {
+        async up(db) {
+          await db.schema.createTable('extra').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+          await db.schema.createIndex('extra_idx').on('extra').column('id').execute()
+          await db.schema.alterTable('person').addColumn('extra_note', 'text').execute()
+          if (fail.now) throw new Error('broken on purpose')
+        },
+      },
+    }
+  }
+
+  it('a migration that fails half-way leaves nothing of itself, and the next start runs it whole', async () => {
+    const { db } = await testDb()
     await migrateToLatest(db)
-    const now = Date.UTC(2025, 0, 1)
-    await db.insertInto('account').values({ phone: '13800138000', created_at: now, last_login_at: null }).execute()
-    const row = await db.selectFrom('account').selectAll().executeTakeFirstOrThrow()
-    expect(row.created_at).toBe(now)
-    expect(typeof row.id).toBe('number')
+    const before = await schemaSnapshot(db)
+    const fail = { now: true }
+    await expect(migrateToLatest(db, withThird(fail))).rejects.toThrow('数据库迁移失败（0999_extra）: broken on purpose')
+    expect(await schemaSnapshot(db)).toEqual(before)
+
+    fail.now = false
+    await migrateToLatest(db, withThird(fail))
+    expect(await tableNames(db)).toEqual([...ALL_TABLES, 'extra'].sort())
+    const person = (await db.introspection.getTables()).find((t) => t.name === 'person')!
+    expect(person.columns.map((c) => c.name)).toContain('extra_note')
+  })
+
+  // (SQLite: two handles in one thread would wait on each other's lock; the start test runs
+  // real processes on one file.)
+  it.runIf(onPostgres)('several servers starting at once migrate once, and all of them start', async () => {
+    const { db, another } = await testDb()
+    const handles = [db, another(), another(), another()]
+    await Promise.all(handles.map((h) => migrateToLatest(h)))
+    const reference = await testDb()
+    await migrateToLatest(reference.db)
+    expect(await schemaSnapshot(db)).toEqual(await schemaSnapshot(reference.db))
+  })
+
+  it('opens a database that an earlier version migrated with the library migrator', async () => {
+    const { db } = await testDb()
+    const legacy = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await legacy.migrateToLatest()).error).toBeUndefined()
+    const before = await schemaSnapshot(db)
+    await migrateToLatest(db)
+    expect(await schemaSnapshot(db)).toEqual(before)
+  })
+
+  it('refuses a database that records a migration this version does not know', async () => {
+    const { db } = await testDb()
+    await migrateToLatest(db)
+    await db.insertInto('kysely_migration' as never).values({ name: '0000_unknown', timestamp: new Date().toISOString() } as never).execute()
+    await expect(migrateToLatest(db)).rejects.toThrow('数据库记录的迁移 0000_unknown 与本版本不符')
   })
 })

@@ -38,3 +38,19 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
+
+function errorCode(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code
+}
+
+/** A unique-index violation in either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = errorCode(err)
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** A reference to a missing row in either database. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = errorCode(err)
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503'
+}

@@ -1,13 +1,4 @@
-import {
-  type ColumnDataType,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  PostgresAdapter,
-  sql,
-} from 'kysely'
+import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, PostgresAdapter, sql } from 'kysely'
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the untyped schema */
 type AnyDb = Kysely<any>
@@ -119,19 +110,68 @@ export const migrations: Record<string, Migration> = {
   '0002_ai_tokens_and_own_person': aiTokensAndOwnPerson,
 }
 
-class InCodeMigrationProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations
+/** The table that records what has run; the same one earlier versions kept, so their files open as they are. */
+const MIGRATION_TABLE = 'kysely_migration'
+
+type Step = (db: AnyDb) => Promise<boolean>
+
+/**
+ * Runs `step` in one transaction that no other process runs at the same time: on SQLite a write
+ * transaction taken at its start (BEGIN IMMEDIATE), on PostgreSQL a transaction holding an advisory
+ * lock for this database's migrations. A process killed inside leaves nothing of it behind.
+ */
+async function exclusively(db: AnyDb, step: Step): Promise<boolean> {
+  if (isPostgres(db)) {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(hashtext('veyra:migrations'))`.execute(trx)
+      return step(trx)
+    })
   }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await step(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined)
+      throw err
+    }
+  })
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrationProvider() })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error) {
-    const cause = error instanceof Error ? error : new Error(String(error))
-    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}: ${cause.message}`, { cause })
+/** Runs the first migration not yet recorded, together with its record; false when none is left. */
+async function runNext(db: AnyDb, list: Record<string, Migration>): Promise<boolean> {
+  const names = Object.keys(list).sort()
+  await db.schema
+    .createTable(MIGRATION_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+  const done = (await db.selectFrom(MIGRATION_TABLE).select('name').execute()).map((r) => r.name as string).sort()
+  const unknown = done.find((name, i) => names[i] !== name)
+  if (unknown !== undefined) {
+    throw new Error(`数据库记录的迁移 ${unknown} 与本版本不符（数据库可能来自更新的版本）`)
+  }
+  const next = names[done.length]
+  if (next === undefined) return false
+  try {
+    await list[next].up(db)
+  } catch (cause) {
+    const message = cause instanceof Error ? cause.message : String(cause)
+    throw new Error(`数据库迁移失败（${next}）: ${message}`, { cause })
+  }
+  await db.insertInto(MIGRATION_TABLE).values({ name: next, timestamp: new Date().toISOString() }).execute()
+  return true
+}
+
+/**
+ * Brings the schema up to date; throws when a migration fails. Each migration runs in one
+ * transaction with its record, so a start that fails or is killed half-way is simply run again.
+ */
+export async function migrateToLatest(db: AnyDb, list: Record<string, Migration> = migrations): Promise<void> {
+  while (await exclusively(db, (trx) => runNext(trx, list))) {
+    // one migration per transaction
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { isUniqueViolation } from '../../db/index.js'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
 
 let t: TestApp
@@ -110,7 +111,7 @@ describe('the own record', () => {
 
   it('the database itself refuses a second own record', async () => {
     await addPerson(t.db, userId, '我', 1)
-    await expect(addPerson(t.db, userId, '我2', 1)).rejects.toThrow(/UNIQUE/)
+    await expect(addPerson(t.db, userId, '我2', 1)).rejects.toSatisfy(isUniqueViolation)
   })
 })
 

@@ -2,17 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OWN_RELATION, OwnPerson, PersonFields, PersonRecord, PersonUpdate } from '@veyra/contract'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import { isUniqueViolation } from '../../db/index.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
 
 const OWN_EXISTS = '本人资料已存在，请直接修改'
 const NOT_FOUND = '家庭成员不存在'
-
-/** A unique-index violation in either database. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
 
 /** Refuses a body that failed its schema, in the user's words. */
 function refuseInvalid(request: FastifyRequest): void {
