@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { postgresBinDir } from './postgres.mjs'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -48,17 +49,34 @@ function debPackageInstalled(name) {
   return spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' }).stdout?.includes('install ok installed')
 }
 
+let aptListsFresh = false
+
+/** Installs Debian packages (as root); false when not root, after printing what is missing and why. */
+async function installDebPackages(missing, purpose) {
+  if (missing.length === 0) return true
+  if (process.getuid?.() !== 0) {
+    console.warn(`Missing for ${purpose}: ${missing.join(', ')}`)
+    return false
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!aptListsFresh) {
+    await mustRun('Updating Debian package lists', 'apt-get', ['update', '-qq'], { env })
+    aptListsFresh = true
+  }
+  await mustRun(`Installing ${missing.join(', ')}`, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env })
+  return true
+}
+
 /** Debian's Chromium and a CJK font for the browser tests, when running as root and missing. */
 export async function ensureBrowser() {
   const missing = []
   if (!onPath('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium')
   if (onPath('dpkg-query') && !debPackageInstalled('fonts-wqy-microhei')) missing.push('fonts-wqy-microhei')
-  if (missing.length === 0) return
-  if (process.getuid?.() !== 0) {
-    console.warn(`Missing for the browser tests: ${missing.join(', ')} (install them, or set CHROMIUM_PATH).`)
-    return
-  }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  await mustRun('Updating Debian package lists', 'apt-get', ['update', '-qq'], { env })
-  await mustRun(`Installing ${missing.join(', ')}`, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env })
+  await installDebPackages(missing, 'the browser tests (install them, or set CHROMIUM_PATH)')
+}
+
+/** Debian's PostgreSQL server for the server tests, when running as root and missing. */
+export async function ensurePostgres() {
+  if (postgresBinDir()) return
+  await installDebPackages(['postgresql'], 'the PostgreSQL runs of the server tests (install it, or set PG_BINDIR)')
 }

@@ -68,7 +68,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   const ownsDb = deps.db === undefined
-  const db = deps.db ?? openDatabase(config)
+  const db =
+    deps.db ?? openDatabase(config, { onConnectionError: (err) => app.log.warn({ err: err.message }, '数据库连接中断，已丢弃并将重新连接') })
   try {
     await migrateToLatest(db)
   } catch (err) {

@@ -69,9 +69,11 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const database = options.database ?? (await freshDatabase())
   const config = testConfig({ database: database.config, ...options.config })
-  const db = openDatabase(config)
-  const clock = options.clock ?? new FakeClock()
   const log = new Capture()
+  const db = openDatabase(config, {
+    onConnectionError: (err) => log.write(`${JSON.stringify({ level: 40, msg: '数据库连接中断', err: err.message })}\n`),
+  })
+  const clock = options.clock ?? new FakeClock()
   const sms = new Capture()
   const app = await buildApp(config, {
     db,

@@ -12,8 +12,20 @@ export { migrateToLatest } from './migrations.js'
 
 const INT8_OID = 20
 
+export interface OpenOptions {
+  /**
+   * Told about a pooled PostgreSQL connection that broke while idle (the server restarted, the
+   * connection was ended from outside). The pool drops it and opens a new one when needed.
+   */
+  onConnectionError?: (err: Error) => void
+}
+
+function reportToStderr(err: Error): void {
+  console.error(`数据库连接中断（将自动重连）：${err.message}`)
+}
+
 /** Opens the database named by the settings (SQLite file, in-memory SQLite or PostgreSQL). */
-export function openDatabase(config: Pick<Config, 'database'>): Db {
+export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): Db {
   const target = config.database
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
@@ -27,6 +39,8 @@ export function openDatabase(config: Pick<Config, 'database'>): Db {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     })
+    // Without a listener an idle connection's error would end the process.
+    pool.on('error', options.onConnectionError ?? reportToStderr)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
 
