@@ -51,7 +51,7 @@ export interface LoginCodeTable {
   salt: string
   created_at: number
   expires_at: number
-  /** Wrong codes tried against this one. */
+  /** Tries taken against this one (each comparison takes one first; at most five). */
   attempts: number
   used_at: number | null
   /** Set when a newer code for the same number replaced this one. */

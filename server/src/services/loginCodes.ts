@@ -10,6 +10,10 @@ export const CODES_PER_HOUR = 5
 export const CODES_PER_DAY = 10
 export const MAX_WRONG_ATTEMPTS = 5
 
+/** Advisory-lock key spaces (PostgreSQL) for code requests per number and per address. */
+const LOCK_SPACE_PHONE = 7101
+const LOCK_SPACE_ADDRESS = 7102
+
 const HOUR_MS = 60 * 60_000
 const DAY_MS = 24 * HOUR_MS
 
@@ -58,10 +62,13 @@ export async function requestLoginCode(db: Db, req: CodeRequest): Promise<void> 
   const salt = randomBytes(16).toString('hex')
 
   const id = await db.transaction().execute(async (trx) => {
-    // Concurrent requests for one number must see each other's codes (SQLite serialises
-    // transactions on its one connection; PostgreSQL needs a lock).
+    // Concurrent requests for one number, or from one address, must see each other's codes:
+    // SQLite serialises transactions on its one connection; on PostgreSQL (several processes)
+    // each takes the number's lock, then the address's (always in this order, so two requests
+    // never wait on each other).
     if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`select pg_advisory_xact_lock(hashtext(${'login_code:' + phone}))`.execute(trx)
+      await sql`select pg_advisory_xact_lock(${LOCK_SPACE_PHONE}, hashtext(${phone}))`.execute(trx)
+      await sql`select pg_advisory_xact_lock(${LOCK_SPACE_ADDRESS}, hashtext(${ip}))`.execute(trx)
     }
     const recent = await trx
       .selectFrom('login_code')
@@ -125,7 +132,7 @@ export async function requestLoginCode(db: Db, req: CodeRequest): Promise<void> 
 
 /**
  * Checks a code against the latest one sent to the number and uses it up. Refused when none was
- * sent, when it expired, was used or replaced, or after five wrong tries (right code or not).
+ * sent, when it expired, was used or replaced, or after five tries (a sixth is refused even when right).
  */
 export async function verifyLoginCode(db: Db, phone: string, code: string, now: number): Promise<void> {
   if (!isMainlandMobile(phone)) refuse('手机号格式不正确')
@@ -142,14 +149,20 @@ export async function verifyLoginCode(db: Db, phone: string, code: string, now: 
     row.used_at !== null || row.voided_at !== null || now >= row.expires_at || row.attempts >= MAX_WRONG_ATTEMPTS
   if (spent()) refuse('验证码已失效，请重新获取')
 
-  if (!codeMatches(row, phone, code)) {
-    await db
-      .updateTable('login_code')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    refuse('验证码错误')
-  }
+  // Every comparison first takes one of the code's five tries in one statement, so concurrent
+  // guesses (from any number of processes) get at most five comparisons between them.
+  const tried = await db
+    .updateTable('login_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', MAX_WRONG_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+
+  if (!codeMatches(row, phone, code)) refuse('验证码错误')
 
   // Only one of several concurrent logins with the same code may use it.
   const used = await db
@@ -158,7 +171,6 @@ export async function verifyLoginCode(db: Db, phone: string, code: string, now: 
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .where('voided_at', 'is', null)
-    .where('attempts', '<', MAX_WRONG_ATTEMPTS)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }
