@@ -8,6 +8,8 @@ export const NAME_MAX_LENGTH = 19
 export const HEIGHT_RANGE = [30, 200] as const
 export const WEIGHT_RANGE = [4, 150] as const
 export const EARLIEST_BIRTHDAY = '1900-01-01'
+/** Record ids are 32-bit (PostgreSQL `serial`); a larger number names no record. */
+export const MAX_RECORD_ID = 2_147_483_647
 
 /** The six fields of a profile, as the app sends them. */
 export const PersonFields = Type.Object({
@@ -28,7 +30,7 @@ export type PersonFields = Static<typeof PersonFields>
 
 /** An update names the record; its relation is fixed when it is created, so it may be left out. */
 export const PersonUpdate = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID }),
   ...Type.Omit(PersonFields, ['relation']).properties,
   relation: Type.Optional(PersonFields.properties.relation),
 })

@@ -12,6 +12,8 @@ export { migrateToLatest } from './migrations.js'
 
 const INT8_OID = 20
 
+export { MAX_RECORD_ID } from '@veyra/contract'
+
 export interface OpenOptions {
   /**
    * Told about a pooled PostgreSQL connection that broke while idle (the server restarted, the

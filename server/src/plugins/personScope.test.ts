@@ -57,6 +57,8 @@ describe('person scope', () => {
   it.each([
     ['another account’s member', () => String(theirPerson)],
     ['a member that does not exist', () => '999999'],
+    ['a number beyond the id range', () => '2147483648'],
+    ['a 16-digit number', () => '9007199254740991'],
   ])('%s → 403', async (_name, id) => {
     for (const url of ['/api/optional', '/api/required']) {
       const res = await call(url, { authorization: mine.token, 'person-id': id() })

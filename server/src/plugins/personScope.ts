@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { MAX_RECORD_ID } from '../db/index.js'
 import type { Person } from '../db/types.js'
 import { ApiCode, ApiError } from '../envelope.js'
 
@@ -37,6 +38,8 @@ export const personScopePlugin = fp(
       if (typeof text !== 'string' || !ID_SHAPE.test(text) || !Number.isSafeInteger(Number(text))) {
         throw new ApiError(ApiCode.badRequest, '家庭成员参数不正确')
       }
+      // Beyond the id range: no such record (and no query the database would refuse).
+      if (Number(text) > MAX_RECORD_ID) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
       const person = await app.db
         .selectFrom('person')
         .selectAll()

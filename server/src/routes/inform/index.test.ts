@@ -67,10 +67,9 @@ describe('GET /api/inform/list', () => {
     expect(await page('1', stranger)).toEqual({ code: 403, msg: '无权访问该家庭成员' })
   })
 
-  it.each(['0', '-1', '1.5', 'abc', '', '1000001'])('refuses page_no %j', async (pageNo) => {
+  it.each(['0', '-1', '1.5', 'abc', '', '1000001', 'Infinity', '-Infinity', '1e400', 'NaN'])('refuses page_no %j', async (pageNo) => {
     const body = await page(pageNo, me)
-    expect(body.code).toBe(400)
-    expect(body.msg).toContain('page_no')
+    expect(body).toEqual({ code: 400, msg: '参数 page_no 格式不正确' })
     expect(body).not.toHaveProperty('data')
   })
 })

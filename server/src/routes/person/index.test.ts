@@ -42,6 +42,13 @@ describe('POST /api/person/create: fields and ranges', () => {
     ['weight 3', { weight: 3 }, '体重应为4到150公斤之间的整数'],
     ['weight 151', { weight: 151 }, '体重应为4到150公斤之间的整数'],
     ['weight missing', { weight: undefined }, '请填写完整信息'],
+    // Texts that read as numbers that are not finite.
+    ...['Infinity', '-Infinity', '1e400', '-1e400', 'NaN'].flatMap((text): [string, Record<string, unknown>, string][] => [
+      [`height ${JSON.stringify(text)}`, { height: text }, '身高应为30到200厘米之间的整数'],
+      [`weight ${JSON.stringify(text)}`, { weight: text }, '体重应为4到150公斤之间的整数'],
+      [`relation ${JSON.stringify(text)}`, { relation: text }, '家庭关系不正确'],
+      [`gender ${JSON.stringify(text)}`, { gender: text }, '性别不正确'],
+    ]),
   ]
 
   it.each(cases)('%s → refused with a Chinese message and nothing stored', async (_name, change, msg) => {
@@ -63,6 +70,25 @@ describe('POST /api/person/create: fields and ranges', () => {
     const res = await post('/api/person/create', { ...VALID, ...change })
     expect(res.code).toBe(0)
     expect(res.data.id).toEqual(expect.any(Number))
+  })
+
+  it.each([
+    ['height', '身高应为30到200厘米之间的整数'],
+    ['weight', '体重应为4到150公斤之间的整数'],
+  ])('a JSON %s of 1e400 or -1e400 (read as infinite) → refused, nothing stored, the lists still answer', async (field, msg) => {
+    for (const literal of ['1e400', '-1e400']) {
+      const payload = JSON.stringify({ ...VALID, relation: 2, [field]: 0 }).replace(`"${field}":0`, `"${field}":${literal}`)
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/person/create',
+        payload,
+        headers: { authorization: token, 'content-type': 'application/json' },
+      })
+      expect(res.json()).toEqual({ code: 400, msg })
+    }
+    expect(await t.db.selectFrom('person').selectAll().execute()).toEqual([])
+    expect(await get('/api/person/list')).toEqual({ code: 0, msg: '成功', data: [] })
+    expect(await get('/api/person/mine')).toEqual({ code: 0, msg: '成功', data: {} })
   })
 
   it('stores the nickname without its outer blanks and answers the stored record', async () => {
@@ -167,6 +193,11 @@ describe('POST /api/person/update', () => {
     ['a blank nickname', { personName: '  ' }, '昵称不能为空，且不超过19个字'],
     ['a height out of range', { height: 250 }, '身高应为30到200厘米之间的整数'],
     ['a birthday in the future', { birthday: '2030-01-01' }, '出生日期应为1900-01-01到今天之间的日期'],
+    ['an infinite id', { id: 'Infinity' }, '家庭成员不存在'],
+    ['an id beyond the id range', { id: 2 ** 31 }, '家庭成员不存在'],
+    ['an id of 1e400', { id: '1e400' }, '家庭成员不存在'],
+    ['an infinite height', { height: 'Infinity' }, '身高应为30到200厘米之间的整数'],
+    ['a weight of -Infinity', { weight: '-Infinity' }, '体重应为4到150公斤之间的整数'],
   ])('with %s → refused, the record unchanged', async (_name, change, msg) => {
     const created = (await post('/api/person/create', VALID)).data
     expect(await post('/api/person/update', { ...VALID, id: created.id, ...change })).toEqual({ code: 400, msg })
