@@ -5,7 +5,9 @@ import { defineConfig } from 'vitest/config'
 // TEST_DATABASE_URL names a server where the tests may create databases (`npm test` starts a
 // throwaway cluster and sets it).
 const postgresUrl = process.env.TEST_DATABASE_URL
-if (!postgresUrl) {
+const shared = globalThis as { veyraNoteShown?: boolean }
+if (!postgresUrl && !shared.veyraNoteShown) {
+  shared.veyraNoteShown = true
   console.log(
     '\n[server tests] TEST_DATABASE_URL is not set: running on SQLite only, the PostgreSQL runs are skipped.\n' +
       '               `npm test` starts a throwaway PostgreSQL cluster for them.\n',

@@ -48,10 +48,11 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true })
   const sqlite = new SQLite(target.file)
+  // First, so that even switching to WAL waits for another process starting on the same file.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 

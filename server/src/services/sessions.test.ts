@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { freshDatabase, type TestDatabase } from '../../test/databases.js'
 import { type Db, migrateToLatest, openDatabase } from '../db/index.js'
 import { findOrCreateAccount, hashToken, issueSession, resolveSession, revokeSession, SESSION_TOUCH_INTERVAL_MS } from './sessions.js'
 
 const config = { session: { idleMs: 10 * 60_000, maxAgeMs: 60 * 60_000 } }
 const T0 = Date.UTC(2025, 0, 1)
 let db: Db
+let database: TestDatabase
 beforeEach(async () => {
-  db = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } })
+  database = await freshDatabase()
+  db = openDatabase({ database: database.config })
   await migrateToLatest(db)
 })
-afterEach(() => db.destroy())
+afterEach(async () => {
+  await db.destroy()
+  await database.drop()
+})
 
 describe('sessions', () => {
   it('findOrCreateAccount creates one account per number', async () => {

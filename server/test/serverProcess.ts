@@ -1,0 +1,65 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { resolve } from 'node:path'
+
+const serverDir = resolve(import.meta.dirname, '..')
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => done(port))
+    })
+  })
+}
+
+export interface ServerProcess {
+  child: ChildProcess
+  /** Everything it printed so far. */
+  output(): string
+  /** Resolves true once it reports that it listens, false when it exits first. */
+  ready: Promise<boolean>
+  exited: Promise<number | null>
+  /** Ends it at once (SIGKILL) and waits for the end. */
+  kill(): Promise<void>
+}
+
+/** Starts the real server (`src/server.ts`) as its own process on a free port. */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIST_DIR: '/nonexistent/veyra-dist',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  const ready = new Promise<boolean>((done) => {
+    const onData = (b: Buffer) => {
+      out += b.toString()
+      if (out.includes('已启动')) done(true)
+    }
+    child.stdout!.on('data', onData)
+    child.stderr!.on('data', onData)
+    void exited.then(() => done(false))
+  })
+  return {
+    child,
+    output: () => out,
+    ready,
+    exited,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      await exited
+    },
+  }
+}
