@@ -16,8 +16,8 @@ export { MAX_RECORD_ID } from '@veyra/contract'
 
 export interface OpenOptions {
   /**
-   * Told about a pooled PostgreSQL connection that broke while idle (the server restarted, the
-   * connection was ended from outside). The pool drops it and opens a new one when needed.
+   * Told about a pooled PostgreSQL connection that broke (the server restarted, the connection
+   * was ended from outside). The pool drops it and opens a new one when needed.
    */
   onConnectionError?: (err: Error) => void
 }
@@ -33,6 +33,8 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
+      // A server that does not answer at all (not even with a refusal) fails the request in time.
+      connectionTimeoutMillis: 10_000,
       // Millisecond timestamps are BIGINT; they are far below 2^53, so read them as numbers.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -41,8 +43,14 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     })
-    // Without a listener an idle connection's error would end the process.
-    pool.on('error', options.onConnectionError ?? reportToStderr)
+    // A connection whose server side ends (a restart, pg_terminate_backend) reports an `error`
+    // event: from the pool while idle, from the connection itself while in use between two
+    // statements. Unheard, either ends the process. Each connection is heard for its whole life;
+    // the statement that tries to use it fails (the request gets the server error) and the pool
+    // drops it and opens a new one.
+    const onError = options.onConnectionError ?? reportToStderr
+    pool.on('connect', (client) => client.on('error', onError))
+    pool.on('error', () => {}) // already told by the connection's own listener
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, cutConnections, onPostgres, type TestApp } from '../../test/helpers.js'
@@ -24,6 +25,29 @@ describe.runIf(onPostgres)('a PostgreSQL connection that drops', () => {
     await expect.poll(() => t.log.text.includes('数据库连接中断')).toBe(true)
     const answers = await Promise.all(Array.from({ length: 6 }, mine))
     expect(answers).toEqual(Array.from({ length: 6 }, () => ({ code: 0, msg: '成功', data: {} })))
+  })
+
+  it('inside a transaction, between two statements: the transaction fails, the process lives on', async () => {
+    let resume = () => {}
+    const paused = new Promise<void>((r) => (resume = r))
+    let started = () => {}
+    const begun = new Promise<void>((r) => (started = r))
+    const work = t.db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx)
+      started()
+      await paused
+      await sql`select 1`.execute(trx)
+    })
+    const outcome = work.then(
+      () => 'committed',
+      () => 'failed',
+    )
+    await begun
+    await cutConnections(t.database)
+    await expect.poll(() => t.log.text.includes('数据库连接中断')).toBe(true)
+    resume()
+    expect(await outcome).toBe('failed')
+    expect(await mine()).toEqual({ code: 0, msg: '成功', data: {} })
   })
 
   it('during a request: that request gets the server error envelope, the ones after it are answered', async () => {
