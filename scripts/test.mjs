@@ -8,16 +8,19 @@ const started = Date.now()
 let starting = null
 let cluster = null
 
-async function stopCluster() {
-  const pending = starting
-  starting = null
-  if (!pending) return
-  const up = await pending.catch(() => null)
-  cluster = null
-  if (up) {
-    log('Stopping the PostgreSQL test cluster')
-    await up.stop().catch((err) => console.error(err.message))
-  }
+let stopping = null
+
+/** Stops the cluster (once, however many callers ask: a signal and a failing step may race). */
+function stopCluster() {
+  stopping ??= (async () => {
+    const up = starting ? await starting.catch(() => null) : null
+    if (up) {
+      log('Stopping the PostgreSQL test cluster')
+      await up.stop().catch((err) => console.error(err.message))
+    }
+    cluster = null
+  })()
+  return stopping
 }
 
 async function finish(code) {
