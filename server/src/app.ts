@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { type Db, migrateToLatest, openDatabase } from './db/index.js'
 import { installErrorHandling } from './plugins/errors.js'
-import { finiteNumbersValidator } from './plugins/validation.js'
+import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
@@ -66,7 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     connectionTimeout: config.requestTimeoutMs * 2,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
-    schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator } },
+    schemaController: { compilersFactory: { buildValidator: storableInputValidator } },
   })
 
   const ownsDb = deps.db === undefined

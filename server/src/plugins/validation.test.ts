@@ -1,23 +1,24 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installErrorHandling } from './errors.js'
-import { finiteNumbersValidator, nonFinitePath } from './validation.js'
+import { storableInputValidator, unstorablePath } from './validation.js'
 
-describe('nonFinitePath', () => {
+describe('unstorablePath', () => {
   it.each([
     [{ a: 1, b: [1, 2, { c: 3 }] }, null],
     [{ a: Infinity }, '/a'],
     [{ a: [1, { 'x/y': -Infinity }] }, '/a/1/x~1y'],
     [{ a: 'Infinity', n: NaN }, '/n'],
+    [{ a: ['ok', 'a\u0000b'] }, '/a/1'],
     [[1, 2, Number.POSITIVE_INFINITY], '/2'],
     [null, null],
   ])('%j → %s', (data, path) => {
-    expect(nonFinitePath(data)).toBe(path)
+    expect(unstorablePath(data)).toBe(path)
   })
 })
 
 describe('the validator of every route', () => {
-  const app = Fastify({ schemaController: { compilersFactory: { buildValidator: finiteNumbersValidator } } })
+  const app = Fastify({ schemaController: { compilersFactory: { buildValidator: storableInputValidator } } })
   beforeAll(async () => {
     installErrorHandling(app)
     app.post(
@@ -27,7 +28,10 @@ describe('the validator of every route', () => {
           querystring: { type: 'object', properties: { n: { type: 'integer', minimum: 1, maximum: 10 } } },
           body: {
             type: 'object',
-            properties: { items: { type: 'array', items: { type: 'object', properties: { x: { type: 'number' } } } } },
+            properties: {
+              items: { type: 'array', items: { type: 'object', properties: { x: { type: 'number' } } } },
+              note: { type: 'string' },
+            },
           },
         },
       },
@@ -53,6 +57,7 @@ describe('the validator of every route', () => {
     ['n=1e400', '{}', '参数 n 格式不正确'],
     ['', '{"items":[{"x":1},{"x":"Infinity"}]}', '参数 items.1.x 格式不正确'],
     ['', '{"items":[{"x":1e400}]}', '参数 items.0.x 格式不正确'],
+    ['', '{"items":[],"note":"a\\u0000"}', '参数 note 格式不正确'],
   ])('refuses %s %s', async (query, body, msg) => {
     expect(await probe(query, body)).toEqual({ code: 400, msg })
   })

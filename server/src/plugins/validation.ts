@@ -7,15 +7,18 @@ interface Validator {
 }
 
 /**
- * Where the first number that is not finite sits in validated input, as a JSON pointer, or null.
- * Ajv's type coercion turns the texts "Infinity", "-Infinity" and "1e400" into such numbers and
- * then skips the range checks for them, so they would reach the handlers.
+ * Where the first value that no database can take sits in validated input, as a JSON pointer, or
+ * null: a number that is not finite (Ajv's type coercion turns the texts "Infinity", "-Infinity"
+ * and "1e400" into such numbers and then skips the range checks for them), or a text holding the
+ * character U+0000 (PostgreSQL refuses it in text; SQLite would store it).
  */
-export function nonFinitePath(data: unknown): string | null {
+export function unstorablePath(data: unknown): string | null {
   const stack: [unknown, string][] = [[data, '']]
   while (stack.length > 0) {
     const [value, path] = stack.pop()!
-    if (typeof value === 'number') {
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return path
+    } else if (typeof value === 'number') {
       if (!Number.isFinite(value)) return path
     } else if (Array.isArray(value)) {
       value.forEach((item, i) => stack.push([item, `${path}/${i}`]))
@@ -26,7 +29,7 @@ export function nonFinitePath(data: unknown): string | null {
   return null
 }
 
-function finiteOnly(validate: Validator): Validator {
+function storableOnly(validate: Validator): Validator {
   const checked: Validator = (data: unknown) => {
     const result = validate(data)
     if (result instanceof Promise) throw new Error('asynchronous schemas are not supported')
@@ -34,9 +37,9 @@ function finiteOnly(validate: Validator): Validator {
       checked.errors = validate.errors
       return false
     }
-    const at = nonFinitePath(data)
+    const at = unstorablePath(data)
     if (at !== null) {
-      checked.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: { type: 'number' }, message: 'must be a finite number' }]
+      checked.errors = [{ keyword: 'type', instancePath: at, schemaPath: '#', params: {}, message: 'must be a finite number or a text without U+0000' }]
       return false
     }
     checked.errors = null
@@ -49,9 +52,10 @@ const buildDefault = AjvCompiler()
 
 /**
  * Fastify's own validator compiler (Ajv, with its usual options and shared schemas), with one
- * more rule for every route: no number in the input may be infinite or NaN.
+ * more rule for every route: nothing in the input that a database cannot store (see
+ * `unstorablePath`), so a request is refused alike on SQLite and PostgreSQL.
  */
-export const finiteNumbersValidator: typeof buildDefault = (externalSchemas, options) => {
+export const storableInputValidator: typeof buildDefault = (externalSchemas, options) => {
   const compile = buildDefault(externalSchemas, options)
-  return (route) => finiteOnly(compile(route) as Validator) as ReturnType<typeof compile>
+  return (route) => storableOnly(compile(route) as Validator) as ReturnType<typeof compile>
 }

@@ -25,6 +25,7 @@ describe('POST /api/person/create: fields and ranges', () => {
     ['nickname of 20 characters', { personName: '一二三四五六七八九十一二三四五六七八九十' }, '昵称不能为空，且不超过19个字'],
     ['nickname of 10 emoji (20 UTF-16 units)', { personName: '😀'.repeat(10) }, '昵称不能为空，且不超过19个字'],
     ['nickname not a text', { personName: { a: 1 } }, '昵称不能为空，且不超过19个字'],
+    ['nickname with the character U+0000', { personName: '小\u0000明' }, '昵称不能为空，且不超过19个字'],
     ['relation 6', { relation: 6 }, '家庭关系不正确'],
     ['relation 0', { relation: 0 }, '家庭关系不正确'],
     ['relation 10', { relation: 10 }, '家庭关系不正确'],
