@@ -79,7 +79,9 @@ export async function startThrowawayPostgres() {
   const bin = postgresBinDir()
   if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)')
   const account = clusterAccount()
-  const dir = mkdtempSync(join(tmpdir(), 'veyra-pg-'))
+  // As root, under /tmp: a TMPDIR inside root's home would be closed to the cluster's account.
+  const base = account.uid !== undefined && existsSync('/tmp') ? '/tmp' : tmpdir()
+  const dir = mkdtempSync(join(base, 'veyra-pg-'))
   if (account.uid !== undefined) chownSync(dir, account.uid, account.gid)
   const data = join(dir, 'data')
   const logFile = join(dir, 'postgres.log')
