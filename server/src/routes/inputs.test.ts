@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { createGatewayTestApp, signInForAi } from '../../test/gateway.js'
+import { expect, it } from 'vitest'
+import { openGatewayApp, signInForAi } from '../../test/gateway.js'
 import { addPerson, type TestApp } from '../../test/helpers.js'
 
 // Every field of every route's input replaced by values that are easy to get wrong: each request
@@ -14,13 +14,12 @@ let t: TestApp
 let token: string
 let aiToken: string
 let personId: number
-beforeEach(async () => {
-  t = await createGatewayTestApp()
+async function signedIn(): Promise<void> {
+  t = await openGatewayApp()
   let userId: number
   ;({ token, aiToken, userId } = await signInForAi(t))
   personId = await addPerson(t.db, userId)
-})
-afterEach(() => t.close())
+}
 
 function routes(): Record<string, Record<string, unknown>> {
   return {
@@ -38,6 +37,7 @@ function routes(): Record<string, Record<string, unknown>> {
 }
 
 it('no odd value in any field gets the server error', async () => {
+  await signedIn()
   const failures: string[] = []
   for (const [route, base] of Object.entries(routes())) {
     const [method, url] = route.split(' ')
