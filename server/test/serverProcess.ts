@@ -29,7 +29,8 @@ export interface ServerProcess {
 /** Starts the real server (`src/server.ts`) as its own process on a free port. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // The contract from its sources, as in development (the tests need no build).
+  const child = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
