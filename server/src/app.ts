@@ -5,10 +5,12 @@ import { type Db, migrateToLatest, openDatabase } from './db/index.js'
 import { installErrorHandling } from './plugins/errors.js'
 import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
+import { filesRoutes } from './routes/files/index.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
 import { type Clock, systemClock } from './services/clock.js'
+import { type FileStorage, openFileStorage } from './services/files/storage.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 
 declare module 'fastify' {
@@ -17,8 +19,12 @@ declare module 'fastify' {
     db: Db
     clock: Clock
     sms: SmsSender
+    files: FileStorage
   }
 }
+
+/** Longest path parameter the router accepts (report names travel in the path). */
+export const MAX_PARAM_LENGTH = 4096
 
 /** Collaborators that tests (and other callers) may supply instead of the defaults. */
 export interface AppDeps {
@@ -32,6 +38,8 @@ export interface AppDeps {
   smsSender?: SmsSender
   /** Where the console SMS channel writes (default: standard output). */
   consoleOut?: TextSink
+  /** File storage (default: from the settings). */
+  fileStorage?: FileStorage
 }
 
 /** Header values that must never reach the log. */
@@ -67,6 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: storableInputValidator } },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
   })
 
   const ownsDb = deps.db === undefined
@@ -83,6 +92,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('db', db)
   app.decorate('clock', deps.clock ?? systemClock)
   app.decorate('sms', sms)
+  const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
+  app.decorate('files', files)
+  if (!deps.fileStorage && 'destroy' in files) app.addHook('onClose', async () => (files as { destroy(): void }).destroy())
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
@@ -103,6 +115,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(gatewayRoutes)
+  await app.register(filesRoutes)
   await app.register(legalRoutes)
   await app.register(siteRoutes)
 

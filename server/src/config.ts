@@ -42,6 +42,17 @@
  * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
  * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
  * | OFFLINE_STREAM_INTERVAL_MS    | 30                                        | pause before each piece of a streamed offline answer (0: no pause) |
+ * | FILE_STORAGE                  | local                                     | where uploaded files are kept: "local" (DATA_DIR/files/) or "s3" (an S3-compatible bucket) |
+ * | S3_ENDPOINT                   | – (the provider's default)                | with FILE_STORAGE=s3: the service's URL, e.g. https://s3.example.com |
+ * | S3_REGION                     | us-east-1                                 | with FILE_STORAGE=s3: the bucket's region |
+ * | S3_BUCKET                     | –                                         | with FILE_STORAGE=s3 (required): the bucket |
+ * | S3_ACCESS_KEY_ID              | –                                         | with FILE_STORAGE=s3: access key id (secret) |
+ * | S3_SECRET_ACCESS_KEY          | –                                         | with FILE_STORAGE=s3: secret access key (secret) |
+ * | S3_FORCE_PATH_STYLE           | true                                      | with FILE_STORAGE=s3: bucket in the path rather than in the host name |
+ * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
+ * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
+ * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
+ * | APP_PUBLIC_ORIGIN             | –                                         | origin the app is served from, e.g. https://app.example.com; when APP_FILE_CDN_BASE names another host, stored files answer CORS reads from this origin |
  *
  * Adding a setting: add its variable to `envSchema` (with its default), map it in `loadConfig`
  * and add a row to the table above. Secrets belong in `Config` only, never in `publicSettings`.
@@ -105,6 +116,25 @@ export interface GatewayConfig {
   chatApi: ChatApiUpstream | null
 }
 
+/** Where uploaded files are kept. */
+export type FileStorageConfig =
+  | { kind: 'local'; dir: string }
+  | {
+      kind: 's3'
+      endpoint: string | undefined
+      region: string
+      bucket: string
+      accessKeyId: string | undefined
+      secretAccessKey: string | undefined
+      forcePathStyle: boolean
+    }
+
+export interface UploadLimits {
+  pictureMaxBytes: number
+  audioMaxBytes: number
+  reportMaxBytes: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -128,6 +158,10 @@ export interface Config {
   }
   sms: SmsConfig
   gateways: GatewayConfig
+  fileStorage: FileStorageConfig
+  uploads: UploadLimits
+  /** The app's origin when stored files are served from another host (CORS reads), else null. */
+  filesCorsOrigin: string | null
   publicSettings: PublicSettings
 }
 
@@ -242,6 +276,17 @@ const envSchema = z.object({
   GATEWAY_CONNECT_TIMEOUT_MS: opt(intIn(100, 300_000)),
   GATEWAY_IDLE_TIMEOUT_MS: opt(intIn(100, 300_000)),
   OFFLINE_STREAM_INTERVAL_MS: opt(intIn(0, 10_000)),
+  FILE_STORAGE: opt(z.enum(['local', 's3'], { message: '应为 local 或 s3' })),
+  S3_ENDPOINT: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  S3_REGION: opt(z.string().trim().regex(/^[a-z0-9-]{1,64}$/, { message: '应为区域名称，如 us-east-1' })),
+  S3_BUCKET: opt(z.string().trim().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { message: '应为合法的存储桶名称' })),
+  S3_ACCESS_KEY_ID: opt(secretText),
+  S3_SECRET_ACCESS_KEY: opt(secretText),
+  S3_FORCE_PATH_STYLE: opt(z.enum(['true', 'false'], { message: '应为 true 或 false' })),
+  UPLOAD_PICTURE_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  APP_PUBLIC_ORIGIN: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
 })
 
 function fromRepo(p: string): string {
@@ -313,6 +358,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('MEDICAL_UPSTREAM_SECRET_KEY: 设置 MEDICAL_UPSTREAM_HOST 时必须设置')
   }
 
+  let fileStorage: FileStorageConfig = { kind: 'local', dir: resolve(dataDir, 'files') }
+  if (e.FILE_STORAGE === 's3') {
+    if (e.S3_BUCKET === undefined) problems.push('S3_BUCKET: FILE_STORAGE=s3 时必须设置')
+    fileStorage = {
+      kind: 's3',
+      endpoint: e.S3_ENDPOINT,
+      region: e.S3_REGION ?? 'us-east-1',
+      bucket: e.S3_BUCKET ?? '',
+      accessKeyId: e.S3_ACCESS_KEY_ID,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+      forcePathStyle: e.S3_FORCE_PATH_STYLE !== 'false',
+    }
+  }
+
+  // Stored files on another host than the app: the share card reads them as cross-origin pictures.
+  const fileCdnBase = e.APP_FILE_CDN_BASE ?? defaultPublicSettings.fileCdnBase
+  let filesCorsOrigin: string | null = null
+  if (isHttpUrl(fileCdnBase)) {
+    const appOrigin = e.APP_PUBLIC_ORIGIN === undefined ? undefined : new URL(e.APP_PUBLIC_ORIGIN).origin
+    if (appOrigin !== undefined && new URL(fileCdnBase).origin !== appOrigin) filesCorsOrigin = appOrigin
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
 
   const d = defaultPublicSettings
@@ -349,6 +416,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { host: withoutTrailingSlash(e.CHAT_API_UPSTREAM_HOST), key: e.CHAT_API_UPSTREAM_KEY }
         : null,
     },
+    fileStorage,
+    uploads: {
+      pictureMaxBytes: e.UPLOAD_PICTURE_MAX_BYTES ?? 10 * 1024 * 1024,
+      audioMaxBytes: e.UPLOAD_AUDIO_MAX_BYTES ?? 10 * 1024 * 1024,
+      reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
+    },
+    filesCorsOrigin,
     publicSettings: {
       apiBase: e.APP_API_BASE ?? d.apiBase,
       fileCdnBase: e.APP_FILE_CDN_BASE ?? d.fileCdnBase,

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { type AppDeps, buildApp } from '../src/app.js'
@@ -9,12 +12,14 @@ import { freshDatabase, type TestDatabase } from './databases.js'
 export { adminQuery, cutConnections, freshDatabase, onPostgres, testDbKind, type TestDatabase } from './databases.js'
 
 /**
- * Settings for tests: in-memory SQLite, no built app, everything else at its default.
- * `createTestApp` puts a fresh database of the kind under test in place of the SQLite one.
+ * Settings for tests: in-memory SQLite, no built app, stored files in a fresh temporary folder,
+ * everything else at its default. `createTestApp` puts a fresh database of the kind under test
+ * in place of the SQLite one.
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIST_DIR: '/nonexistent/veyra-dist' })
-  return { ...base, ...overrides }
+  const fileStorage = { kind: 'local' as const, dir: join(mkdtempSync(join(tmpdir(), 'veyra-files-')), 'files') }
+  return { ...base, fileStorage, ...overrides }
 }
 
 /** A clock that only moves when told to. */
@@ -119,6 +124,7 @@ export async function createTestApp(
       await app.close()
       await db.destroy()
       if (!options.database) await database.drop()
+      if (config.fileStorage.kind === 'local') rmSync(join(config.fileStorage.dir, '..'), { recursive: true, force: true })
     },
   }
 }

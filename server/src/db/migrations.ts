@@ -101,6 +101,47 @@ const aiTokensAndOwnPerson: Migration = {
   },
 }
 
+const filesReportsAndAnalyses: Migration = {
+  async up(db: AnyDb) {
+    const time = timeType(db)
+
+    // Every uploaded object, with the account that sent it.
+    await withId(db, db.schema.createTable('stored_object'))
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('content_type', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('stored_object_account_idx').on('stored_object').column('account_id').execute()
+
+    // A checkup report and the state of its recognition.
+    await withId(db, db.schema.createTable('report'))
+      .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id').onDelete('cascade'))
+      .addColumn('object_name', 'text', (c) => c.notNull().references('stored_object.name'))
+      .addColumn('pdf_name', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('updated_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('report_person_idx').on('report').columns(['person_id', 'created_at']).execute()
+
+    // Pictures sent in the consultation with the written analysis of them.
+    await withId(db, db.schema.createTable('image_analysis'))
+      .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id').onDelete('cascade'))
+      .addColumn('img_url_list', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('image_analysis_person_idx')
+      .on('image_analysis')
+      .columns(['person_id', 'created_at'])
+      .execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -108,6 +149,7 @@ const aiTokensAndOwnPerson: Migration = {
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_ai_tokens_and_own_person': aiTokensAndOwnPerson,
+  '0003_files_reports_and_analyses': filesReportsAndAnalyses,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

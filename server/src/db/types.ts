@@ -11,6 +11,9 @@ export interface Database {
   person: PersonTable
   notification: NotificationTable
   ai_token: AiTokenTable
+  stored_object: StoredObjectTable
+  report: ReportTable
+  image_analysis: ImageAnalysisTable
 }
 
 export interface AccountTable {
@@ -87,6 +90,45 @@ export interface NotificationTable {
   read_at: number | null
 }
 
+/** An uploaded object in file storage; `name` is its key there and the end of its public URL. */
+export interface StoredObjectTable {
+  id: Generated<number>
+  /** Generated: 32 hex digits and the extension of its kind. */
+  name: string
+  /** The account that uploaded it. */
+  account_id: number
+  /** "picture", "audio" or "pdf". */
+  kind: string
+  content_type: string
+  size: number
+  created_at: number
+}
+
+/** Recognition states of a report. */
+export type ReportStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED' | 'UNKNOWN'
+
+export interface ReportTable {
+  id: Generated<number>
+  person_id: number
+  /** The stored PDF. */
+  object_name: string
+  /** The name the file was sent with: display text only, never a path. */
+  pdf_name: string
+  status: ReportStatus
+  created_at: number
+  updated_at: number
+}
+
+export interface ImageAnalysisTable {
+  id: Generated<number>
+  person_id: number
+  /** JSON list of the picture URLs, in the order they were sent. */
+  img_url_list: string
+  /** The analysis, Markdown. */
+  content: string
+  created_at: number
+}
+
 export type Account = Selectable<AccountTable>
 export type Session = Selectable<SessionTable>
 export type LoginCode = Selectable<LoginCodeTable>
@@ -96,3 +138,6 @@ export type PersonUpdate = Updateable<PersonTable>
 export type AiToken = Selectable<AiTokenTable>
 export type Notification = Selectable<NotificationTable>
 export type NewNotification = Insertable<NotificationTable>
+export type StoredObject = Selectable<StoredObjectTable>
+export type Report = Selectable<ReportTable>
+export type ImageAnalysis = Selectable<ImageAnalysisTable>

@@ -1,10 +1,14 @@
+import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
 import { chatRoutes } from './chat/index.js'
 import { informRoutes } from './inform/index.js'
+import { ossRoutes } from './oss/index.js'
 import { personRoutes } from './person/index.js'
+import { reportRoutes } from './report/index.js'
+import { screenageRoutes } from './screenage/index.js'
 import { userRoutes } from './user/index.js'
 
 /**
@@ -19,9 +23,15 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
     return payload
   })
 
+  // Uploads are read part by part, each route with its own size limit.
+  await api.register(fastifyMultipart, { throwFileSizeLimit: false })
+
   await api.register(cfgRoutes)
   await api.register(chatRoutes)
   await api.register(informRoutes)
+  await api.register(ossRoutes)
   await api.register(personRoutes)
+  await api.register(reportRoutes)
+  await api.register(screenageRoutes)
   await api.register(userRoutes)
 }

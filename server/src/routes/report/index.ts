@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Report } from '../../db/types.js'
+import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import { detectType } from '../../services/files/kinds.js'
+import { storeObject } from '../../services/files/objects.js'
+import { readUploadedFile, tooLarge } from '../uploads.js'
+
+export const REPORT_PAGE_SIZE = 10
+/** Longest report name kept; the router accepts path parameters up to `MAX_PARAM_LENGTH`. */
+export const REPORT_NAME_MAX = 1000
+export const NOT_A_PDF = '只支持上传PDF格式的体检报告'
+
+/** Report task record as the report list reads it. */
+export function toReportTask(row: Pick<Report, 'id' | 'status' | 'created_at' | 'pdf_name'>) {
+  return { reportId: row.id, status: row.status, createTime: row.created_at, pdfName: row.pdf_name }
+}
+
+const reportTaskSchema = {
+  type: 'object',
+  required: ['reportId', 'status', 'createTime', 'pdfName'],
+  properties: {
+    reportId: { type: 'integer' },
+    status: { type: 'string' },
+    createTime: { type: 'integer' },
+    pdfName: { type: 'string' },
+  },
+} as const
+
+/** Checkup reports of the active family member: upload and the list of their recognition tasks. */
+export const reportRoutes: FastifyPluginAsync = async (app) => {
+  const uploadSchema = {
+    response: envelopeSchema({ type: 'object', required: ['result'], properties: { result: { type: 'integer' } } }),
+  }
+
+  // The name is display text only: kept as sent (percent-decoded by the router), never a path.
+  async function upload(request: FastifyRequest, pdfName: string) {
+    if (pdfName.length > REPORT_NAME_MAX) throw new ApiError(ApiCode.badRequest, `文件名不能超过${REPORT_NAME_MAX}个字符`)
+    const person = request.person!
+    const maxBytes = app.config.uploads.reportMaxBytes
+    const { bytes, truncated } = await readUploadedFile(request, maxBytes)
+    const type = detectType(bytes)
+    if (type?.kind !== 'pdf') throw new ApiError(ApiCode.unsupportedMediaType, NOT_A_PDF)
+    if (truncated) throw tooLarge('体检报告', maxBytes)
+    const now = app.clock()
+    const { recorded } = await storeObject(
+      app.db,
+      app.files,
+      { accountId: request.account!.id, bytes, type, now },
+      (trx, objectName) =>
+        trx
+          .insertInto('report')
+          .values({ person_id: person.id, object_name: objectName, pdf_name: pdfName, status: 'PENDING', created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+    )
+    return ok({ result: recorded.id }, '上传成功')
+  }
+
+  app.post(
+    '/report/upload/permanent',
+    { config: { person: 'required' }, schema: uploadSchema },
+    async (request) => upload(request, ''),
+  )
+
+  app.post<{ Params: { name: string } }>(
+    '/report/upload/permanent/:name',
+    { config: { person: 'required' }, schema: uploadSchema },
+    async (request) => upload(request, request.params.name),
+  )
+
+  app.get<{ Params: { page: number } }>(
+    '/report/task/list/:page',
+    {
+      config: { person: 'optional' },
+      schema: {
+        params: { type: 'object', required: ['page'], properties: { page: { type: 'integer', minimum: 1, maximum: 1_000_000 } } },
+        response: envelopeSchema({ type: 'object', required: ['list'], properties: { list: { type: 'array', items: reportTaskSchema } } }),
+      },
+    },
+    async (request) => {
+      if (!request.person) return ok({ list: [] })
+      const rows = await app.db
+        .selectFrom('report')
+        .select(['id', 'status', 'created_at', 'pdf_name'])
+        .where('person_id', '=', request.person.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(REPORT_PAGE_SIZE)
+        .offset((request.params.page - 1) * REPORT_PAGE_SIZE)
+        .execute()
+      return ok({ list: rows.map(toReportTask) })
+    },
+  )
+}

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
+
+export const MAX_ANALYSIS_PICTURES = 9
+export const NOT_OWN_PICTURE = '图片无效：只能提交本账号上传的图片'
+
+interface AnalysisBody {
+  imgUrlList: string[]
+  content: string
+}
+
+/** Image analyses of the active family member: pictures sent in the consultation and their analysis. */
+export const screenageRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: AnalysisBody }>(
+    '/screenage/up',
+    {
+      config: { person: 'required' },
+      attachValidation: true,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['imgUrlList', 'content'],
+          properties: {
+            imgUrlList: { type: 'array', items: { type: 'string', maxLength: 2048 } },
+            content: { type: 'string' },
+          },
+        },
+        response: envelopeSchema({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
+      },
+    },
+    async (request) => {
+      if (request.validationError) {
+        const missing = (request.validationError as { validation?: { params?: { missingProperty?: string } }[] }).validation?.[0]
+          ?.params?.missingProperty
+        throw new ApiError(ApiCode.badRequest, missing === 'content' ? '缺少分析内容' : missing ? '缺少图片' : '图片或分析内容格式不正确')
+      }
+      const { imgUrlList, content } = request.body
+      if (imgUrlList.length === 0) throw new ApiError(ApiCode.badRequest, '缺少图片')
+      if (imgUrlList.length > MAX_ANALYSIS_PICTURES) throw new ApiError(ApiCode.badRequest, '最多选取九张图像')
+      const base = app.config.publicSettings.fileCdnBase
+      const names = imgUrlList.map((url) => objectNameOf(url, base))
+      if (names.some((n) => n === null)) throw new ApiError(ApiCode.badRequest, NOT_OWN_PICTURE)
+      const owned = await ownedObjectNames(app.db, request.account!.id, names as string[], 'picture')
+      if (!names.every((n) => owned.has(n as string))) throw new ApiError(ApiCode.forbidden, NOT_OWN_PICTURE)
+
+      const row = await app.db
+        .insertInto('image_analysis')
+        .values({ person_id: request.person!.id, img_url_list: JSON.stringify(imgUrlList), content, created_at: app.clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id: row.id }, '保存成功')
+    },
+  )
+}

@@ -1,0 +1,54 @@
+import type { FastifyRequest } from 'fastify'
+import { ApiCode, ApiError } from '../envelope.js'
+
+/** The form field every upload carries its file in. */
+export const FILE_FIELD = 'file'
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  if (mb >= 1) return Number.isInteger(mb) ? `${mb}MB` : `${mb.toFixed(1)}MB`
+  return `${Math.floor(bytes / 1024)}KB`
+}
+
+export function tooLarge(what: string, maxBytes: number): ApiError {
+  return new ApiError(ApiCode.payloadTooLarge, `${what}不能超过${sizeText(maxBytes)}`)
+}
+
+export interface UploadedBytes {
+  /** The file's bytes, at most `maxBytes` of them. */
+  bytes: Buffer
+  /** The file was longer than `maxBytes`: reading stopped there. */
+  truncated: boolean
+}
+
+/**
+ * Reads the one file of a multipart upload (form field "file") into memory, stopping as soon as it
+ * grows past `maxBytes`. Other fields are ignored; the sender's file name is not used. An empty or
+ * missing file is refused.
+ */
+export async function readUploadedFile(request: FastifyRequest, maxBytes: number): Promise<UploadedBytes> {
+  if (!request.isMultipart()) throw new ApiError(ApiCode.badRequest, '请以表单方式上传文件')
+  let bytes: Buffer | null = null
+  let truncated = false
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== FILE_FIELD || bytes !== null) {
+        part.file.resume()
+        continue
+      }
+      bytes = await part.toBuffer()
+      truncated = part.file.truncated
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new ApiError(ApiCode.badRequest, '一次只能上传一个文件', { cause: err })
+    }
+    if (code === 'FST_PROTO_VIOLATION') throw new ApiError(ApiCode.badRequest, '表单内容不正确', { cause: err })
+    throw err
+  }
+  if (bytes === null) throw new ApiError(ApiCode.badRequest, '缺少文件（表单字段 file）')
+  if (bytes.length === 0) throw new ApiError(ApiCode.badRequest, '文件为空，请重新选择')
+  return { bytes, truncated }
+}

@@ -1,0 +1,42 @@
+/**
+ * File storage: uploaded pictures, audio and reports, kept under generated object names. One
+ * interface, two implementations (a local folder and an S3-compatible bucket), chosen by settings.
+ */
+import type { Readable } from 'node:stream'
+import type { FileStorageConfig } from '../../config.js'
+
+export interface StoredFile {
+  body: Readable
+  size: number
+  contentType: string
+}
+
+export interface FileStorage {
+  /** Stores the bytes under the name, replacing nothing: names are generated and unique. */
+  put(name: string, bytes: Buffer, contentType: string): Promise<void>
+  /** The object as a stream, or null when there is none by that name. */
+  get(name: string): Promise<StoredFile | null>
+  /** Removes the object; an unknown name is not an error. */
+  delete(name: string): Promise<void>
+}
+
+/** Object names this server generates: 32 hex digits and a known extension, nothing else. */
+export const OBJECT_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif|wav|mp3|m4a|webm|pdf)$/
+
+export function isObjectName(name: string): boolean {
+  return OBJECT_NAME.test(name)
+}
+
+/** Refuses any name that is not one of ours before it reaches a path or a bucket key. */
+export function assertObjectName(name: string): void {
+  if (!isObjectName(name)) throw new Error('invalid object name')
+}
+
+export async function openFileStorage(config: FileStorageConfig): Promise<FileStorage> {
+  if (config.kind === 's3') {
+    const { S3FileStorage } = await import('./s3.js')
+    return new S3FileStorage(config)
+  }
+  const { LocalFileStorage } = await import('./local.js')
+  return new LocalFileStorage(config.dir)
+}
