@@ -39,3 +39,16 @@ export function multipart(
   )
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+/** Uploads a picture through /oss/upload as the signed-in user; returns its public URL. */
+export async function uploadPicture(
+  t: { app: import('fastify').FastifyInstance },
+  token: string,
+  bytes: Buffer = PNG,
+): Promise<string> {
+  const { payload, headers } = multipart(bytes, { filename: 'a.png', type: 'image/png' })
+  const res = await t.app.inject({ method: 'POST', url: '/api/oss/upload', payload, headers: { ...headers, authorization: token } })
+  const body = res.json()
+  if (body.code !== 0) throw new Error(`upload refused: ${res.body}`)
+  return '/files/' + (body.data.name as string)
+}

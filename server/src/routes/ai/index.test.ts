@@ -10,6 +10,7 @@ import {
   type StandInUpstream,
 } from '../../../test/gateway.js'
 import { composeChatAnswer } from '../../services/offline/answers.js'
+import { uploadPicture } from '../../../test/files.js'
 
 let t: TestApp
 let upstream: StandInUpstream | undefined
@@ -89,7 +90,8 @@ describe('offline responder', () => {
 
   it('a picture question gets the honest offline answer', async () => {
     t = await openGatewayApp()
-    const { aiToken } = await signInForAi(t)
+    const { aiToken, token } = await signInForAi(t)
+    const picture = await uploadPicture(t, token)
     const body = {
       model: 'gpt-4o',
       stream: false,
@@ -98,7 +100,7 @@ describe('offline responder', () => {
         {
           role: 'user',
           content: [
-            { type: 'image_url', image_url: { url: '/files/a.jpg' } },
+            { type: 'image_url', image_url: { url: picture } },
             { type: 'text', text: '帮我看看舌苔' },
           ],
         },

@@ -4,6 +4,7 @@ import { ChatCompletionsBody } from '@veyra/contract'
 import { composeChatAnswer } from '../../services/offline/answers.js'
 import { chatCompletionEvents, chatCompletionObject, pacedEvents } from '../../services/offline/sse.js'
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { checkImageParts, inlineImageParts } from '../../services/gateway/imageParts.js'
 import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 
 /** The model name of offline answers: they come from no model. */
@@ -38,10 +39,18 @@ export const aiGateway: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/v1/chat/completions', { schema: { body: ChatCompletionsBody } }, async (request, reply) => {
     const body = request.body
+    const fileCdnBase = app.config.publicSettings.fileCdnBase
+    const pictures = await checkImageParts(app.db, request.aiCaller!.accountId, body.messages, fileCdnBase)
     const upstream = app.config.gateways.ai
     if (upstream) {
-      // Unchanged unless a model is imposed: the provider gets exactly what the app sent.
-      const forwarded = upstream.model ? JSON.stringify({ ...body, model: upstream.model }) : (request.rawBody ?? JSON.stringify(body))
+      // Unchanged unless a model is imposed or pictures must travel inside the request: the
+      // provider gets exactly what the app sent.
+      const changed = {
+        ...body,
+        ...(upstream.model ? { model: upstream.model } : {}),
+        ...(pictures.length > 0 ? { messages: await inlineImageParts(body.messages, app.files, fileCdnBase) } : {}),
+      }
+      const forwarded = upstream.model || pictures.length > 0 ? JSON.stringify(changed) : (request.rawBody ?? JSON.stringify(body))
       return relayUpstream(request, reply, { url: upstream.url, bearerKey: upstream.key, body: forwarded, streamed: body.stream === true })
     }
 

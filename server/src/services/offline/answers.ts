@@ -85,30 +85,50 @@ function plainTopicAnswer(topic: Topic, intent: Intent, dose: boolean): string {
   }
 }
 
+/** The kind of picture a question most likely comes with, read from its words. */
+export type PictureKind = 'tongue' | 'skin' | 'report' | 'other'
+
+export function pictureKind(question: string): PictureKind {
+  if (/舌/.test(question)) return 'tongue'
+  if (/报告|化验|检验|检查单|体检|指标|单子|结果|CT|B超|彩超|片子|影像|心电图/i.test(question)) return 'report'
+  if (/皮肤|皮疹|疹子|红疹|湿疹|痘|斑|痣|瘙痒|痒|伤口|红肿|脱皮|起泡|水泡|疙瘩/.test(question)) return 'skin'
+  return 'other'
+}
+
+const PICTURE_ADVICE: Record<PictureKind, string> = {
+  tongue: [
+    '关于舌象的一般知识：',
+    '- 正常舌象一般为“淡红舌、薄白苔”，舌体柔软、活动自如；',
+    '- 舌苔厚腻多与饮食积滞、湿气重有关，舌苔黄常提示有热，舌质淡白可能与气血不足有关；',
+    '- 拍照时请在自然光下，伸舌放松，避免刚吃过有颜色的食物或饮料。',
+    '',
+    '舌象只是中医四诊中的一部分，需要结合问诊、脉象等综合判断，建议到中医科面诊。',
+  ].join('\n'),
+  skin: [
+    '关于皮肤问题的一般建议：',
+    '- 保持患处清洁干燥，不要抓挠、挤压，避免自行涂抹来源不明的药膏；',
+    '- 留意变化：范围、颜色、大小、是否疼痛瘙痒、持续多久，可以每天同一光线下拍照对比；',
+    '- 皮损迅速扩大、破溃、出血，痣的形状或颜色变得不规则，或伴有发烧、全身不适，请及时到皮肤科就诊。',
+  ].join('\n'),
+  report: [
+    '关于检查报告的一般建议：',
+    '- 体检报告（PDF）请使用“体检报告”上传功能，系统会为您解读各项指标；',
+    '- 化验单上标有“↑”“↓”或“H”“L”的项目表示超出参考范围，单项轻度异常不一定有病，需要结合其他结果判断；',
+    '- 请带上报告到相应科室复诊，由医生结合病史和体格检查给出结论。',
+  ].join('\n'),
+  other: [
+    '您可以用文字描述图片中的情况（部位、颜色、大小、持续多久、有没有疼痛瘙痒等），我会尽量给出一般性的建议。',
+    '- 体检报告请使用报告上传功能，系统会为您解读各项指标；',
+    '- 皮肤问题如果迅速扩大、破溃、出血或伴发烧，请及时到皮肤科就诊。',
+  ].join('\n'),
+}
+
 /** Pictures cannot be looked at offline: say so, and give what general advice there is. */
 function pictureAnswer(question: string): string {
-  const parts = ['**当前为离线模式，我无法查看和分析图片。**']
-  if (/舌/.test(question)) {
-    parts.push(
-      [
-        '关于舌象的一般知识：',
-        '- 正常舌象一般为“淡红舌、薄白苔”，舌体柔软、活动自如；',
-        '- 舌苔厚腻多与饮食积滞、湿气重有关，舌苔黄常提示有热，舌质淡白可能与气血不足有关；',
-        '- 拍照时请在自然光下，伸舌放松，避免刚吃过有颜色的食物或饮料。',
-        '',
-        '舌象只是中医四诊中的一部分，需要结合问诊、脉象等综合判断，建议到中医科面诊。',
-      ].join('\n'),
-    )
-  } else {
-    parts.push(
-      [
-        '您可以用文字描述图片中的情况（部位、颜色、大小、持续多久、有没有疼痛瘙痒等），我会尽量给出一般性的建议。',
-        '- 体检报告请使用报告上传功能，系统会为您解读各项指标；',
-        '- 皮肤问题如果迅速扩大、破溃、出血或伴发烧，请及时到皮肤科就诊。',
-      ].join('\n'),
-    )
-  }
-  return parts.join('\n\n')
+  return [
+    '**当前为离线模式，我无法查看和分析图片。** 图片分析需要接入在线AI模型，下面是一些一般性的建议。',
+    PICTURE_ADVICE[pictureKind(question)],
+  ].join('\n\n')
 }
 
 export interface ChatQuestion {
