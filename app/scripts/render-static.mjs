@@ -28,6 +28,7 @@ const PICTURES = [
   { svg: 'chat/yinshen.svg', png: 'chat/yinshen.png', width: 216 },
   { svg: 'chat/showpdf.svg', png: 'chat/showpdf.png', width: 156 },
   { svg: 'chat/paizhao.svg', png: 'chat/paizhao.png', width: 96 },
+  { svg: 'chat/xiangce.svg', png: 'chat/xiangce.png', width: 96 },
   { svg: 'chat/baogaonew.svg', png: 'chat/baogaonew.png', width: 96 },
   { svg: 'chat/zhushou.svg', png: 'chat/zhushou.png', width: 168 },
   { svg: 'chat/bofang.svg', png: 'chat/bofang.png', width: 64 },

@@ -5,7 +5,7 @@
  * percent-encoded segment.
  */
 import { settings } from '@/config/settings'
-import { api, pathSegment, type ApiResult } from './request'
+import { api, pathSegment, type ApiResult, type UploadHooks } from './request'
 import type {
   AiConfig,
   ComparisonInfo,
@@ -184,13 +184,13 @@ export function synthesizeSpeech(text: string): Promise<string | undefined> {
 // Uploads (no overlay; on failure the returned promise never settles)
 
 /** Uploads a local file to file storage; the public URL is fileCdnBase + `name`. */
-export function uploadFile(filePath: string): Promise<UploadedFile | undefined> {
-  return api.uploadFile<UploadedFile>(filePath, 'file')
+export function uploadFile(filePath: string, hooks?: UploadHooks): Promise<UploadedFile | undefined> {
+  return api.uploadFile<UploadedFile>(filePath, 'file', hooks)
 }
 
 /** Uploads a checkup report; the file name goes in the path as one segment. */
-export function uploadReport(filePath: string, fileName?: string): Promise<UploadedReport | undefined> {
-  return api.uploadReport<UploadedReport>(filePath, fileName)
+export function uploadReport(filePath: string, fileName?: string, hooks?: UploadHooks): Promise<UploadedReport | undefined> {
+  return api.uploadReport<UploadedReport>(filePath, fileName, hooks)
 }
 
 /** Public URL of an uploaded object. */

@@ -22,6 +22,14 @@ export interface ApiResult<T> {
   data: T | undefined
 }
 
+/** What an upload tells the code that shows it, beside its result. */
+export interface UploadHooks {
+  /** Share of the file sent so far, 0 to 1. */
+  onProgress?(fraction: number): void
+  /** The upload failed: its result will never come. */
+  onFailure?(): void
+}
+
 export interface RequestOptions {
   /** Send no credentials (content-type only). */
   noAuth?: boolean
@@ -50,12 +58,12 @@ export interface ApiClient {
    * no toast. On failure (no answer, or an answer that is not a JSON object) nothing is shown and
    * the returned promise never settles, so the caller's continuation does not run.
    */
-  uploadFile<T = unknown>(filePath: string, name?: string): Promise<T | undefined>
+  uploadFile<T = unknown>(filePath: string, name?: string, hooks?: UploadHooks): Promise<T | undefined>
   /**
    * Multipart upload of a report to "/report/upload/permanent" (+ "/" + suffix as one path
    * segment). Same failure rule as `uploadFile`: on failure the promise never settles.
    */
-  uploadReport<T = unknown>(filePath: string, suffix?: string): Promise<T | undefined>
+  uploadReport<T = unknown>(filePath: string, suffix?: string, hooks?: UploadHooks): Promise<T | undefined>
 }
 
 export const LOADING_TITLE = '加载中...'
@@ -155,21 +163,40 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return { ok: false, data: undefined }
   }
 
-  async function upload<T>(url: string, filePath: string, name: string, headers: Record<string, string>): Promise<T | undefined> {
+  async function upload<T>(
+    url: string,
+    filePath: string,
+    name: string,
+    headers: Record<string, string>,
+    hooks: UploadHooks = {},
+  ): Promise<T | undefined> {
+    const failed = (): Promise<T | undefined> => {
+      try {
+        hooks.onFailure?.()
+      } catch (reason) {
+        console.error('[api] 上传失败处理出错', reason)
+      }
+      return never()
+    }
+    const onProgress = hooks.onProgress
+      ? (sent: number, total: number) => {
+          if (total > 0) hooks.onProgress?.(Math.min(1, sent / total))
+        }
+      : undefined
     let text: string
     try {
-      const answer = await deps.http.upload({ url, filePath, name, headers, timeout: appConfig.timeouts.uploadFile })
+      const answer = await deps.http.upload({ url, filePath, name, headers, timeout: appConfig.timeouts.uploadFile, onProgress })
       text = answer.data
     } catch {
-      return never()
+      return failed()
     }
     let body: unknown
     try {
       body = typeof text === 'string' ? JSON.parse(text) : text
     } catch {
-      return never()
+      return failed()
     }
-    if (typeof body !== 'object' || body === null) return never()
+    if (typeof body !== 'object' || body === null) return failed()
     return ((body as { data?: T }).data ?? undefined) as T | undefined
   }
 
@@ -189,18 +216,21 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return send<T>('POST', path, data, options, raw, loading)
   }
 
-  function uploadFile<T>(filePath: string, name = 'file') {
-    return upload<T>(deps.baseUrl() + '/oss/upload', filePath, name, { Authorization: deps.token() })
+  function uploadFile<T>(filePath: string, name = 'file', hooks?: UploadHooks) {
+    return upload<T>(deps.baseUrl() + '/oss/upload', filePath, name, { Authorization: deps.token() }, hooks)
   }
 
-  function uploadReport<T>(filePath: string, suffix?: string) {
+  function uploadReport<T>(filePath: string, suffix?: string, hooks?: UploadHooks) {
     let url = deps.baseUrl() + '/report/upload/permanent'
     if (suffix) {
       const segment = pathSegment(suffix)
-      if (segment === null) return never<T | undefined>()
+      if (segment === null) {
+        hooks?.onFailure?.()
+        return never<T | undefined>()
+      }
       url += '/' + segment
     }
-    return upload<T>(url, filePath, 'file', authHeaders(false))
+    return upload<T>(url, filePath, 'file', authHeaders(false), hooks)
   }
 
   return { get, post, getResult, postResult, uploadFile, uploadReport }

@@ -11,11 +11,15 @@ import {
   fetchChatContext,
   fetchOwnPerson,
   fetchPersonList,
+  fileUrl,
   saveImageAnalysis,
+  uploadFile,
+  uploadReport,
 } from '@/api/endpoints'
 import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
 import { buildSuggestionsRequest } from './requests'
 import { randomUuid } from '@/common/random'
+import { createSubmission, type Submission } from './submission'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
 
@@ -47,5 +51,18 @@ export function createChatConversation(
     scrollToBottom: () => page.scrollToBottom(),
     linkTerms: (answer) => page.linkTerms(answer),
     showFillInDialog: () => page.showFillInDialog(),
+  })
+}
+
+/** Report and picture submission for the consultation page, on the app's uploads and file URLs. */
+export function createChatSubmission(conversation: Conversation, scrollToBottom: () => void): Submission {
+  return createSubmission({
+    conversation,
+    uploadReport: (path, name, hooks) => uploadReport(path, name, hooks),
+    uploadFile: (path, hooks) => uploadFile(path, hooks),
+    fileUrl,
+    previewOf: (path) => platform.files.urlOf(path),
+    now: () => Date.now(),
+    scrollToBottom,
   })
 }

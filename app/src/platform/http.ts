@@ -32,6 +32,8 @@ export interface UploadRequest {
   headers?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** Reports the bytes sent so far while the file goes up (where the platform can tell). */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadResponse {

@@ -11,6 +11,7 @@ import type { StreamClientFactory } from './stream'
 import type { DeviceService } from './device'
 import type { MarkdownService } from './markdown'
 import type { NavigationService } from './navigation'
+import type { MediaService } from './media'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
 import { webHttp } from './web/http'
@@ -21,6 +22,7 @@ import { webMarkdown } from './web/markdown'
 import { pageStack } from './web/pageStack'
 import { webFrames } from './web/frames'
 import type { FrameService } from './frames'
+import { webMedia } from './web/media'
 
 export interface Platform {
   ui: UiService
@@ -32,6 +34,7 @@ export interface Platform {
   markdown: MarkdownService
   navigation: NavigationService
   frames: FrameService
+  media: MediaService
 }
 
 const defaults: Platform = {
@@ -44,6 +47,7 @@ const defaults: Platform = {
   markdown: webMarkdown,
   navigation: pageStack,
   frames: webFrames,
+  media: webMedia,
 }
 
 export const platform: Platform = { ...defaults }

@@ -14,9 +14,27 @@ import { describeError } from '@/common/guards'
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
+/** The part of XMLHttpRequest an upload with progress uses. */
+export interface XhrLike {
+  open(method: string, url: string): void
+  setRequestHeader(name: string, value: string): void
+  send(body: FormData): void
+  abort(): void
+  timeout: number
+  readonly status: number
+  readonly responseText: string
+  readonly upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null }
+  onload: (() => void) | null
+  onerror: (() => void) | null
+  ontimeout: (() => void) | null
+  onabort: (() => void) | null
+}
+
 export interface WebHttpDeps {
   files: FileService
   fetch?: FetchLike
+  /** Uploads that report progress go through XMLHttpRequest: fetch cannot tell how much was sent. */
+  xhr?: () => XhrLike
 }
 
 /** Thrown inside a request when its timer fired, so the failure can say so. */
@@ -146,6 +164,28 @@ async function exchange<T>(
   }
 }
 
+/** One multipart POST through XMLHttpRequest, reporting the bytes sent as they go. */
+function uploadWithProgress(
+  xhr: XhrLike,
+  req: UploadRequest,
+  headers: Record<string, string>,
+  form: FormData,
+): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    xhr.open('POST', req.url)
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+    xhr.timeout = req.timeout && req.timeout > 0 ? req.timeout : DEFAULT_TIMEOUT_MS
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) req.onProgress?.(event.loaded, event.total)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(failure('uploadFile', 'network error'))
+    xhr.ontimeout = () => reject(failure('uploadFile', 'timeout'))
+    xhr.onabort = () => reject(failure('uploadFile', 'abort'))
+    xhr.send(form)
+  })
+}
+
 export function createWebHttp(deps: WebHttpDeps): HttpService {
   const fetchImpl: FetchLike = deps.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const files = deps.files
@@ -178,6 +218,8 @@ export function createWebHttp(deps: WebHttpDeps): HttpService {
       form.append(req.name, file)
       // The browser writes the multipart Content-Type with its boundary.
       const headers = withoutHeader(req.headers, 'content-type')
+      const createXhr = deps.xhr ?? (typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() as XhrLike : null)
+      if (req.onProgress && createXhr) return uploadWithProgress(createXhr(), req, headers, form)
       return exchange(fetchImpl, 'uploadFile', req.url, { method: 'POST', headers, body: form }, req.timeout, async (res) => ({
         statusCode: res.status,
         data: await res.text(),
