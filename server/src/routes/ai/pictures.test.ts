@@ -83,7 +83,7 @@ describe('picture questions through the AI gateway', () => {
     ['帮我看看舌苔', 'tongue'],
     ['手臂上起了红疹很痒', 'skin'],
     ['这是我的化验单', 'report'],
-    ['请帮我分析一下医疗影像', 'report'],
+    ['请帮我分析一下医疗影像', 'other'],
     ['看看这张图', 'other'],
   ])('reads "%s" as a %s picture', (question, kind) => {
     expect(pictureKind(question)).toBe(kind)

@@ -90,7 +90,7 @@ export type PictureKind = 'tongue' | 'skin' | 'report' | 'other'
 
 export function pictureKind(question: string): PictureKind {
   if (/舌/.test(question)) return 'tongue'
-  if (/报告|化验|检验|检查单|体检|指标|单子|结果|CT|B超|彩超|片子|影像|心电图/i.test(question)) return 'report'
+  if (/报告|化验|检验|检查单|体检|指标|单子|结果|CT|B超|彩超|片子|心电图/i.test(question)) return 'report'
   if (/皮肤|皮疹|疹子|红疹|湿疹|痘|斑|痣|瘙痒|痒|伤口|红肿|脱皮|起泡|水泡|疙瘩/.test(question)) return 'skin'
   return 'other'
 }
@@ -118,8 +118,9 @@ const PICTURE_ADVICE: Record<PictureKind, string> = {
   ].join('\n'),
   other: [
     '您可以用文字描述图片中的情况（部位、颜色、大小、持续多久、有没有疼痛瘙痒等），我会尽量给出一般性的建议。',
-    '- 体检报告请使用报告上传功能，系统会为您解读各项指标；',
-    '- 皮肤问题如果迅速扩大、破溃、出血或伴发烧，请及时到皮肤科就诊。',
+    '- 舌象照片：正常舌象一般为“淡红舌、薄白苔”，舌象需要结合问诊、脉象综合判断，建议到中医科面诊；',
+    '- 皮肤照片：如果皮损迅速扩大、破溃、出血或伴发烧，请及时到皮肤科就诊；',
+    '- 检查报告照片：体检报告（PDF）请使用报告上传功能，系统会为您解读各项指标；化验单请带到相应科室由医生解读。',
   ].join('\n'),
 }
 
