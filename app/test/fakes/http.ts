@@ -24,6 +24,8 @@ export type DownloadRequest = Parameters<HttpService['download']>[0]
 
 export class FakeCall<Req, Res> {
   settled = false
+  /** An upload's progress callback (functions do not survive the recorded copy of the request). */
+  onProgress?: (sent: number, total: number) => void
   readonly promise: Promise<Res>
   private resolve!: (value: Res) => void
   private reject!: (reason: HttpFailure) => void
@@ -97,6 +99,7 @@ export class FakeHttp implements HttpService {
       statusCode,
       data: typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body),
     }))
+    call.onProgress = req.onProgress
     this.uploads.push(call)
     this.answer(call, this.uploadQueue, this.uploadHandler)
     return call.promise
