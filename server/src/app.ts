@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** Longest path parameter the router accepts (report names travel in the path). */
-export const MAX_PARAM_LENGTH = 4096
+export const MAX_PARAM_LENGTH = 10_000
 
 /** Collaborators that tests (and other callers) may supply instead of the defaults. */
 export interface AppDeps {

@@ -188,3 +188,43 @@ describe('gateway settings', () => {
     expect(problems.join('\n')).not.toMatch(/sk-secret|not-hex-secret/)
   })
 })
+
+describe('file storage and upload settings', () => {
+  it('keeps files under DATA_DIR/files by default, with the upload limits', () => {
+    const config = loadConfig({ DATA_DIR: '/srv/veyra' })
+    expect(config.fileStorage).toEqual({ kind: 'local', dir: '/srv/veyra/files' })
+    expect(config.uploads).toEqual({ pictureMaxBytes: 10485760, audioMaxBytes: 10485760, reportMaxBytes: 20971520 })
+    expect(config.filesCorsOrigin).toBeNull()
+  })
+
+  it('selects an S3-compatible bucket and needs its name', () => {
+    const config = loadConfig({
+      FILE_STORAGE: 's3',
+      S3_BUCKET: 'veyra-files',
+      S3_ENDPOINT: 'https://s3.example.test',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'secret/key+1',
+    })
+    expect(config.fileStorage).toEqual({
+      kind: 's3',
+      endpoint: 'https://s3.example.test',
+      region: 'us-east-1',
+      bucket: 'veyra-files',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: 'secret/key+1',
+      forcePathStyle: true,
+    })
+    expect(() => loadConfig({ FILE_STORAGE: 's3' })).toThrow(/S3_BUCKET/)
+  })
+
+  it.each([
+    ['https://files.example.test/', 'https://app.example.test', 'https://app.example.test'],
+    ['https://app.example.test/files/', 'https://app.example.test/', null],
+    ['https://files.example.test/', undefined, null],
+    ['/files/', 'https://app.example.test', null],
+  ])('files at %s for an app at %s answer CORS reads from %s', (cdn, origin, expected) => {
+    const env: Record<string, string> = { APP_FILE_CDN_BASE: cdn }
+    if (origin) env.APP_PUBLIC_ORIGIN = origin
+    expect(loadConfig(env).filesCorsOrigin).toBe(expected)
+  })
+})

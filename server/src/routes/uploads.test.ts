@@ -141,6 +141,12 @@ describe('report upload and task list', () => {
     expect(row.object_name).toMatch(/^[0-9a-f]{32}\.pdf$/)
   })
 
+  it('accepts names up to 1000 characters and refuses longer ones in words', async () => {
+    expect((await uploadReport(PDF, encodeURIComponent('报'.repeat(1000)))).code).toBe(0)
+    expect(await uploadReport(PDF, encodeURIComponent('报'.repeat(1001)))).toMatchObject({ code: 400, msg: '文件名不能超过1000个字符' })
+    expect(await countRows('report')).toBe(1)
+  })
+
   it.each([
     ['an HTML file named .pdf', HTML],
     ['a picture', PNG],
@@ -174,6 +180,32 @@ describe('report upload and task list', () => {
     expect((await taskList(2)).data.list.map((r) => r.pdfName)).toEqual(['r0.pdf'])
     expect(await taskList(3)).toMatchObject({ code: 0, data: { list: [] } })
     expect((await taskList(1, sibling)).data.list).toEqual([])
+  })
+})
+
+describe('stored files on another host than the app', () => {
+  it('answer CORS reads from the app’s origin only', async () => {
+    await t.close()
+    t = await createTestApp({
+      config: {
+        filesCorsOrigin: 'https://app.example.test',
+        publicSettings: { ...(await import('../config.js')).defaultPublicSettings, fileCdnBase: 'https://files.example.test/files/' },
+      },
+    })
+    const signed = await t.login('13800138000')
+    token = signed.token
+    const body = await upload(PNG)
+    const res = await t.app.inject({ method: 'GET', url: `/files/${body.data!.name}`, headers: { origin: 'https://app.example.test' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBe('https://app.example.test')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('keep same-origin reads only when the app and the files share a host', async () => {
+    const body = await upload(PNG)
+    const res = await t.app.inject({ method: 'GET', url: `/files/${body.data!.name}`, headers: { origin: 'https://evil.example' } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
   })
 })
 

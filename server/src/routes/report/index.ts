@@ -6,7 +6,7 @@ import { storeObject } from '../../services/files/objects.js'
 import { readUploadedFile, tooLarge } from '../uploads.js'
 
 export const REPORT_PAGE_SIZE = 10
-/** Longest report name kept; the router accepts path parameters up to `MAX_PARAM_LENGTH`. */
+/** Longest report name kept (percent-encoded it stays within the router's `MAX_PARAM_LENGTH`). */
 export const REPORT_NAME_MAX = 1000
 export const NOT_A_PDF = '只支持上传PDF格式的体检报告'
 
