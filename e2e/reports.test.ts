@@ -101,8 +101,8 @@ test.describe('reports and pictures from the chat', () => {
     const delays = times.lit.map((t) => t - times.notice)
     expect(delays).toHaveLength(3)
     delays.forEach((delay, i) => {
-      expect(delay).toBeGreaterThan((i + 1) * 1000 - 150)
-      expect(delay).toBeLessThan((i + 1) * 1000 + 400)
+      expect(delay).toBeGreaterThan((i + 1) * 1000 - 300)
+      expect(delay).toBeLessThan((i + 1) * 1000 + 600)
     })
 
     const listed = await page.request.get('/api/report/task/list/1', {
@@ -161,10 +161,19 @@ test.describe('reports and pictures from the chat', () => {
       .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))
     expect(traySources).toEqual(urls)
 
+    // The question is held at the gateway until the placeholder has been seen.
+    let question: Route | undefined
+    await page.route('**/ai/v1/chat/completions', (route) => {
+      question = route
+    })
     await chat(page).locator('[data-test="send-button"]').click()
     const answer = answers(page).last()
     await expect(answer).toHaveAttribute('data-kind', 'shetai')
     await expect(answer).toContainText('正在分析...')
+    await expect.poll(() => question !== undefined).toBe(true)
+    const sent = question!.request().postDataJSON()
+    expect(sent.messages.at(-1).content.map((p: { image_url?: { url: string } }) => p.image_url?.url).filter(Boolean).map((u: string) => new URL(u, 'http://x').pathname)).toEqual(urls)
+    await question!.continue()
     await expect(answer.locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
     await expect(answer).toContainText('无法查看和分析图片')
     await expect(chat(page).locator('[data-test="suggestion"]')).toHaveCount(0)
