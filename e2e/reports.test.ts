@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test'
 import { loadConfig } from '../server/src/config.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { expect, expectRoute, test, type SignedIn } from './support/fixtures.js'
+import { answerText, waitForAnswer } from './support/chat.js'
 import type { RunningServer } from './support/server.js'
 
 const chat = (page: Page) => page.locator('[data-test="chat-page"]')
@@ -174,8 +175,8 @@ test.describe('reports and pictures from the chat', () => {
     const sent = question!.request().postDataJSON()
     expect(sent.messages.at(-1).content.map((p: { image_url?: { url: string } }) => p.image_url?.url).filter(Boolean).map((u: string) => new URL(u, 'http://x').pathname)).toEqual(urls)
     await question!.continue()
-    await expect(answer.locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
-    await expect(answer).toContainText('无法查看和分析图片')
+    await waitForAnswer(page, answer)
+    await expect(answerText(answer)).toContainText('无法查看和分析图片')
     await expect(chat(page).locator('[data-test="suggestion"]')).toHaveCount(0)
     await expect(chat(page).locator('[data-test="user-item"][data-kind="shetai"] [data-test="picture"]')).toHaveCount(3)
 
