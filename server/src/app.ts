@@ -10,7 +10,8 @@ import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
 import { type Clock, systemClock } from './services/clock.js'
-import { type FileStorage, openFileStorage } from './services/files/storage.js'
+import { openFileStorage } from './services/files/open.js'
+import type { FileStorage } from './services/files/storage.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 
 declare module 'fastify' {

@@ -1,33 +1,27 @@
-// @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import UpShetai from './upShetai.vue'
 import UpReport from './upReport.vue'
 import { useUserStore } from '@/stores/user'
-import { installFakes, type InstalledFakes } from '../../test/fakes'
 import { FakeMedia } from '../../test/fakes/media'
-import { FakeDevice } from '../../test/fakes/device'
+import { mountPage, usePageTests } from '../../test/pages'
 
-let fakes: InstalledFakes
 let media: FakeMedia
-const wrappers: VueWrapper[] = []
+const t = usePageTests({
+  device: { platform: 'android' },
+  extra: () => {
+    media = new FakeMedia()
+    return { media }
+  },
+})
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  media = new FakeMedia()
-  fakes = installFakes({ extra: { media, device: new FakeDevice({ platform: 'android' }) } })
-  setActivePinia(createPinia())
 })
 
-afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
-  fakes.restore()
-})
-
-function open<T>(component: T, props: Record<string, unknown>) {
-  const wrapper = mount(component as never, { props, attachTo: document.body } as never) as VueWrapper
-  wrappers.push(wrapper)
+function open(component: Component, props: Record<string, unknown>): VueWrapper {
+  const { wrapper } = mountPage(component, { path: 'pages/index/chat', props, attachTo: document.body, pinia: t.pinia })
   ;(wrapper.vm as unknown as { openFunc(): void }).openFunc()
   return wrapper
 }
@@ -51,13 +45,13 @@ describe('upShetai', () => {
   ] as const)('%s: the first tap only asks for consent; confirming clears %s', async (tile, flag, text) => {
     open(UpShetai, { selectCallback: () => {} })
     await flushPromises()
-    fakes.ui.modalAnswers.push({ confirm: false, cancel: true })
+    t.fakes.ui.modalAnswers.push({ confirm: false, cancel: true })
     el(tile)!.click()
     await flushPromises()
     expect(useUserStore()[flag]).toBe(true)
     el(tile)!.click()
     await flushPromises()
-    expect(fakes.ui.events.filter((e) => e.kind === 'modal').map((e) => (e.kind === 'modal' ? e.options : null))).toEqual([
+    expect(t.fakes.ui.events.filter((e) => e.kind === 'modal').map((e) => (e.kind === 'modal' ? e.options : null))).toEqual([
       { title: '权限申请', content: text },
       { title: '权限申请', content: text },
     ])
@@ -92,7 +86,7 @@ describe('upShetai', () => {
     await flushPromises()
     expect(media.calls).toEqual([{ kind: 'pictures', source: 'album', count }])
     expect(selected).toHaveBeenCalledWith(['a', 'b'], 'imgList')
-    expect(fakes.ui.toastTitles).toEqual(['最多选取九张图像'])
+    expect(t.fakes.ui.toastTitles).toEqual(['最多选取九张图像'])
   })
 
   it('a cancelled picker leaves the sheet open, logs and calls nothing', async () => {
@@ -115,8 +109,7 @@ describe('upReport', () => {
     ['android', ' 本地文件 '],
     ['ios', ' 选择文件 '],
   ] as const)('on %s labels its button "%s" and hands over the chosen PDF', async (platform, label) => {
-    fakes.restore()
-    fakes = installFakes({ extra: { media, device: new FakeDevice({ platform }) } })
+    t.device.set({ platform })
     const selected = vi.fn()
     open(UpReport, { selectCallback: selected })
     await flushPromises()

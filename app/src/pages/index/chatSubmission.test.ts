@@ -1,19 +1,13 @@
-// @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ChatPage from './chat.vue'
-import { findRoute } from '@/config/routes'
-import { PAGE_CONTEXT } from '@/platform/navigation'
-import { PageInstance } from '@/platform/web/pageStack'
 import type { HttpRequest } from '@/platform/http'
 import { useUserStore } from '@/stores/user'
-import { installFakes, type FakeAnswer, type InstalledFakes } from '../../../test/fakes'
+import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream } from '../../../test/fakes/stream'
-import { FakeNavigation } from '../../../test/fakes/navigation'
-import { FakeDevice } from '../../../test/fakes/device'
 import { FakeFiles } from '../../../test/fakes/files'
 import { FakeMedia } from '../../../test/fakes/media'
+import { mountPage, usePageTests } from '../../../test/pages'
 
 const ok = (data: unknown): FakeAnswer => ({ status: 200, body: { code: 0, msg: 'success', data } })
 
@@ -26,35 +20,24 @@ function answerRequest(req: HttpRequest): FakeAnswer | undefined {
   return { status: 404, body: 'not found' }
 }
 
-let fakes: InstalledFakes
 let media: FakeMedia
 let files: FakeFiles
-let pinia: Pinia
-const wrappers: VueWrapper[] = []
+const t = usePageTests({
+  device: { platform: 'android' },
+  extra: () => {
+    media = new FakeMedia()
+    files = new FakeFiles()
+    return { stream: createFakeStream().factory, media, files }
+  },
+})
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  media = new FakeMedia()
-  files = new FakeFiles()
-  fakes = installFakes({
-    extra: { device: new FakeDevice({ platform: 'android' }), navigation: new FakeNavigation(), stream: createFakeStream().factory, media, files },
-  })
-  fakes.http.handler = answerRequest
-  pinia = createPinia()
-  setActivePinia(pinia)
-})
-
-afterEach(() => {
-  for (const w of wrappers.splice(0)) w.unmount()
-  fakes.restore()
-  vi.useRealTimers()
+  t.fakes.http.handler = answerRequest
 })
 
 async function openChat() {
-  const page = new PageInstance(1, 'pages/index/chat', {}, findRoute('pages/index/chat')!)
-  page.setVisible(true)
-  const wrapper = mount(ChatPage, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT]: page } }, attachTo: document.body })
-  wrappers.push(wrapper)
+  const { wrapper } = mountPage(ChatPage, { path: 'pages/index/chat', visible: true, attachTo: document.body, pinia: t.pinia })
   await flushPromises()
   const user = useUserStore()
   user.QXWenjian = false
@@ -83,7 +66,7 @@ describe('chat page: report submission', () => {
     click('[data-test="report-choose"]')
     await flushPromises()
 
-    const upload = fakes.http.lastUpload
+    const upload = t.fakes.http.lastUpload
     expect(upload.request.url).toBe('/api/report/upload/permanent/..%2Fx%3Cb%3E.pdf')
     expect(upload.request.headers).toMatchObject({ 'person-id': '7' })
     expect(upload.request.name).toBe('file')
@@ -110,7 +93,7 @@ describe('chat page: report submission', () => {
     click('[data-test="report-choose"]')
     await flushPromises()
     expect(sheetShown('up-report')).toBe(false)
-    expect(fakes.http.uploads).toHaveLength(0)
+    expect(t.fakes.http.uploads).toHaveLength(0)
     expect(w.findAll('[data-test="user-item"]')).toHaveLength(0)
   })
 })
@@ -128,18 +111,18 @@ describe('chat page: pictures', () => {
     const w = await openChat()
     await chooseFromAlbum(w, ['1', '2', '3', '4', '5', '6', '7', '8', '9'])
     expect(media.calls.at(-1)).toEqual({ kind: 'pictures', source: 'album', count: 9 })
-    fakes.http.uploads.slice(0, 7).forEach((u, i) => u.envelope({ name: `${i}.png` }))
+    t.fakes.http.uploads.slice(0, 7).forEach((u, i) => u.envelope({ name: `${i}.png` }))
     await flushPromises()
     expect(w.findAll('[data-test="tray-picture"]')).toHaveLength(7)
     expect(w.findAll('[data-test="tray-pending"]')).toHaveLength(2)
 
     await w.get('[data-test="picture-button"]').trigger('click')
     await flushPromises()
-    expect(fakes.ui.toastTitles).toEqual(['最多选取九张图像'])
+    expect(t.fakes.ui.toastTitles).toEqual(['最多选取九张图像'])
     expect(sheetShown('up-shetai')).toBe(false)
 
     // One of the two fails: there is room for one more.
-    fakes.http.uploads[7].fail()
+    t.fakes.http.uploads[7].fail()
     await flushPromises()
     expect(w.findAll('[data-test="tray-pending"]')).toHaveLength(1)
     await chooseFromAlbum(w, ['10'])
@@ -149,10 +132,10 @@ describe('chat page: pictures', () => {
   it('the tray’s close icon drops pending pictures and a late completion adds nothing', async () => {
     const w = await openChat()
     await chooseFromAlbum(w, ['a', 'b'])
-    fakes.http.uploads[0].envelope({ name: 'a.png' })
+    t.fakes.http.uploads[0].envelope({ name: 'a.png' })
     await flushPromises()
     await w.get('[data-test="tray-close"]').trigger('click')
-    fakes.http.uploads[1].envelope({ name: 'b.png' })
+    t.fakes.http.uploads[1].envelope({ name: 'b.png' })
     await flushPromises()
     expect(w.find('[data-test="tray"]').exists()).toBe(false)
   })

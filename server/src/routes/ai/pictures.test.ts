@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/helpers.js'
 import { JPEG, PNG, uploadPicture } from '../../../test/files.js'
-import { createGatewayTestApp, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
+import { openGatewayApp, signInForAi, standInUpstream } from '../../../test/gateway.js'
 import { OFFLINE_NOTE, pictureKind } from '../../services/offline/answers.js'
 import { NOT_OWN_IMAGE } from '../../services/gateway/imageParts.js'
 
-let t: TestApp | undefined
-let upstream: StandInUpstream | undefined
-afterEach(async () => {
-  await t?.close()
-  await upstream?.close()
-  t = upstream = undefined
-})
+let t: TestApp
 
 function pictureRequest(urls: string[], question = '请帮我分析一下医疗影像', stream = true) {
   return {
@@ -25,7 +19,7 @@ function pictureRequest(urls: string[], question = '请帮我分析一下医疗�
 }
 
 async function complete(aiToken: string, body: unknown) {
-  return t!.app.inject({
+  return t.app.inject({
     method: 'POST',
     url: '/ai/v1/chat/completions',
     headers: { authorization: `Bearer ${aiToken}`, 'content-type': 'application/json' },
@@ -48,7 +42,7 @@ describe('picture questions through the AI gateway', () => {
     ['a data URL', () => 'data:image/png;base64,iVBORw0KGgo='],
     ['a path on our server that is no stored object', () => '/files/../api/person/list'],
   ])('refuses %s without fetching it', async (_what, url) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await complete(aiToken, pictureRequest([url()]))
     expect(res.statusCode).toBe(400)
@@ -56,7 +50,7 @@ describe('picture questions through the AI gateway', () => {
   })
 
   it('refuses another account’s picture', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const other = await signInForAi(t, '13900139000')
     const foreign = await uploadPicture(t, other.token)
     const { aiToken } = await signInForAi(t)
@@ -66,7 +60,7 @@ describe('picture questions through the AI gateway', () => {
   })
 
   it('streams the honest offline answer for the likely kind of picture, safety first', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken, token } = await signInForAi(t)
     const urls = [await uploadPicture(t, token), await uploadPicture(t, token, JPEG)]
     const res = await complete(aiToken, pictureRequest(urls, '舌头发白，还胸口剧烈疼痛，帮我看看舌苔'))
@@ -90,11 +84,11 @@ describe('picture questions through the AI gateway', () => {
   })
 
   it('inlines our pictures as data URLs for the provider and leaves the rest as sent', async () => {
-    upstream = await standInUpstream((_req, res) => {
+    const upstream = await standInUpstream((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'ok' } }] }))
     })
-    t = await createGatewayTestApp({ ai: { url: upstream.url, key: 'sk-test', model: undefined } })
+    t = await openGatewayApp({ ai: { url: upstream.url, key: 'sk-test', model: undefined } })
     const { aiToken, token } = await signInForAi(t)
     const png = await uploadPicture(t, token, PNG)
     const jpeg = await uploadPicture(t, token, JPEG)

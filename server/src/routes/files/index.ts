@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isObjectName } from '../../services/files/storage.js'
-import { textPage } from '../site/pages.js'
+import { textPage } from '../../pages.js'
 
 /** Nothing stored can run script or load anything when opened on our origin. */
 export const STORED_FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'"

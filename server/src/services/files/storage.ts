@@ -1,9 +1,9 @@
 /**
  * File storage: uploaded pictures, audio and reports, kept under generated object names. One
- * interface, two implementations (a local folder and an S3-compatible bucket), chosen by settings.
+ * interface, two implementations (a local folder and an S3-compatible bucket), chosen by settings
+ * (`openFileStorage` in open.ts).
  */
 import type { Readable } from 'node:stream'
-import type { FileStorageConfig } from '../../config.js'
 
 export interface StoredFile {
   body: Readable
@@ -30,13 +30,4 @@ export function isObjectName(name: string): boolean {
 /** Refuses any name that is not one of ours before it reaches a path or a bucket key. */
 export function assertObjectName(name: string): void {
   if (!isObjectName(name)) throw new Error('invalid object name')
-}
-
-export async function openFileStorage(config: FileStorageConfig): Promise<FileStorage> {
-  if (config.kind === 's3') {
-    const { S3FileStorage } = await import('./s3.js')
-    return new S3FileStorage(config)
-  }
-  const { LocalFileStorage } = await import('./local.js')
-  return new LocalFileStorage(config.dir)
 }
