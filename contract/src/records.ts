@@ -55,6 +55,12 @@ export const PageQuery = Type.Object({
 })
 export type PageQuery = Static<typeof PageQuery>
 
+/** A page of a paged list named in the path, counted from 1. */
+export const PageParams = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+})
+export type PageParams = Static<typeof PageParams>
+
 /** A paged list answer. */
 export function PagedList<T extends TSchema>(item: T) {
   return Type.Object({ list: Type.Array(item) })

@@ -7,17 +7,23 @@ const Flag = Type.Union([Type.Integer(), Type.Boolean()])
 const Value = Type.Union([Type.Number(), Type.String()])
 
 /** Recognition state of an uploaded report. */
-export const ReportStatus = Type.Union(
-  (['PENDING', 'RUNNING', 'SUCCESS', 'FAILED', 'UNKNOWN'] as const).map((s) => Type.Literal(s)),
-)
+export const ReportStatus = Type.Union([
+  Type.Literal('PENDING'),
+  Type.Literal('RUNNING'),
+  Type.Literal('SUCCESS'),
+  Type.Literal('FAILED'),
+  Type.Literal('UNKNOWN'),
+])
 export type ReportStatus = Static<typeof ReportStatus>
 
 /** One uploaded report of the report list. */
 export const ReportTask = Type.Object({
-  reportId: RecordId,
-  status: Type.String(),
-  createTime: Time,
-  pdfName: Type.Optional(Type.String()),
+  reportId: Type.Integer(),
+  status: ReportStatus,
+  /** Epoch ms of the upload. */
+  createTime: Type.Integer(),
+  /** The name it was uploaded under, as text (may be empty). */
+  pdfName: Type.String(),
 })
 export type ReportTask = Static<typeof ReportTask>
 
@@ -86,16 +92,29 @@ export const ImageAnalysisRecord = Type.Object({
 })
 export type ImageAnalysisRecord = Static<typeof ImageAnalysisRecord>
 
-/** Answer of the file upload: the stored object's key. */
-export const UploadedFile = Type.Object({ name: Type.String() }, { additionalProperties: true })
-export type UploadedFile = Static<typeof UploadedFile>
+/** The report upload's path: the report's display name, percent-decoded by the router. */
+export const ReportUploadParams = Type.Object({ name: Type.String() })
+export type ReportUploadParams = Static<typeof ReportUploadParams>
 
 /** Answer of the report upload. */
-export const UploadedReport = Type.Object(
-  {
-    /** Identity of the upload notice in the conversation. */
-    result: Type.Integer(),
-  },
-  { additionalProperties: true },
-)
+export const UploadedReport = Type.Object({
+  /** The new report's id; also the identity of the upload notice in the conversation. */
+  result: Type.Integer(),
+})
 export type UploadedReport = Static<typeof UploadedReport>
+
+/** Most pictures one analysis holds. */
+export const MAX_ANALYSIS_PICTURES = 9
+
+/** A picture analysis to keep: the pictures sent (this account's own stored objects) and the answer. */
+export const ImageAnalysisUpload = Type.Object({
+  /** 1 to MAX_ANALYSIS_PICTURES URLs, file CDN base + object name (counted by the server, with its own message). */
+  imgUrlList: Type.Array(Type.String({ maxLength: 2048 })),
+  /** The answer, Markdown, any length up to the body limit. */
+  content: Type.String(),
+})
+export type ImageAnalysisUpload = Static<typeof ImageAnalysisUpload>
+
+/** Answer of the picture-analysis upload. */
+export const SavedImageAnalysis = Type.Object({ id: Type.Integer() })
+export type SavedImageAnalysis = Static<typeof SavedImageAnalysis>

@@ -1,3 +1,4 @@
+import type { ReportStatus } from '@veyra/contract'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /**
@@ -104,9 +105,6 @@ export interface StoredObjectTable {
   created_at: number
 }
 
-/** Recognition states of a report. */
-export type ReportStatus = 'PENDING' | 'RUNNING' | 'SUCCESS' | 'FAILED' | 'UNKNOWN'
-
 export interface ReportTable {
   id: Generated<number>
   person_id: number
@@ -114,6 +112,7 @@ export interface ReportTable {
   object_name: string
   /** The name the file was sent with: display text only, never a path. */
   pdf_name: string
+  /** Recognition state, as the report list reads it. */
   status: ReportStatus
   created_at: number
   updated_at: number

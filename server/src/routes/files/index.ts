@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { StoredObjectParams } from '@veyra/contract'
 import { isObjectName } from '../../services/files/storage.js'
 import { textPage } from '../../pages.js'
 
@@ -17,11 +18,11 @@ export function filesPrefix(fileCdnBase: string): string {
  * Stored objects at the file CDN base URL + name, with their true content type. Names are the
  * generated ones only; an unknown name is a plain 404.
  */
-export const filesRoutes: FastifyPluginAsync = async (app) => {
+export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const prefix = filesPrefix(app.config.publicSettings.fileCdnBase)
   const corsOrigin = app.config.filesCorsOrigin
 
-  app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
+  app.get(`${prefix}:name`, { schema: { params: StoredObjectParams } }, async (request, reply) => {
     const name = request.params.name
     const row = isObjectName(name)
       ? await app.db.selectFrom('stored_object').select(['content_type', 'size']).where('name', '=', name).executeTakeFirst()

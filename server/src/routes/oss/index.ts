@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { UploadedFile } from '@veyra/contract'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { detectType } from '../../services/files/kinds.js'
 import { storeObject } from '../../services/files/objects.js'
@@ -7,18 +8,10 @@ import { readUploadedFile, tooLarge } from '../uploads.js'
 export const UNSUPPORTED_UPLOAD = '不支持的文件格式，请上传 JPEG、PNG、WebP、GIF 图片或 WAV、MP3、M4A、WebM 音频'
 
 /** Uploads to file storage: pictures and audio, recognised by their first bytes. */
-export const ossRoutes: FastifyPluginAsync = async (app) => {
+export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/oss/upload',
-    {
-      schema: {
-        response: envelopeSchema({
-          type: 'object',
-          required: ['name'],
-          properties: { name: { type: 'string' }, url: { type: 'string' } },
-        }),
-      },
-    },
+    { schema: { response: envelopeSchema(UploadedFile) } },
     async (request) => {
       const limits = app.config.uploads
       const { bytes, truncated } = await readUploadedFile(request, Math.max(limits.pictureMaxBytes, limits.audioMaxBytes))

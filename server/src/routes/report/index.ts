@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PagedList, PageParams, ReportTask, ReportUploadParams, UploadedReport } from '@veyra/contract'
+import type { FastifyRequest } from 'fastify'
 import type { Report } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { detectType } from '../../services/files/kinds.js'
@@ -11,26 +13,13 @@ export const REPORT_NAME_MAX = 1000
 export const NOT_A_PDF = '只支持上传PDF格式的体检报告'
 
 /** Report task record as the report list reads it. */
-export function toReportTask(row: Pick<Report, 'id' | 'status' | 'created_at' | 'pdf_name'>) {
+export function toReportTask(row: Pick<Report, 'id' | 'status' | 'created_at' | 'pdf_name'>): ReportTask {
   return { reportId: row.id, status: row.status, createTime: row.created_at, pdfName: row.pdf_name }
 }
 
-const reportTaskSchema = {
-  type: 'object',
-  required: ['reportId', 'status', 'createTime', 'pdfName'],
-  properties: {
-    reportId: { type: 'integer' },
-    status: { type: 'string' },
-    createTime: { type: 'integer' },
-    pdfName: { type: 'string' },
-  },
-} as const
-
 /** Checkup reports of the active family member: upload and the list of their recognition tasks. */
-export const reportRoutes: FastifyPluginAsync = async (app) => {
-  const uploadSchema = {
-    response: envelopeSchema({ type: 'object', required: ['result'], properties: { result: { type: 'integer' } } }),
-  }
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const uploaded = envelopeSchema(UploadedReport)
 
   // The name is display text only: kept as sent (percent-decoded by the router), never a path.
   async function upload(request: FastifyRequest, pdfName: string) {
@@ -58,24 +47,21 @@ export const reportRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/report/upload/permanent',
-    { config: { person: 'required' }, schema: uploadSchema },
+    { config: { person: 'required' }, schema: { response: uploaded } },
     async (request) => upload(request, ''),
   )
 
-  app.post<{ Params: { name: string } }>(
+  app.post(
     '/report/upload/permanent/:name',
-    { config: { person: 'required' }, schema: uploadSchema },
+    { config: { person: 'required' }, schema: { params: ReportUploadParams, response: uploaded } },
     async (request) => upload(request, request.params.name),
   )
 
-  app.get<{ Params: { page: number } }>(
+  app.get(
     '/report/task/list/:page',
     {
       config: { person: 'optional' },
-      schema: {
-        params: { type: 'object', required: ['page'], properties: { page: { type: 'integer', minimum: 1, maximum: 1_000_000 } } },
-        response: envelopeSchema({ type: 'object', required: ['list'], properties: { list: { type: 'array', items: reportTaskSchema } } }),
-      },
+      schema: { params: PageParams, response: envelopeSchema(PagedList(ReportTask)) },
     },
     async (request) => {
       if (!request.person) return ok({ list: [] })

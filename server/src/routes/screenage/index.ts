@@ -1,38 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ImageAnalysisUpload, MAX_ANALYSIS_PICTURES, SavedImageAnalysis } from '@veyra/contract'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 
-export const MAX_ANALYSIS_PICTURES = 9
 export const NOT_OWN_PICTURE = '图片无效：只能提交本账号上传的图片'
 
-interface AnalysisBody {
-  imgUrlList: string[]
-  content: string
-}
-
 /** Image analyses of the active family member: pictures sent in the consultation and their analysis. */
-export const screenageRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: AnalysisBody }>(
+export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/screenage/up',
     {
       config: { person: 'required' },
       attachValidation: true,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['imgUrlList', 'content'],
-          properties: {
-            imgUrlList: { type: 'array', items: { type: 'string', maxLength: 2048 } },
-            content: { type: 'string' },
-          },
-        },
-        response: envelopeSchema({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }),
-      },
+      schema: { body: ImageAnalysisUpload, response: envelopeSchema(SavedImageAnalysis) },
     },
     async (request) => {
       if (request.validationError) {
-        const missing = (request.validationError as { validation?: { params?: { missingProperty?: string } }[] }).validation?.[0]
-          ?.params?.missingProperty
+        const missing = request.validationError.validation[0]?.params.missingProperty
         throw new ApiError(ApiCode.badRequest, missing === 'content' ? '缺少分析内容' : missing ? '缺少图片' : '图片或分析内容格式不正确')
       }
       const { imgUrlList, content } = request.body
