@@ -12,6 +12,7 @@ import type {
   DiseaseRecord,
   Envelope,
   ImageAnalysisRecord,
+  ImageAnalysisUpload,
   IndicatorComparison,
   IndicatorRecord,
   LoginResult,
@@ -25,6 +26,7 @@ import type {
   RecordId,
   ReportInfo,
   ReportTask,
+  SavedImageAnalysis,
   UploadedFile,
   UploadedReport,
 } from './types'
@@ -161,8 +163,9 @@ export async function deleteImageAnalysis(id: RecordId): Promise<unknown> {
 }
 
 /** Records a finished picture analysis (no overlay; the answer is not used). */
-export function saveImageAnalysis(imgUrlList: string[], content: string): Promise<unknown> {
-  return api.post('/screenage/up', { imgUrlList, content }, {}, false, NO_OVERLAY)
+export function saveImageAnalysis(imgUrlList: string[], content: string): Promise<SavedImageAnalysis | undefined> {
+  const body: ImageAnalysisUpload = { imgUrlList, content }
+  return api.post<SavedImageAnalysis>('/screenage/up', body, {}, false, NO_OVERLAY)
 }
 
 // Feedback and speech

@@ -11,6 +11,7 @@
  * notice, and nothing changes once the page has gone.
  */
 import { reactive, toRaw } from 'vue'
+import { MAX_ANALYSIS_PICTURES } from '@veyra/contract'
 import type { MessageRecord, UploadedFile, UploadedReport } from '@/api/types'
 import type { UploadHooks } from '@/api/request'
 import type { Conversation } from './conversation'
@@ -19,7 +20,8 @@ export const REPORT_NOTICE_TEXT =
   '您的体检报告已上传，系统识别时间可能需要1-5分钟，后续可在此对话框或“我的-体检报告”查询结果'
 export const PICTURE_QUESTION_TEXT = '请帮我分析一下医疗影像'
 export const TOO_MANY_PICTURES = '最多选取九张图像'
-export const MAX_TRAY_PICTURES = 9
+/** The tray holds as many pictures as one analysis may keep. */
+export const MAX_TRAY_PICTURES = MAX_ANALYSIS_PICTURES
 /** The notice's stages light one per tick; the fourth tick ends its timer. */
 export const STAGE_TICK_MS = 1000
 
