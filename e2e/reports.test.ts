@@ -1,12 +1,6 @@
 import type { Page, Route } from '@playwright/test'
-import { loadConfig } from '../server/src/config.js'
-import { openDatabase } from '../server/src/db/index.js'
-import { expect, expectRoute, test, type SignedIn } from './support/fixtures.js'
-import { answerText, waitForAnswer } from './support/chat.js'
-import type { RunningServer } from './support/server.js'
-
-const chat = (page: Page) => page.locator('[data-test="chat-page"]')
-const answers = (page: Page) => chat(page).locator('[data-test="assistant-item"]')
+import { expect, test, withServerDb } from './support/fixtures.js'
+import { answers, answerText, chatPage as chat, openSignedInChat, waitForAnswer } from './support/chat.js'
 
 /** A 1×1 PNG; the trailing bytes after its end make each copy a different file. */
 function png(tag: string): Buffer {
@@ -19,25 +13,6 @@ function png(tag: string): Buffer {
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
 
-interface Member {
-  token: string
-  personId: number
-}
-
-async function openChat(page: Page, signIn: () => Promise<SignedIn>, openApp: () => Promise<void>): Promise<Member> {
-  const { token } = await signIn()
-  const created = await page.request.post('/api/person/create', {
-    headers: { Authorization: token, 'content-type': 'application/json' },
-    data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
-  })
-  const body = await created.json()
-  expect(body.code).toBe(0)
-  await openApp()
-  await expectRoute(page, 'pages/index/chat')
-  await expect(chat(page).locator('[data-test="tips"]')).toBeVisible()
-  return { token, personId: body.data.id }
-}
-
 /** Confirms the consent dialog the first tap shows. */
 async function confirmConsent(page: Page) {
   const dialog = page.locator('.van-dialog:visible')
@@ -46,22 +21,13 @@ async function confirmConsent(page: Page) {
   await expect(dialog).toHaveCount(0)
 }
 
-async function withDb<T>(server: RunningServer, run: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(loadConfig({ ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: 'sqlite:' + server.databaseFile }))
-  try {
-    return await run(db)
-  } finally {
-    await db.destroy()
-  }
-}
-
 test.describe('reports and pictures from the chat', () => {
   test('a chosen PDF shows its file item, then the notice whose stages light 1, 2 and 3 s after it; the backend lists it', async ({
     page,
     signIn,
     openApp,
   }) => {
-    const member = await openChat(page, signIn, openApp)
+    const member = await openSignedInChat(page, signIn, openApp)
     const name = '../../x<script>window.__ran = 1</script>.pdf'
     let dialogs = 0
     page.on('dialog', (d) => {
@@ -122,7 +88,7 @@ test.describe('reports and pictures from the chat', () => {
     openApp,
     server,
   }) => {
-    const member = await openChat(page, signIn, openApp)
+    const member = await openSignedInChat(page, signIn, openApp)
 
     // Uploads are held here and released in an order of the test's choosing.
     const held: Route[] = []
@@ -183,12 +149,12 @@ test.describe('reports and pictures from the chat', () => {
     await expect
       .poll(
         () =>
-          withDb(server, (db) =>
+          withServerDb(server, (db) =>
             db.selectFrom('image_analysis').selectAll().where('person_id', '=', member.personId).execute(),
           ).then((rows) => rows.length),
       )
       .toBe(1)
-    const [row] = await withDb(server, (db) => db.selectFrom('image_analysis').selectAll().where('person_id', '=', member.personId).execute())
+    const [row] = await withServerDb(server, (db) => db.selectFrom('image_analysis').selectAll().where('person_id', '=', member.personId).execute())
     expect(JSON.parse(row.img_url_list)).toEqual(urls)
     expect(row.content).toContain('无法查看和分析图片')
     expect(row.content).toContain('离线演示回答')
@@ -254,7 +220,7 @@ test.describe('reports and pictures from the chat', () => {
       data: { imgUrlList: ['https://example.com/a.png'], content: '分析' },
     })
     expect((await outside.json()).code).not.toBe(0)
-    const counts = await withDb(server, async (db) => ({
+    const counts = await withServerDb(server, async (db) => ({
       reports: (await db.selectFrom('report').select('id').where('person_id', '=', personId).execute()).length,
       analyses: (await db.selectFrom('image_analysis').select('id').where('person_id', '=', personId).execute()).length,
     }))

@@ -18,23 +18,27 @@ export const answers = (page: Page) => chatPage(page).locator('[data-test="assis
 /** The term view (the answer's text) of an assistant item. */
 export const answerText = (item: Locator) => item.locator('[data-test="readhtml"]')
 
-/** Signs in with a profile for the account holder and opens the consultation page. */
+/**
+ * Signs in with a profile for the account holder and opens the consultation page; answers the
+ * sign-in and the id of that profile (the active member).
+ */
 export async function openSignedInChat(
   page: Page,
   signIn: () => Promise<SignedIn>,
   openApp: () => Promise<void>,
-): Promise<SignedIn> {
+): Promise<SignedIn & { personId: number }> {
   const signed = await signIn()
   // The account holder's own record exists, so the load work makes it the active member.
   const created = await page.request.post('/api/person/create', {
     headers: { Authorization: signed.token, 'content-type': 'application/json' },
     data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
   })
-  expect((await created.json()).code).toBe(0)
+  const body = await created.json()
+  expect(body.code).toBe(0)
   await openApp()
   await expectRoute(page, 'pages/index/chat')
   await expect(chatPage(page).locator('[data-test="tips"]')).toBeVisible()
-  return signed
+  return { ...signed, personId: body.data.id as number }
 }
 
 /** Types a question and taps send. */

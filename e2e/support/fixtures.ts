@@ -49,16 +49,30 @@ export function newPhone(): string {
   return '139' + String(n).padStart(8, '0')
 }
 
-export async function seedSession(server: RunningServer, phone: string): Promise<SignedIn> {
-  const config = loadConfig({ ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: 'sqlite:' + server.databaseFile })
+function serverConfig(server: RunningServer) {
+  return loadConfig({ ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: 'sqlite:' + server.databaseFile })
+}
+
+/** Runs `run` on the worker server's database, opened beside the server and closed after. */
+export async function withServerDb<T>(
+  server: RunningServer,
+  run: (db: ReturnType<typeof openDatabase>, config: ReturnType<typeof loadConfig>) => Promise<T>,
+): Promise<T> {
+  const config = serverConfig(server)
   const db = openDatabase(config)
   try {
-    const account = await findOrCreateAccount(db, phone)
-    const { token } = await issueSession(db, account.id, config)
-    return { token, phone, accountId: account.id }
+    return await run(db, config)
   } finally {
     await db.destroy()
   }
+}
+
+export async function seedSession(server: RunningServer, phone: string): Promise<SignedIn> {
+  return withServerDb(server, async (db, config) => {
+    const account = await findOrCreateAccount(db, phone)
+    const { token } = await issueSession(db, account.id, config)
+    return { token, phone, accountId: account.id }
+  })
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
