@@ -14,6 +14,7 @@ import { reactive, toRaw } from 'vue'
 import { MAX_ANALYSIS_PICTURES } from '@veyra/contract'
 import type { MessageRecord, UploadedFile, UploadedReport } from '@/api/types'
 import type { UploadHooks } from '@/api/request'
+import { isRecord } from '@/common/guards'
 import type { Conversation } from './conversation'
 
 export const REPORT_NOTICE_TEXT =
@@ -66,10 +67,6 @@ export interface Submission {
   clearTray(): void
   /** The page has gone: timers stop and every later result is dropped. */
   dispose(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const STAGES = ['up', 'format', 'assay'] as const
