@@ -140,10 +140,8 @@ describe('a start killed while it builds the database', () => {
         await Promise.all(servers.map((s) => s.kill()))
       }
       const next = await createTestApp({ database: target.database })
-      expect((await schemaSnapshot(next.db)).filter((l) => l.startsWith('ran '))).toEqual([
-        'ran 0001_initial',
-        'ran 0002_ai_tokens_and_own_person',
-      ])
+      // Each migration ran once, none twice.
+      expect((await schemaSnapshot(next.db)).filter((l) => l.startsWith('ran '))).toEqual(Object.keys(migrations).map((name) => `ran ${name}`))
       await next.close()
     },
     60_000,
