@@ -147,6 +147,18 @@ describe('report upload and task list', () => {
     expect(await countRows('report')).toBe(1)
   })
 
+  it('refuses a name holding U+0000, which no database keeps as text, and stores nothing', async () => {
+    const res = await uploadReport(PDF, encodeURIComponent('a\u0000b.pdf'))
+    expect(res).toMatchObject({ code: 400, msg: '参数 name 格式不正确' })
+    expect(await countRows('report')).toBe(0)
+    expect(await countRows('stored_object')).toBe(0)
+  })
+
+  it.each(['0', '-1', '1.5', 'abc', 'Infinity', '1e400', '1000001'])('refuses the task list page %s in words', async (page) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/report/task/list/${page}`, headers: { authorization: token, 'person-id': String(personId) } })
+    expect(res.json()).toEqual({ code: 400, msg: '参数 page 格式不正确' })
+  })
+
   it.each([
     ['an HTML file named .pdf', HTML],
     ['a picture', PNG],
