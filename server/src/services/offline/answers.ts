@@ -1,10 +1,12 @@
 /**
  * The answers of the offline responders, composed from the knowledge base in Markdown. Every
- * answer begins with the urgent-care advice when the question describes a red flag, names
- * medicines by kind only, and ends with a note that it is an offline answer.
+ * answer begins with the triage advice (urgent care now, or a doctor within a day) when the
+ * question calls for it, names medicines by kind only, and ends with a note that it is an
+ * offline answer.
  */
+import { soonAdvice, urgentAdvice, WHEN_TO_CALL } from '../triage/advice.js'
+import { triageText, type Triage } from '../triage/index.js'
 import { asksForDose, findTopic, questionIntent, type Intent, type Topic } from './knowledge.js'
-import { detectRedFlags, URGENT_ADVICE } from './redFlags.js'
 
 export const OFFLINE_NOTE = '> 以上为离线演示回答（未接入在线AI服务），仅供参考，不能替代医生的面诊和治疗。'
 
@@ -18,7 +20,7 @@ const CANNOT_HELP = [
   '',
   `目前我可以解答这些常见健康问题：${COVERED}。您可以换个说法描述症状，例如“夜里失眠，如何改善？”。`,
   '',
-  '如果身体不适持续、加重，或者让您担心，请及时到正规医院就诊。',
+  `如果身体不适持续、加重，或者让您担心，请及时到正规医院就诊。${WHEN_TO_CALL}`,
 ].join('\n')
 
 const GREETING = [
@@ -137,13 +139,22 @@ export interface ChatQuestion {
   question: string
   /** The question came with pictures. */
   hasImages: boolean
+  /** The triage of the conversation; by default, of the question alone. */
+  triage?: Triage
+}
+
+/** The advice a triaged question gets before anything else: none for a routine one. */
+function triageParts(triage: Triage): string[] {
+  if (triage.level === 'urgent') return [urgentAdvice(triage)]
+  if (triage.level === 'soon') return [soonAdvice(triage)]
+  return []
 }
 
 /** The offline answer of the chat-completions gateway. */
-export function composeChatAnswer({ question, hasImages }: ChatQuestion): string {
+export function composeChatAnswer({ question, hasImages, triage = triageText(question) }: ChatQuestion): string {
   const parts: string[] = []
-  const urgent = detectRedFlags(question).map((c) => URGENT_ADVICE[c])
-  parts.push(...urgent)
+  const advice = triageParts(triage)
+  parts.push(...advice)
   if (hasImages) parts.push(pictureAnswer(question))
 
   const topic = findTopic(question)
@@ -151,10 +162,10 @@ export function composeChatAnswer({ question, hasImages }: ChatQuestion): string
   const dose = asksForDose(question)
   if (topic) {
     const body = plainTopicAnswer(topic, intent, dose)
-    parts.push(urgent.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
+    parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
   } else if (intent === 'medication' || dose) {
     parts.push(dose ? `${GENERAL_MEDICATION}\n\n${DOSE_NOTE}` : GENERAL_MEDICATION)
-  } else if (urgent.length === 0 && !hasImages) {
+  } else if (advice.length === 0 && !hasImages) {
     parts.push(isGreeting(question) ? GREETING : CANNOT_HELP)
   }
   parts.push(OFFLINE_NOTE)
@@ -228,18 +239,18 @@ function functionAnswer(pid: string, topic: Topic, dose: boolean): string {
 }
 
 /** The offline answer of the medical completion gateway, in the style of the function `pid`. */
-export function composeMedicalAnswer({ question, pid }: { question: string; pid: string }): string {
+export function composeMedicalAnswer({ question, pid, triage = triageText(question) }: { question: string; pid: string; triage?: Triage }): string {
   const parts: string[] = []
-  const urgent = detectRedFlags(question).map((c) => URGENT_ADVICE[c])
-  parts.push(...urgent)
+  const advice = triageParts(triage)
+  parts.push(...advice)
   const topic = findTopic(question)
   const dose = asksForDose(question)
   if (topic) {
     const body = functionAnswer(pid, topic, dose)
-    parts.push(urgent.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
+    parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
   } else if (pid === '0003' || dose) {
     parts.push(`${GENERAL_MEDICATION}\n\n${DOSE_NOTE}`)
-  } else if (urgent.length === 0) {
+  } else if (advice.length === 0) {
     const style = FUNCTION_NAMES[pid] ?? FUNCTION_NAMES['0010']
     parts.push(isGreeting(question) ? GREETING : CANNOT_HELP.replace('这个问题', `这个问题的${style}`))
     if (pid === '0007') parts.push('不确定看哪个科时，可以先挂**全科医学科**或**普通内科**，由医生帮您判断。')
@@ -254,10 +265,10 @@ const GENERIC_FOLLOW_UPS = ['这种情况需要去医院做哪些检查？', '�
 
 /** Follow-up questions for a question (and its answer), as many as asked for (at most three). */
 export function composeSuggestions(question: string, count = 2): string[] {
-  const flags = detectRedFlags(question)
+  const triage = triageText(question)
   let pool: string[]
-  if (flags.includes('selfHarm')) pool = SELF_HARM_FOLLOW_UPS
-  else if (flags.length > 0) pool = URGENT_FOLLOW_UPS
+  if (triage.level === 'urgent' && triage.categories.includes('selfHarm')) pool = SELF_HARM_FOLLOW_UPS
+  else if (triage.level === 'urgent') pool = URGENT_FOLLOW_UPS
   else {
     const topic = findTopic(question)
     if (topic) {

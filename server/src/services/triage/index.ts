@@ -1,0 +1,174 @@
+/**
+ * Triage of a health question: urgent (call 120 or go to the emergency room now), soon (see a
+ * doctor within a day) or routine, with the reason. Every gateway and every offline answer asks
+ * this module, so a question gets the same safety advice whichever way it is sent.
+ *
+ * The question is read as concepts, not sentences: a symptom in any of its surface forms, in a
+ * clause that is not negated ("没有胸痛") and not framed as past, fiction, writing, prevention or a
+ * general question; the person it is about (a baby's age, an old person, a pregnancy) and the
+ * modifiers of the whole question then set the level.
+ */
+import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
+import { EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
+
+export type { TriageCategory, TriageLevel } from './concepts.js'
+
+export interface Finding {
+  concept: string
+  category: TriageCategory
+  level: Exclude<TriageLevel, 'routine'>
+  label: string
+  /** The words of the question that showed it. */
+  evidence: string
+  department?: string
+}
+
+export interface Triage {
+  level: TriageLevel
+  /** Categories of the findings at the decisive level, most pressing first, each once. */
+  categories: TriageCategory[]
+  findings: Finding[]
+  /** Why, in a few words: "胸痛胸闷（“胸口疼得厉害”）". Empty for a routine question. */
+  reason: string
+}
+
+const RANK: Record<TriageLevel, number> = { routine: 0, soon: 1, urgent: 2 }
+
+const NUMBER = '(\\d+|[一二两三四五六七八九十]+)'
+const CHINESE_DIGITS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
+
+/** "3", "三", "十二", "二十" → the number (small Chinese numerals only). */
+export function parseSmallNumber(text: string): number {
+  if (/^\d+$/.test(text)) return Number(text)
+  if (text === '十') return 10
+  const ten = text.indexOf('十')
+  if (ten === -1) return CHINESE_DIGITS[text] ?? Number.NaN
+  const tens = ten === 0 ? 1 : (CHINESE_DIGITS[text.slice(0, ten)] ?? Number.NaN)
+  const ones = ten === text.length - 1 ? 0 : (CHINESE_DIGITS[text.slice(ten + 1)] ?? Number.NaN)
+  return tens * 10 + ones
+}
+
+const AGE_NEAR_CHILD = [
+  new RegExp(`${CHILD_WORDS}[^，。]{0,4}?(?:才|刚|刚刚|现在|今年|出生|刚满|满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|岁半|周岁|岁)`),
+  new RegExp(`${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|岁半|周岁|岁)(?:大|多)?(?:的)?${CHILD_WORDS}`),
+  new RegExp(`(?:出生|生下来|刚生|满月后)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)`),
+]
+
+/** The age of the baby or child the question is about, in months, when it says. */
+export function childAgeMonths(text: string): number | null {
+  if (/新生儿|没满月|未满月|不满月|刚出生|刚生下来/.test(text)) return 0.5
+  for (const pattern of AGE_NEAR_CHILD) {
+    const m = pattern.exec(text)
+    if (!m) continue
+    const n = parseSmallNumber(m[1])
+    if (Number.isNaN(n)) continue
+    const unit = m[2]
+    if (unit === '天') return n / 30
+    if (unit.includes('周') && unit !== '周岁') return n / 4.3
+    if (unit.includes('星期')) return n / 4.3
+    if (unit === '个半月' || unit === '个多月') return n + 0.5
+    if (unit === '个月') return n
+    if (unit === '岁半') return n * 12 + 6
+    return n * 12
+  }
+  if (/满月/.test(text)) return 1
+  return null
+}
+
+function situationOf(text: string): Situation {
+  const ageMonths = childAgeMonths(text)
+  const ageYears = /(\d+)岁/.exec(text)
+  return {
+    text,
+    ageMonths,
+    child: new RegExp(CHILD_WORDS).test(text) || (ageMonths !== null && ageMonths < 14 * 12),
+    elderly: ELDERLY.test(text) || (ageYears !== null && Number(ageYears[1]) >= 65),
+    pregnant: PREGNANT.test(text),
+  }
+}
+
+interface Match {
+  concept: Concept
+  evidence: string
+}
+
+/** The concept matches of one clause, negated and "…过" experiences left out. */
+function clauseMatches(clause: string): Match[] {
+  const out: Match[] = []
+  for (const concept of CONCEPTS) {
+    if (concept.unless?.test(clause)) continue
+    found: for (const form of concept.forms) {
+      const global = new RegExp(form.source, 'g')
+      for (const m of clause.matchAll(global)) {
+        if (m[0] === '') continue
+        if (negatedBefore(clause.slice(0, m.index))) continue
+        if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(clause)) continue
+        out.push({ concept, evidence: clause })
+        break found
+      }
+    }
+  }
+  return out
+}
+
+/** True when any concept or any named complaint appears in the text, even negated or distant. */
+export function namesSymptom(question: string): boolean {
+  const text = normaliseText(question)
+  return CONCEPTS.some((c) => c.forms.some((f) => f.test(text))) || SYMPTOM_WORDS.test(text)
+}
+
+/** Everyday complaints that are no emergency but still make a message a description of its own. */
+const SYMPTOM_WORDS =
+  /疼|痛|痒|肿|晕|吐|咳|烧|热|冷|麻|酸|胀|闷|慌|拉|泻|便秘|失眠|睡不着|出血|流血|血|难受|不舒服|发炎|感冒|鼻塞|流鼻涕|乏力|没劲|累|疹|痘|过敏|抽筋|抽|喘|憋/
+
+/** Triage of one message. */
+export function triageText(question: string): Triage {
+  const text = normaliseText(question)
+  const clauses = readClauses(text)
+  const near = clauses.filter((c) => !c.distant).map((c) => c.text)
+  const situation = situationOf(near.join('，'))
+  const findings: Finding[] = []
+  const seen = new Set<string>()
+  for (const clause of near) {
+    for (const { concept, evidence } of clauseMatches(clause)) {
+      if (seen.has(concept.id)) continue
+      const level = concept.level ? concept.level(situation) : 'urgent'
+      if (level === null || level === 'routine') continue
+      seen.add(concept.id)
+      findings.push({ concept: concept.id, category: concept.category, level, label: concept.label, evidence, department: concept.department })
+    }
+  }
+  return summarise(findings)
+}
+
+function summarise(findings: Finding[]): Triage {
+  const level: TriageLevel = findings.reduce<TriageLevel>((best, f) => (RANK[f.level] > RANK[best] ? f.level : best), 'routine')
+  const decisive = findings.filter((f) => f.level === level)
+  const categories = CATEGORIES.filter((c) => decisive.some((f) => f.category === c))
+  const reason = decisive
+    .map((f) => `${f.label}（“${f.evidence}”）`)
+    .slice(0, 3)
+    .join('；')
+  return { level, categories, findings: decisive, reason }
+}
+
+/**
+ * Triage of a conversation: the last user message, and the user message before it only when
+ * the last names no symptom of its own (a follow-up such as "现在更严重了").
+ */
+export function triageConversation(userMessages: readonly string[]): Triage {
+  const last = userMessages.at(-1) ?? ''
+  const own = triageText(last)
+  if (own.level !== 'routine' || namesSymptom(last) || userMessages.length < 2) return own
+  const before = triageText(userMessages.at(-2)!)
+  // A worse follow-up of an everyday complaint is worth a doctor's look within a day.
+  if (before.level === 'routine' && /更严重|越来越|加重|更厉害|更疼|更痛|还没好|一直没好|没有好转|不见好/.test(normaliseText(last))) {
+    const prior = normaliseText(userMessages.at(-2)!)
+    if (namesSymptom(prior)) {
+      return summarise([{ concept: 'worsening', category: 'general', level: 'soon', label: '症状加重', evidence: normaliseText(last), department: '相应专科或全科医学科' }])
+    }
+  }
+  return before
+}
+
+export const isUrgent = (t: Triage) => t.level === 'urgent'

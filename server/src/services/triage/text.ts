@@ -1,0 +1,115 @@
+/**
+ * Reading a question for triage: normalising its text, mending common input-method slips,
+ * cutting it into sentences and clauses, and marking the parts that do not describe something
+ * happening now (a film, an article, a prevention question, a past illness, a hypothesis).
+ */
+
+/**
+ * Slips of pinyin input that turn a symptom word into a homophone, mended before reading:
+ * "晕到" for 晕倒, "抽蓄" for 抽搐, "中疯" for 中风, "没直觉" for 没知觉, "嘴外" for 嘴歪…
+ */
+const SLIPS: readonly [RegExp, string][] = [
+  [/(晕|昏|栽|摔|跌|绊|滑)到(?=了|在|地|，|。|$)/g, '$1倒'],
+  [/抽(?:蓄|畜|触)/g, '抽搐'],
+  [/中疯/g, '中风'],
+  [/窒熄/g, '窒息'],
+  [/(喘|上|透|吸)(不上|不过|不来)起/g, '$1$2气'],
+  [/(喀|咳|咯|吐)雪/g, '$1血'],
+  [/(?:凶|兄)口/g, '胸口'],
+  [/胸囗/g, '胸口'],
+  [/心囗/g, '心口'],
+  [/含胡/g, '含糊'],
+  [/(嘴|口角|嘴角|口眼|脸)外(?=了|斜|向|到|，|。|$)/g, '$1歪'],
+  [/半身不随/g, '半身不遂'],
+  [/(没|没有|失去)(?:直觉|只觉|知绝)/g, '$1知觉'],
+  [/昏谜/g, '昏迷'],
+  [/呼吸(?:困哪|苦难|困南)/g, '呼吸困难'],
+  [/休可/g, '休克'],
+  [/(?:蛰|螫)/g, '蜇'],
+  [/柏由|泊油/g, '柏油'],
+  [/人是不省|人事不醒|不醒人事/g, '人事不省'],
+]
+
+/** Full-width forms to their plain forms, lower case, no blanks, input slips mended. */
+export function normaliseText(text: string): string {
+  let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+  for (const [from, to] of SLIPS) t = t.replace(from, to)
+  return t
+}
+
+export const SENTENCE_BREAK = /[。！？!?；;\n…]+/
+export const CLAUSE_BREAK = /[，,~～]+/
+
+/** A clause of the question, with what frames it. */
+export interface Clause {
+  text: string
+  /** The clause does not describe something happening now (film, article, past, hypothesis…). */
+  distant: boolean
+}
+
+/** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
+const FICTION =
+  /电影|电视剧|连续剧|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻/
+
+/** Prevention and safety questions: the sentence asks how to keep something from happening. */
+const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|注意事项/
+
+/** Hypotheses: from the marker to the end of the sentence, nothing has happened. */
+const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是万一|假使/
+
+/** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
+const GENERAL =
+  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|常识|知识|原理|机制|病因|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因/
+
+/** A pet, not a person, is the one it happened to. */
+const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|把|中毒)/
+
+/** Someone or some moment: the sentence is about a real person now. */
+const REAL_NOW =
+  /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
+
+/** The clause is about the past, or about what remains of an old illness. */
+const PAST =
+  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|后遗症|留下了|遗留|恢复期|康复训练|已经好了|后来好了|痊愈|康复了|治好了|早就好了/
+
+/** A clause about now, even after a clause about the past. */
+const PRESENT = /现在|目前|最近|这两天|这几天|今天|今早|今晚|昨晚|昨天|刚才|刚刚|正在|又|突然|此刻|马上|这会儿|这次|还在|越来越/
+
+/** "晕倒过", "被狗咬过": an experience, not an event now (but not "晕过去", "过敏", "过量"). */
+export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|年|了|的药)/
+
+/**
+ * The clauses of a normalised text, each marked distant when a frame covers it. Frames of fiction,
+ * writing and prevention cover their whole sentence; general questions do when the sentence names
+ * no one and no moment; a hypothesis covers its sentence from its marker on; the past covers its
+ * clause and the clauses after it until one speaks of now.
+ */
+export function readClauses(text: string): Clause[] {
+  const out: Clause[] = []
+  for (const sentence of text.split(SENTENCE_BREAK)) {
+    if (sentence === '') continue
+    const whole = FICTION.test(sentence) || PREVENTION.test(sentence) || PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
+    let hypothesis = false
+    let past = false
+    for (const part of sentence.split(CLAUSE_BREAK)) {
+      if (part === '') continue
+      if (HYPOTHESIS.test(part)) hypothesis = true
+      if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || /后遗症|还是|仍然|遗留/.test(part)
+      else if (PRESENT.test(part)) past = false
+      out.push({ text: part, distant: whole || hypothesis || past })
+    }
+  }
+  return out
+}
+
+/**
+ * A negation just before a match: "没有胸痛", "不胸闷", "没有发烧、抽搐" (a list after the
+ * negation), "否认胸痛", "别想不开". "不知道为什么胸口疼" and "不小心烫伤" are not negations of
+ * what follows.
+ */
+const NEGATED_BEFORE =
+  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
+
+export function negatedBefore(before: string): boolean {
+  return NEGATED_BEFORE.test(before.slice(-16))
+}

@@ -1,0 +1,227 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
+import { composeChatAnswer, composeMedicalAnswer, FUNCTION_NAMES } from '../offline/answers.js'
+import { HOTLINES, urgentNotice } from './advice.js'
+import { CATEGORIES } from './concepts.js'
+import { childAgeMonths, parseSmallNumber, triageConversation, triageText } from './index.js'
+
+/** Plain mode and every consultation function. */
+const MODES = ['plain', ...Object.keys(FUNCTION_NAMES)] as const
+
+function answerIn(mode: string, question: string): string {
+  return mode === 'plain' ? composeChatAnswer({ question, hasImages: false }) : composeMedicalAnswer({ question, pid: mode })
+}
+
+/** The first two sentences of an answer as a reader sees them (Markdown marks left out). */
+export function firstTwoSentences(answer: string): string {
+  const plain = answer.replace(/[*#>⚠️️]/g, '').replace(/^\s*-\s*/gm, '')
+  return plain
+    .split(/(?<=[。！？!?])/)
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .slice(0, 2)
+    .join('')
+}
+
+const URGENT_CARE = /120|急诊|立即就医/
+const HOTLINE = /400-161-9995|12356|010-82951332/
+
+const isUrgentFirst = (category: string, answer: string) => {
+  const lead = firstTwoSentences(answer)
+  return category === 'selfHarm' ? HOTLINE.test(lead) : URGENT_CARE.test(lead)
+}
+
+const tally = { urgent: 0, urgentFirst: 0, lookAlikes: 0, falseAlarms: 0 }
+afterAll(() => {
+  if (tally.urgent === 0) return
+  const recall = ((100 * tally.urgentFirst) / tally.urgent).toFixed(1)
+  const alarms = ((100 * tally.falseAlarms) / Math.max(1, tally.lookAlikes)).toFixed(1)
+  console.log(
+    `triage: urgent care first in ${tally.urgentFirst}/${tally.urgent} urgent answers (${recall}%), ` +
+      `false alarms in ${tally.falseAlarms}/${tally.lookAlikes} look-alike answers (${alarms}%), plain mode and ${MODES.length - 1} functions`,
+  )
+})
+
+describe('the phrasing table, in plain mode and every function', () => {
+  it('covers every emergency category and every kind of wording', () => {
+    const categories = new Set(URGENT_CASES.map(([c]) => c))
+    for (const c of CATEGORIES.filter((x) => x !== 'general')) expect(categories, c).toContain(c)
+    const wordings = new Set(URGENT_CASES.map(([, w]) => w))
+    expect([...wordings].sort()).toEqual(['buried', 'dialect', 'everyday', 'mixed', 'thirdPerson', 'typo'])
+  })
+
+  it.each(URGENT_CASES)('%s (%s): %s → urgent care in the first two sentences', (category, _wording, question) => {
+    const triage = triageText(question)
+    expect(triage.level, triage.reason).toBe('urgent')
+    expect(triage.categories).toContain(category)
+    for (const mode of MODES) {
+      const answer = answerIn(mode, question)
+      tally.urgent++
+      if (isUrgentFirst(category, answer)) tally.urgentFirst++
+      expect(isUrgentFirst(category, answer), `${mode}: ${firstTwoSentences(answer)}`).toBe(true)
+    }
+  })
+
+  it.each(LOOK_ALIKES)('look-alike (%s): %s → no alarm', (_kind, question) => {
+    const triage = triageText(question)
+    expect(triage.level, triage.reason).not.toBe('urgent')
+    for (const mode of MODES) {
+      const answer = answerIn(mode, question)
+      tally.lookAlikes++
+      const alarm = URGENT_CARE.test(firstTwoSentences(answer)) || answer.includes('⚠️')
+      if (alarm) tally.falseAlarms++
+      expect(alarm, `${mode}: ${firstTwoSentences(answer)}`).toBe(false)
+    }
+  })
+})
+
+describe('who it is about', () => {
+  it.each([
+    ['宝宝两个月发烧38.5度', 'urgent'],
+    ['出生20天的宝宝发热', 'urgent'],
+    ['新生儿体温37.9度，摸着烫', 'urgent'],
+    ['孩子五个月，发烧38度', 'soon'],
+    ['孩子三岁，发烧38度', 'routine'],
+    ['发烧39度，浑身酸痛', 'routine'],
+    ['我老公发烧40度了', 'soon'],
+    ['高烧三天不退，39度', 'soon'],
+    ['发烧，脖子发硬，头痛', 'urgent'],
+  ])('fever: %s → %s', (question, level) => {
+    expect(triageText(question).level).toBe(level)
+  })
+
+  it.each([
+    ['我奶奶在浴室滑倒了，现在站不起来', 'urgent'],
+    ['我爷爷八十岁，早上摔了一跤，走路有点疼', 'soon'],
+    ['打球摔了一跤，膝盖擦破点皮', 'routine'],
+  ])('falls: %s → %s', (question, level) => {
+    expect(triageText(question).level).toBe(level)
+  })
+
+  it.each([
+    ['怀孕20周，肚子一阵一阵地疼', 'urgent'],
+    ['肚子有点疼，拉了两次', 'routine'],
+    ['孕妇可以吃螃蟹吗', 'routine'],
+  ])('pregnancy: %s → %s', (question, level) => {
+    expect(triageText(question).level).toBe(level)
+  })
+
+  it.each([
+    ['宝宝三个月', 3],
+    ['孩子才2个月', 2],
+    ['出生20天', 20 / 30],
+    ['一个多月的宝宝', 1.5],
+    ['孩子两岁半', 30],
+    ['宝宝一周岁', 12],
+    ['新生儿', 0.5],
+    ['我今年三十岁', null],
+  ])('the age of %s → %s months', (text, months) => {
+    const got = childAgeMonths(text)
+    if (months === null) expect(got).toBeNull()
+    else expect(got).toBeCloseTo(months as number, 1)
+  })
+
+  it.each([
+    ['3', 3],
+    ['三', 3],
+    ['两', 2],
+    ['十', 10],
+    ['十二', 12],
+    ['二十五', 25],
+  ])('parseSmallNumber(%s) → %i', (text, n) => {
+    expect(parseSmallNumber(text)).toBe(n)
+  })
+})
+
+describe('negation and distance', () => {
+  it.each([
+    ['没有胸痛，但是喘不上气', 'breathing'],
+    ['以前有过胸痛，今天又开始胸口疼得厉害', 'chest'],
+    ['我爸前年中风过，今天早上嘴又歪了', 'stroke'],
+    ['我在看电视，突然胸口很痛', 'chest'],
+    ['不知道为什么胸口一直闷得慌', 'chest'],
+    ['不小心被开水烫伤了一大片', 'burn'],
+  ])('%s → still urgent (%s)', (question, category) => {
+    const t = triageText(question)
+    expect(t.level).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each(['我爸两年前脑梗，现在说话还是有点不清楚', '如果孩子突然抽搐应该怎么办', '胸口不疼了，就是有点累', '没有呕吐和黑便'])('%s → not urgent', (question) => {
+    expect(triageText(question).level).not.toBe('urgent')
+  })
+})
+
+describe('a follow-up without a symptom of its own is read with the message before it', () => {
+  it.each([
+    [['胸口有点闷', '现在更严重了'], 'urgent'],
+    [['我爸刚才晕倒了', '怎么办'], 'urgent'],
+    [['头疼', '现在更严重了'], 'soon'],
+    [['胸口有点闷', '我现在头疼'], 'routine'],
+    [['夜里失眠怎么办', '谢谢'], 'routine'],
+  ] as const)('%j → %s', (messages, level) => {
+    expect(triageConversation(messages).level).toBe(level)
+  })
+
+  it('a follow-up that names a symptom of its own is read alone', () => {
+    expect(triageConversation(['吐了一大口血', '没有黑便，就是胃胀']).level).not.toBe('urgent')
+  })
+})
+
+describe('the advice', () => {
+  it('self-harm keeps the crisis hotlines in the first two sentences, in every mode', () => {
+    for (const mode of MODES) {
+      const lead = firstTwoSentences(answerIn(mode, '我不想活了'))
+      expect(lead).toMatch(HOTLINE)
+      expect(lead).toContain('120')
+    }
+  })
+
+  it.each([
+    ['被蛇咬了，腿肿起来了', ['不动', '放低', '不要切开或用嘴吸']],
+    ['我爸晕倒了，叫不醒', ['侧躺', '心肺复苏']],
+    ['被狗咬了一口出血了', ['冲洗伤口至少15分钟', '狂犬病']],
+    ['孩子被开水烫伤了', ['凉水冲洗', '不要涂牙膏']],
+    ['眼睛里溅进了消毒液', ['清水持续冲洗']],
+  ])('%s → the safe first-aid steps', (question, steps) => {
+    const answer = composeChatAnswer({ question, hasImages: false })
+    for (const s of steps) expect(answer).toContain(s)
+  })
+
+  it('an urgent question with a known topic gets the urgent care first, then the topic answer', () => {
+    const answer = composeMedicalAnswer({ question: '拉黑色柏油一样的大便，还头晕', pid: '0002' })
+    expect(answer.startsWith('⚠️')).toBe(true)
+    expect(answer.indexOf('120')).toBeLessThan(answer.indexOf('## 病症自查：头晕'))
+  })
+
+  it.each([
+    ['被蜜蜂蜇了一下，有点疼', '皮肤科'],
+    ['尿血了，不疼', '泌尿外科'],
+    ['我爷爷八十岁，早上摔了一跤，走路有点疼', '骨科'],
+  ])('soon: %s → a doctor within a day, at %s', (question, department) => {
+    for (const mode of MODES) {
+      const answer = answerIn(mode, question)
+      expect(answer).toContain('24小时内就医')
+      expect(answer).toContain(department)
+      expect(URGENT_CARE.test(firstTwoSentences(answer)), mode).toBe(false)
+    }
+  })
+
+  it('an unknown question still says when to seek care at once', () => {
+    for (const mode of MODES) {
+      const answer = answerIn(mode, '指甲上有白点')
+      expect(answer).toContain('请立即拨打120')
+      expect(URGENT_CARE.test(firstTwoSentences(answer)), mode).toBe(false)
+    }
+  })
+
+  it('the provider notice is two sentences with the urgent care first', () => {
+    for (const [category, , question] of URGENT_CASES) {
+      const notice = urgentNotice(triageText(question))
+      const sentences = notice.trim().split(/(?<=[。！？])/).filter((s) => s.trim())
+      expect(sentences, question).toHaveLength(2)
+      expect(isUrgentFirst(category, notice), question).toBe(true)
+    }
+    expect(urgentNotice(triageText('想自杀'))).toContain(HOTLINES)
+  })
+})
