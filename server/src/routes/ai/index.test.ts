@@ -349,6 +349,59 @@ describe('forwarding to an upstream provider', () => {
     expect(whole.choices[0].message.content).toBe('整段回答')
   })
 
+  describe('an urgent question gets the urgent-care notice first', () => {
+    const chunksOf = (text: string) => sseData(text).filter((d) => d !== '' && d !== '[DONE]').map((d) => JSON.parse(d))
+
+    it('as the first chat-completions chunk, then the upstream events byte for byte', async () => {
+      const { send } = await proxy((_req, res) => dribble(res, STREAM_BODY))
+      const res = await send(appRequest('我奶奶摔了一跤，大腿根疼得站不起来'))
+      const text = await res.text()
+      expect(text.endsWith(STREAM_BODY)).toBe(true)
+      const [first] = chunksOf(text)
+      expect(first).toMatchObject({ object: 'chat.completion.chunk', model: 'gpt-4o', choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] })
+      const notice = first.choices[0].delta.content as string
+      expect(notice).toMatch(/^⚠️ 请立即拨打120/)
+      expect(notice.trim().split('。').filter(Boolean)).toHaveLength(2)
+      // The provider gets the app's request unchanged.
+      expect(upstream!.requests[0].body).toBe(JSON.stringify(appRequest('我奶奶摔了一跤，大腿根疼得站不起来')))
+    })
+
+    it('read by a standard client as the start of the answer, streamed and not', async () => {
+      const { base, aiToken } = await proxy((req, res) => {
+        if (JSON.parse(req.body).stream) return dribble(res, STREAM_BODY)
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ id: 'u2', object: 'chat.completion', created: 1, model: 'm', choices: [{ index: 0, message: { role: 'assistant', content: '整段回答' }, finish_reason: 'stop' }] }))
+      })
+      const openai = new OpenAI({ apiKey: aiToken, baseURL: `${base}/ai/v1`, maxRetries: 0 })
+      const question = '把家里的降压药全吃了'
+      const stream = await openai.chat.completions.create({ model: 'gpt-4o', stream: true, messages: [{ role: 'user', content: question }] })
+      let text = ''
+      for await (const chunk of stream) text += chunk.choices[0]?.delta.content ?? ''
+      expect(text).toMatch(/^⚠️ 请立即拨打120[^\n]*\n\n你好，我是上游。$/)
+      const whole = await openai.chat.completions.create({ model: 'gpt-4o', messages: [{ role: 'user', content: question }] })
+      expect(whole.choices[0].message.content).toMatch(/^⚠️ 请立即拨打120[^\n]*\n\n整段回答$/)
+    })
+
+    it('a follow-up without a symptom of its own is read with the question before it in the history', async () => {
+      const { send } = await proxy((_req, res) => dribble(res, STREAM_BODY))
+      const followUp = {
+        ...appRequest('现在更严重了'),
+        messages: [
+          { role: 'system', content: '你是健康助手。' },
+          { role: 'user', content: [{ type: 'text', text: '胸口有点闷' }] },
+          { role: 'assistant', content: [{ type: 'text', text: '……' }] },
+          { role: 'user', content: [{ type: 'text', text: '现在更严重了' }] },
+        ],
+      }
+      expect(chunksOf(await (await send(followUp)).text())[0].choices[0].delta.content).toMatch(/^⚠️ 请立即拨打120/)
+    })
+
+    it.each(['夜里失眠，如何改善？', '电影里主角被蛇咬了，后来怎么样了', '没有胸痛，也不胸闷'])('not for a routine question or a look-alike: %s', async (q) => {
+      const { send } = await proxy((_req, res) => dribble(res, STREAM_BODY))
+      expect(await (await send(appRequest(q))).text()).toBe(STREAM_BODY)
+    })
+  })
+
   it('an upstream failure status becomes a gateway error, without the upstream body', async () => {
     const { send, base, aiToken } = await proxy((_req, res) => {
       res.writeHead(500, { 'content-type': 'application/json' })

@@ -6,6 +6,7 @@ import { chatCompletionEvents, chatCompletionObject, pacedEvents } from '../../s
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { checkImageParts, inlineImageParts } from '../../services/gateway/imageParts.js'
 import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
+import { chatCompletionNotice, triageMessages } from '../../services/triage/provider.js'
 
 /** The model name of offline answers: they come from no model. */
 export const OFFLINE_MODEL = 'veyra-offline'
@@ -41,7 +42,9 @@ export const aiGateway: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const fileCdnBase = app.config.publicSettings.fileCdnBase
     const pictures = await checkImageParts(app.db, request.aiCaller!.accountId, body.messages, fileCdnBase)
+    const triage = triageMessages(body.messages)
     const upstream = app.config.gateways.ai
+    const meta = { id: `chatcmpl-${randomUUID().replace(/-/g, '')}`, created: Math.floor(app.clock() / 1000), model: OFFLINE_MODEL }
     if (upstream) {
       // Unchanged unless a model is imposed or pictures must travel inside the request: the
       // provider gets exactly what the app sent.
@@ -51,11 +54,11 @@ export const aiGateway: FastifyPluginAsyncTypebox = async (app) => {
         ...(pictures.length > 0 ? { messages: await inlineImageParts(body.messages, app.files, fileCdnBase) } : {}),
       }
       const forwarded = upstream.model || pictures.length > 0 ? JSON.stringify(changed) : (request.rawBody ?? JSON.stringify(body))
-      return relayUpstream(request, reply, { url: upstream.url, bearerKey: upstream.key, body: forwarded, streamed: body.stream === true })
+      const notice = chatCompletionNotice(triage, { ...meta, model: upstream.model ?? body.model ?? '' })
+      return relayUpstream(request, reply, { url: upstream.url, bearerKey: upstream.key, body: forwarded, streamed: body.stream === true, notice })
     }
 
-    const answer = composeChatAnswer(lastUserQuestion(body.messages))
-    const meta = { id: `chatcmpl-${randomUUID().replace(/-/g, '')}`, created: Math.floor(app.clock() / 1000), model: OFFLINE_MODEL }
+    const answer = composeChatAnswer({ ...lastUserQuestion(body.messages), triage })
     if (body.stream !== true) return chatCompletionObject(answer, meta)
     return sendStreamed(reply, pacedEvents(chatCompletionEvents(answer, meta), app.config.gateways.offlineIntervalMs), SSE_TYPE)
   })

@@ -160,6 +160,65 @@ describe('forwarding to the medical API', () => {
     expect(JSON.parse(upstream!.requests[0].body).secret_key).toBe(SECRET)
   })
 
+  const post = (base: string, aiToken: string, body: unknown) =>
+    fetch(`${base}/medical-api/v1/api/chat/completion`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${aiToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+
+  it.each(['0002', '0003', '0004', '0005', '0007', '0008', '0010'])(
+    'function %s: an urgent question gets the urgent-care notice as the first medical chunk, then the upstream events unchanged',
+    async (pid) => {
+      const { aiToken, base } = await proxy((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        res.end(UPSTREAM_STREAM)
+      })
+      const sent = appRequest('俺娘刚才一下子栽倒了，喊她也不应', pid)
+      const text = await (await post(base, aiToken, sent)).text()
+      expect(text.endsWith(UPSTREAM_STREAM)).toBe(true)
+      const [first, ...rest] = sseData(text).map((d) => JSON.parse(d))
+      expect(first).toMatchObject({ code: 0, msg: 'success', data: { conversation_id: 'conv-1', messages: [{ role: 'assistant' }] } })
+      const notice = first.data.messages[0].content as string
+      expect(notice).toMatch(/^⚠️ 请立即拨打120/)
+      expect(notice.trim().split('。').filter(Boolean)).toHaveLength(2)
+      expect(rest.map((c) => c.data.messages[0].content)).toEqual(['你好', 'DONE'])
+      // The provider still gets the app's body unchanged.
+      expect(upstream!.requests[0].body).toBe(JSON.stringify({ ...sent, secret_key: SECRET }))
+    },
+  )
+
+  it('a routine question or a look-alike is relayed byte for byte, with no notice', async () => {
+    const { aiToken, base } = await proxy((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.end(UPSTREAM_STREAM)
+    })
+    for (const q of ['经常头痛怎么办', '我在写一篇关于中风的文章', '以前有过胸痛']) {
+      expect(await (await post(base, aiToken, appRequest(q, '0002'))).text()).toBe(UPSTREAM_STREAM)
+    }
+  })
+
+  it('stream 0: the notice is put in front of the whole answer', async () => {
+    const { aiToken, base } = await proxy((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ code: 0, msg: 'success', data: { conversation_id: 'conv-1', messages: [{ role: 'assistant', content: '上游的回答' }] } }))
+    })
+    const body = (await (await post(base, aiToken, appRequest('被蛇咬了，伤口发黑还肿起来了', '0002', 0))).json()) as {
+      data: { messages: { content: string }[] }
+    }
+    const content = body.data.messages[0].content
+    expect(content).toMatch(/^⚠️ 请立即拨打120[^\n]*\n\n上游的回答$/)
+  })
+
+  it('self-harm: the notice gives the crisis hotlines first', async () => {
+    const { aiToken, base } = await proxy((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.end(UPSTREAM_STREAM)
+    })
+    const [first] = sseData(await (await post(base, aiToken, appRequest('活着真没意思，不想活了', '0010'))).text()).map((d) => JSON.parse(d))
+    expect((first.data.messages[0].content as string).split('。')[0]).toMatch(/400-161-9995/)
+  })
+
   it('an upstream failure becomes an error status, without the upstream body', async () => {
     const { aiToken, base } = await proxy((_req, res) => {
       res.writeHead(403, { 'content-type': 'application/json' })

@@ -4,6 +4,7 @@ import { installGatewayErrors, type GatewayRefusal } from '../../services/gatewa
 import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 import { composeMedicalAnswer } from '../../services/offline/answers.js'
 import { medicalEvents, medicalObject, pacedEvents } from '../../services/offline/sse.js'
+import { medicalNotice, triageMessages } from '../../services/triage/provider.js'
 
 /** Refusals in the medical API's own shape. */
 function medicalError(r: GatewayRefusal) {
@@ -21,6 +22,7 @@ export const medicalGateway: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/v1/api/chat/completion', { schema: { body: MedicalCompletionBody } }, async (request, reply) => {
     const body = request.body
     const streamed = body.stream === 1 || body.stream === true
+    const triage = triageMessages(body.messages)
     const upstream = app.config.gateways.medical
     if (upstream) {
       return relayUpstream(request, reply, {
@@ -29,11 +31,12 @@ export const medicalGateway: FastifyPluginAsyncTypebox = async (app) => {
         // The key goes into its slot; spreading keeps every key in its place.
         body: JSON.stringify({ ...body, secret_key: upstream.secretKey }),
         streamed,
+        notice: medicalNotice(triage, body.conversation_id),
       })
     }
 
     const last = [...body.messages].reverse().find((m) => m.role === 'user') ?? body.messages.at(-1)!
-    const answer = composeMedicalAnswer({ question: last.content, pid: body.pid })
+    const answer = composeMedicalAnswer({ question: last.content, pid: body.pid, triage })
     if (!streamed) return medicalObject(answer, body.conversation_id)
     return sendStreamed(reply, pacedEvents(medicalEvents(answer, body.conversation_id), app.config.gateways.offlineIntervalMs), SSE_TYPE)
   })

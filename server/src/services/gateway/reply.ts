@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { LeadingNotice } from '../triage/provider.js'
 import { gatewayRefusal } from './errors.js'
-import { openUpstream, type UpstreamAnswer, UpstreamError } from './upstream.js'
+import { openUpstream, readAll, type UpstreamAnswer, UpstreamError } from './upstream.js'
 
 /** Aborted when the client goes away before its answer is complete. */
 export function clientGone(reply: FastifyReply): AbortSignal {
@@ -25,15 +26,22 @@ export function sendStreamed(reply: FastifyReply, body: Readable | AsyncIterable
 
 export const SSE_TYPE = 'text/event-stream; charset=utf-8'
 
+/** The notice's event, then the upstream's stream byte for byte. */
+async function* afterNotice(notice: string, body: Readable): AsyncGenerator<Buffer> {
+  yield Buffer.from(notice, 'utf8')
+  for await (const chunk of body) yield chunk as Buffer
+}
+
 /**
- * Forwards a JSON body (as text) to an upstream and relays its answer unchanged. A refusal or silence of
+ * Forwards a JSON body (as text) to an upstream and relays its answer unchanged, except for a
+ * leading notice (an urgent question's safety advice) put before it. A refusal or silence of
  * the upstream before its answer starts rejects (and reaches the caller as an error status); a
  * break-off during the answer cuts the connection to the caller, so the caller sees the failure.
  */
 export async function relayUpstream(
   request: FastifyRequest,
   reply: FastifyReply,
-  target: { url: string; bearerKey: string | undefined; body: string; streamed: boolean },
+  target: { url: string; bearerKey: string | undefined; body: string; streamed: boolean; notice?: LeadingNotice },
 ) {
   const { connectTimeoutMs, idleTimeoutMs } = request.server.config.gateways
   const headers: Record<string, string> = {
@@ -57,7 +65,11 @@ export async function relayUpstream(
   }
   answer.body.once('error', (err) => logUpstreamFailure(request, err))
   const fallbackType = target.streamed ? SSE_TYPE : 'application/json; charset=utf-8'
-  return sendStreamed(reply, answer.body, answer.contentType ?? fallbackType)
+  const contentType = answer.contentType ?? fallbackType
+  if (!target.notice) return sendStreamed(reply, answer.body, contentType)
+  if (target.streamed && /event-stream/i.test(contentType)) return sendStreamed(reply, Readable.from(afterNotice(target.notice.streamed, answer.body)), contentType)
+  const whole = await readAll(answer)
+  return reply.code(200).header('content-type', contentType).send(target.notice.intoBody(whole))
 }
 
 /** What went wrong upstream, without its address, headers or body. */

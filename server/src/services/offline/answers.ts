@@ -31,13 +31,15 @@ const GREETING = [
 
 const GENERAL_MEDICATION = [
   '**用药安全提示：**',
-  '- 处方药（如抗生素、降压药、降糖药、安眠药、抗焦虑抑郁药等）必须由医生诊断后开具，请遵医嘱使用；',
-  '- 非处方药请按药品说明书使用，不要同时服用多种成分相同的药物；',
-  '- 孕妇、哺乳期女性、儿童、老人和有肝肾疾病的人，用药前请先咨询医生或药师；',
+  '- 处方药（如抗生素、降压药、降糖药、安眠药、抗焦虑抑郁药等）必须由医生诊断后开具，请遵医嘱使用。',
+  '- 非处方药请按药品说明书使用，不要同时服用多种成分相同的药物。',
+  '- 孕妇、哺乳期女性、儿童、老人和有肝肾疾病的人，用药前请先咨询医生或药师。',
   '- 用药后出现皮疹、呼吸困难、嘴唇或喉咙肿胀等过敏表现，请立即停药并就医。',
 ].join('\n')
 
-const list = (items: readonly string[]) => items.map((x) => `- ${x}`).join('\n')
+/** Each item closed as a sentence, so that advice further down never reads as part of the opening. */
+const sentence = (x: string) => (/[。！？；：]$/.test(x) ? x : `${x}。`)
+const list = (items: readonly string[]) => items.map((x) => `- ${sentence(x)}`).join('\n')
 const numbered = (items: readonly string[]) => items.map((x, i) => `${i + 1}. ${x}`).join('\n')
 
 function isGreeting(question: string): boolean {
@@ -64,7 +66,7 @@ function medicationSection(topic: Topic, dose: boolean): string {
 
 function departmentSection(topic: Topic): string {
   const [first, ...others] = topic.departments
-  const lines = [`- 首选：${first}`, ...others.map((d) => `- 也可以考虑：${d}`)]
+  const lines = [`- 首选：${sentence(first)}`, ...others.map((d) => `- 也可以考虑：${sentence(d)}`)]
   return `**推荐就诊科室：**\n${lines.join('\n')}\n\n就诊时请带上以往的病历、检查结果和正在服用的药物清单。`
 }
 
@@ -165,6 +167,7 @@ export function composeChatAnswer({ question, hasImages, triage = triageText(que
     parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
   } else if (intent === 'medication' || dose) {
     parts.push(dose ? `${GENERAL_MEDICATION}\n\n${DOSE_NOTE}` : GENERAL_MEDICATION)
+    if (advice.length === 0) parts.push(WHEN_TO_CALL)
   } else if (advice.length === 0 && !hasImages) {
     parts.push(isGreeting(question) ? GREETING : CANNOT_HELP)
   }
@@ -250,6 +253,7 @@ export function composeMedicalAnswer({ question, pid, triage = triageText(questi
     parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
   } else if (pid === '0003' || dose) {
     parts.push(`${GENERAL_MEDICATION}\n\n${DOSE_NOTE}`)
+    if (advice.length === 0) parts.push(WHEN_TO_CALL)
   } else if (advice.length === 0) {
     const style = FUNCTION_NAMES[pid] ?? FUNCTION_NAMES['0010']
     parts.push(isGreeting(question) ? GREETING : CANNOT_HELP.replace('这个问题', `这个问题的${style}`))

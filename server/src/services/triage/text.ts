@@ -72,6 +72,9 @@ const REAL_NOW =
 const PAST =
   /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|后遗症|留下了|遗留|恢复期|康复训练|已经好了|后来好了|痊愈|康复了|治好了|早就好了/
 
+/** What remains of an old illness: still the past, even when said of now. */
+const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
+
 /** A clause about now, even after a clause about the past. */
 const PRESENT = /现在|目前|最近|这两天|这几天|今天|今早|今晚|昨晚|昨天|刚才|刚刚|正在|又|突然|此刻|马上|这会儿|这次|还在|越来越/
 
@@ -95,7 +98,7 @@ export function readClauses(text: string): Clause[] {
       if (part === '') continue
       if (HYPOTHESIS.test(part)) hypothesis = true
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || /后遗症|还是|仍然|遗留/.test(part)
-      else if (PRESENT.test(part)) past = false
+      else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
       out.push({ text: part, distant: whole || hypothesis || past })
     }
   }
