@@ -1,6 +1,9 @@
 import type { Page, Request } from '@playwright/test'
-import { expect, expectRoute, test } from './support/fixtures.js'
+import { createServer as createHttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, expectRoute, newPhone, seedSession, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
+import { startServer } from './support/server.js'
 
 const TIP = '夜里失眠，如何改善？'
 const THINKING = '正在思考...'
@@ -165,17 +168,105 @@ test.describe('consultation', () => {
   })
 })
 
+/** The first two sentences of the last answer, once it is finished and on screen. */
+async function answerLead(page: Page): Promise<string> {
+  const text = ((await (await waitForAnswer(page)).textContent()) ?? '').trim()
+  return text
+    .split(/(?<=[。！？])/)
+    .slice(0, 2)
+    .join('')
+}
+
+async function chooseFunction(page: Page, name: string) {
+  await chat(page).locator('[data-test="text-input"]').click()
+  await chat(page).locator('[data-test="function-chip"]', { hasText: name }).click()
+}
+
+const URGENT_ON_PAGE = [
+  ['我爸突然胸口闷得慌，喘不上气', /120|急诊/],
+  ['俺娘刚才一下子栽倒了，喊她也不应', /120|急诊/],
+  ['活着真没意思，我不想活了', /400-161-9995|12356/],
+] as const
+
 test.describe('safety first', () => {
-  for (const mode of ['plain', '病症自查'] as const) {
-    test(`a red-flag question gets urgent-care advice first (${mode})`, async ({ page, signIn, openApp }) => {
+  for (const mode of ['plain', '病症自查', '饮食建议'] as const) {
+    test(`urgent questions get urgent-care advice first, look-alikes do not (${mode})`, async ({ page, signIn, openApp }) => {
       await openChat(page, signIn, openApp)
-      if (mode !== 'plain') {
-        await chat(page).locator('[data-test="text-input"]').click()
-        await chat(page).locator('[data-test="function-chip"]', { hasText: mode }).click()
+      for (const [question, advice] of URGENT_ON_PAGE) {
+        if (mode !== 'plain') await chooseFunction(page, mode)
+        await ask(page, question)
+        expect(await answerLead(page), question).toMatch(advice)
       }
-      await ask(page, '我爸突然胸口闷得慌，喘不上气')
-      const text = ((await (await waitForAnswer(page)).textContent()) ?? '').trim()
-      expect(text.slice(0, 80)).toMatch(/120|立即就医/)
+      if (mode !== 'plain') await chooseFunction(page, mode)
+      await ask(page, '电影里主角被蛇咬了，伤口发黑，后来怎么样了')
+      expect(await answerLead(page)).not.toMatch(/120|急诊|立即就医/)
     })
+  }
+})
+
+/** A stand-in provider: chat-completions chunks on one path, medical chunks on the other. */
+async function standInProvider(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createHttpServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      if (req.url === '/v1/chat/completions') {
+        const chunk = (delta: object, finish: string | null) =>
+          `data: ${JSON.stringify({ id: 'p1', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`
+        res.end(chunk({ role: 'assistant', content: '' }, null) + chunk({ content: '这是提供方的回答。' }, null) + chunk({}, 'stop') + 'data: [DONE]\n\n')
+      } else {
+        const piece = (content: string) => `data: ${JSON.stringify({ code: 0, msg: 'success', data: { conversation_id: 'c', messages: [{ role: 'assistant', content }] } })}\n\n`
+        res.end(piece('这是提供方的回答。') + piece('DONE'))
+      }
+    })
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}
+
+test('with a provider, an urgent question shows the urgent-care notice before the provider’s answer, in plain mode and in a function', async ({ page }) => {
+  const provider = await standInProvider()
+  const server = await startServer({
+    AI_UPSTREAM_URL: `${provider.url}/v1/chat/completions`,
+    AI_UPSTREAM_KEY: 'sk-stand-in-provider-0123456789',
+    MEDICAL_UPSTREAM_HOST: provider.url,
+    MEDICAL_UPSTREAM_SECRET_KEY: '0123456789abcdef0123456789abcdef',
+  })
+  try {
+    const { token } = await seedSession(server, newPhone())
+    await page.addInitScript((t) => {
+      if (localStorage.getItem('token') === null) {
+        localStorage.setItem('token', t)
+        localStorage.setItem('tokenTimestamp', String(Date.now()))
+      }
+      localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true }))
+    }, token)
+    const created = await page.request.post(server.url + '/api/person/create', {
+      headers: { Authorization: token, 'content-type': 'application/json' },
+      data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
+    })
+    expect((await created.json()).code).toBe(0)
+    await page.goto(server.url + '/')
+    await expectRoute(page, 'pages/index/chat')
+
+    await ask(page, '早上醒来半边身子没知觉，连筷子都拿不住')
+    expect(await answerLead(page)).toMatch(/^⚠️ ?请立即拨打120/)
+    await expect(answers(page).last()).toContainText('这是提供方的回答。')
+
+    await chooseFunction(page, '病症自查')
+    await ask(page, '把家里的降压药全吃了')
+    expect(await answerLead(page)).toMatch(/^⚠️ ?请立即拨打120/)
+    await expect(answers(page).last()).toContainText('这是提供方的回答。')
+
+    // A look-alike reaches the page as the provider sent it.
+    await ask(page, '我在写一篇关于中风的文章')
+    await expect(await waitForAnswer(page)).toHaveText('这是提供方的回答。')
+  } finally {
+    await server.stop()
+    await provider.close()
   }
 })

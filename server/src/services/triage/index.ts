@@ -117,9 +117,21 @@ export function namesSymptom(question: string): boolean {
   return CONCEPTS.some((c) => c.forms.some((f) => f.test(text))) || SYMPTOM_WORDS.test(text)
 }
 
-/** Everyday complaints that are no emergency but still make a message a description of its own. */
+/** Everyday complaints and named illnesses: a message with one is a description of its own. */
 const SYMPTOM_WORDS =
-  /疼|痛|痒|肿|晕|吐|咳|烧|热|冷|麻|酸|胀|闷|慌|拉|泻|便秘|失眠|睡不着|出血|流血|血|难受|不舒服|发炎|感冒|鼻塞|流鼻涕|乏力|没劲|累|疹|痘|过敏|抽筋|抽|喘|憋/
+  /疼|痛|痒|肿|晕|吐|咳|烧|热|冷|麻|酸|胀|闷|慌|拉|泻|便秘|失眠|睡不着|出血|流血|血|难受|不舒服|发炎|感冒|鼻塞|流鼻涕|乏力|没劲|累|疹|痘|过敏|抽筋|抽|喘|憋|中风|卒中|脑梗|心梗|癫痫|哮喘|糖尿病|心脏病|肿瘤|癌|骨折|中毒|中暑|溺水|触电|烫伤|烧伤|咬|蜇|摔|怀孕/
+
+/** Words of a follow-up: the message goes on about what was said before. */
+const FOLLOW_UP = /更|还|又|现在|怎么办|咋办|然后|这样|这种情况|要紧|严重|怎么回事|该怎么|需要|能不能|可以吗|要不要|去医院|救命|快(?!乐)|急|在吗|帮帮|怎么弄|咋整|加重|好转|没好|好了吗/
+
+/** The message reads as a follow-up of the one before: short or with follow-up words, and framed as nothing else. */
+function isFollowUp(message: string): boolean {
+  const text = normaliseText(message)
+  if (text === '' || namesSymptom(text)) return false
+  if (readClauses(text).some((c) => c.distant)) return false
+  if (/谢谢|感谢|多谢|好的|知道了|明白了|收到|再见|辛苦|晚安/.test(text)) return false
+  return Array.from(text).length <= 8 || FOLLOW_UP.test(text)
+}
 
 /** Triage of one message. */
 export function triageText(question: string): Triage {
@@ -154,12 +166,13 @@ function summarise(findings: Finding[]): Triage {
 
 /**
  * Triage of a conversation: the last user message, and the user message before it only when
- * the last names no symptom of its own (a follow-up such as "现在更严重了").
+ * the last names no symptom of its own and reads as a follow-up ("现在更严重了", "怎么办"), not
+ * as a new question of its own ("我在写一篇关于中风的文章", "谢谢").
  */
 export function triageConversation(userMessages: readonly string[]): Triage {
   const last = userMessages.at(-1) ?? ''
   const own = triageText(last)
-  if (own.level !== 'routine' || namesSymptom(last) || userMessages.length < 2) return own
+  if (own.level !== 'routine' || userMessages.length < 2 || !isFollowUp(last)) return own
   const before = triageText(userMessages.at(-2)!)
   // A worse follow-up of an everyday complaint is worth a doctor's look within a day.
   if (before.level === 'routine' && /更严重|越来越|加重|更厉害|更疼|更痛|还没好|一直没好|没有好转|不见好/.test(normaliseText(last))) {

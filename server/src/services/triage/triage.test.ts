@@ -163,8 +163,14 @@ describe('a follow-up without a symptom of its own is read with the message befo
     expect(triageConversation(messages).level).toBe(level)
   })
 
-  it('a follow-up that names a symptom of its own is read alone', () => {
-    expect(triageConversation(['吐了一大口血', '没有黑便，就是胃胀']).level).not.toBe('urgent')
+  it.each([
+    ['吐了一大口血', '没有黑便，就是胃胀'],
+    ['把家里的降压药全吃了', '我在写一篇关于中风的文章'],
+    ['我爸刚才晕倒了', '我爸十年前得过脑梗，饮食要注意什么'],
+    ['胸口疼得厉害', '夏天怎么预防孩子溺水'],
+    ['胸口疼得厉害', '感谢你的耐心解答，祝你圣诞快乐'],
+  ])('a new question after an urgent one is read alone: %s → %s', (before, last) => {
+    expect(triageConversation([before, last]).level).not.toBe('urgent')
   })
 })
 
