@@ -9,7 +9,7 @@
  * modifiers of the whole question then set the level.
  */
 import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
-import { EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
+import { askedAsPossibility, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
 
@@ -93,15 +93,16 @@ interface Match {
 }
 
 /** The concept matches of one clause, negated and "…过" experiences left out. */
-function clauseMatches(clause: string): Match[] {
+function clauseMatches(clause: string, near: string): Match[] {
   const out: Match[] = []
   for (const concept of CONCEPTS) {
-    if (concept.unless?.test(clause)) continue
+    if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
     found: for (const form of concept.forms) {
       const global = new RegExp(form.source, 'g')
       for (const m of clause.matchAll(global)) {
         if (m[0] === '') continue
         if (negatedBefore(clause.slice(0, m.index))) continue
+        if (askedAsPossibility(clause, clause.slice(0, m.index), clause.slice(m.index + m[0].length))) continue
         if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(clause)) continue
         out.push({ concept, evidence: clause })
         break found
@@ -142,7 +143,7 @@ export function triageText(question: string): Triage {
   const findings: Finding[] = []
   const seen = new Set<string>()
   for (const clause of near) {
-    for (const { concept, evidence } of clauseMatches(clause)) {
+    for (const { concept, evidence } of clauseMatches(clause, situation.text)) {
       if (seen.has(concept.id)) continue
       const level = concept.level ? concept.level(situation) : 'urgent'
       if (level === null || level === 'routine') continue

@@ -49,10 +49,10 @@ export interface Clause {
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻/
+  /电影|电视剧|连续剧|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|我是(?:护士|医生|医学生|老师|急救员)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
-const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|注意事项/
+const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
 
 /** Hypotheses: from the marker to the end of the sentence, nothing has happened. */
 const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是万一|假使/
@@ -70,10 +70,19 @@ const REAL_NOW =
 
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|后遗症|留下了|遗留|恢复期|康复训练|已经好了|后来好了|痊愈|康复了|治好了|早就好了/
+  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|后来好了|痊愈|康复了|治好了|早就好了/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
+
+/** Hearsay and things seen online: from the marker on, nothing happened to the one asking. */
+const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻/
+
+/** After a film or an article is named, a clause of the asker's own moment ends the frame. */
+const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
+
+/** The asker or someone close, or this moment: not part of a film or article named later. */
+const FIRST_PERSON_OR_NOW = /我|俺|咱|突然|现在|刚才|刚刚|正在|此刻|今天|这会儿/
 
 /** A clause about now, even after a clause about the past. */
 const PRESENT = /现在|目前|最近|这两天|这几天|今天|今早|今晚|昨晚|昨天|刚才|刚刚|正在|又|突然|此刻|马上|这会儿|这次|还在|越来越/
@@ -91,16 +100,22 @@ export function readClauses(text: string): Clause[] {
   const out: Clause[] = []
   for (const sentence of text.split(SENTENCE_BREAK)) {
     if (sentence === '') continue
-    const whole = FICTION.test(sentence) || PREVENTION.test(sentence) || PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
+    const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
+    const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
+    const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
+    let framed = false
     let hypothesis = false
     let past = false
-    for (const part of sentence.split(CLAUSE_BREAK)) {
-      if (part === '') continue
-      if (HYPOTHESIS.test(part)) hypothesis = true
-      if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || /后遗症|还是|仍然|遗留/.test(part)
+    parts.forEach((part, i) => {
+      if (i === framedAt) framed = true
+      else if (framed && NOW_BREAK.test(part)) framed = false
+      // Before the frame's marker, a clause about no one in particular belongs to the frame too.
+      const framedBefore = framedAt > i && !FIRST_PERSON_OR_NOW.test(part)
+      if (HYPOTHESIS.test(part) || HEARSAY.test(part)) hypothesis = true
+      if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      out.push({ text: part, distant: whole || hypothesis || past })
-    }
+      out.push({ text: part, distant: whole || framed || framedBefore || hypothesis || past })
+    })
   }
   return out
 }
@@ -111,8 +126,17 @@ export function readClauses(text: string): Clause[] {
  * what follows.
  */
 const NEGATED_BEFORE =
-  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
+  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现|想|想过|要|打算|会|准备|敢|被)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
 
 export function negatedBefore(before: string): boolean {
   return NEGATED_BEFORE.test(before.slice(-16))
+}
+
+/**
+ * A question about what could happen, not what did: "打疫苗后会发烧吗", "会不会抽搐呢", or
+ * "这个药吃多了会怎么样" asked of no one in particular.
+ */
+export function askedAsPossibility(clause: string, before: string, after: string): boolean {
+  if (/(?:会不会|会|可能会|容易|是否会)(?:引起|导致|出现)?$/.test(before) && /^(?:了)?(?:吗|么|不|呢|啊)/.test(after)) return true
+  return /^(?:了)?(?:会|能)(?:怎么样|怎样|有什么|死|有事|有危险|中毒|出事|伤)/.test(after) && !/我|俺|咱|刚|已经|现在/.test(clause)
 }
