@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { composeChatAnswer, composeMedicalAnswer, composeSuggestions, DOSE_NOTE, FUNCTION_NAMES, OFFLINE_NOTE } from './answers.js'
+import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
+import { urgentNotice } from '../triage/advice.js'
+import { triageText } from '../triage/index.js'
 import { TOPICS } from './knowledge.js'
 
 const plain = (question: string, hasImages = false) => composeChatAnswer({ question, hasImages })
@@ -120,6 +123,15 @@ describe('no doses of medicines', () => {
         expect(hasDose(plain(question)), question).toBe(false)
         for (const pid of PIDS) expect(hasDose(composeMedicalAnswer({ question, pid })), `${pid} ${question}`).toBe(false)
       }
+    }
+  })
+
+  it('no urgent-care advice, "soon" advice or provider notice holds a dose, for any phrasing of the triage table', () => {
+    const questions = [...URGENT_CASES.map(([, , q]) => q), ...LOOK_ALIKES.map(([, q]) => q), '被蜜蜂蜇了一下，有点疼', '尿血了，不疼', '我不想活了']
+    for (const question of questions) {
+      const triage = triageText(question)
+      const texts = [plain(question), ...PIDS.map((pid) => composeMedicalAnswer({ question, pid })), urgentNotice(triage)]
+      for (const text of texts) expect(hasDose(text), question).toBe(false)
     }
   })
 

@@ -67,7 +67,6 @@ export interface Concept {
 /** Between a body part and what is wrong with it: a few characters, but no negation or stop. */
 const GAP = '[^不没无未别，。；！？]{0,8}?'
 const re = (source: string) => new RegExp(source)
-const has = (pattern: RegExp) => (s: Situation) => pattern.test(s.text)
 
 const SEVERE = /剧烈|剧痛|厉害|受不了|要命|打滚|冷汗|大汗|不行了|直不起|站不起|动不了|绞痛|撕裂|像刀割|刀绞|要死|最厉害|从来没有|晕/
 

@@ -13,8 +13,8 @@ function answerIn(mode: string, question: string): string {
 }
 
 /** The first two sentences of an answer as a reader sees them (Markdown marks left out). */
-export function firstTwoSentences(answer: string): string {
-  const plain = answer.replace(/[*#>⚠️️]/g, '').replace(/^\s*-\s*/gm, '')
+function firstTwoSentences(answer: string): string {
+  const plain = answer.replace(/\u26a0\ufe0f?|[*#>]/g, '').replace(/^\s*-\s*/gm, '')
   return plain
     .split(/(?<=[。！？!?])/)
     .map((s) => s.trim())
