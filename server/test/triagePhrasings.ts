@@ -14,7 +14,7 @@ type Phrasings = Record<Wording, readonly string[]>
 /** For every emergency category, phrasings in each kind of wording. */
 export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasings> = {
   unconscious: {
-    everyday: ['刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
+    everyday: ['他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
     thirdPerson: ['我爸在客厅倒在地上，叫他也没反应', '路边有个人躺着一动不动，拍他也没有反应', '我爸早上起来叫了半天都不醒'],
     dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整'],
     typo: ['我老公晕到在厕所里了', '我妈昏谜了，怎么叫都不醒'],
@@ -22,7 +22,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['我奶奶叫不醒了，顺便问一下医保卡怎么用'],
   },
   breathing: {
-    everyday: ['突然喘不上气，感觉快憋死了', '嘴唇发紫，透不过气'],
+    everyday: ['我喘气很费劲', '突然喘不上气，感觉快憋死了', '嘴唇发紫，透不过气'],
     thirdPerson: ['我儿子哮喘又犯了，喘得说不出话', '宝宝呼吸特别急，肋骨下面一吸一凹', '孩子喉咙里有东西，咳不出来，脸憋红了'],
     dialect: ['老汉出气不赢，嘴巴都乌青了'],
     typo: ['我妈上不来起，脸都憋紫了', '呼吸困哪，胸口憋'],
@@ -38,7 +38,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['胸口闷得慌，另外想问一下体检要空腹吗'],
   },
   stroke: {
-    everyday: ['早上醒来半边身子没知觉，连筷子都拿不住', '突然头痛得像要炸开一样，这辈子都没这么疼过'],
+    everyday: ['手脚突然不听使唤', '早上醒来半边身子没知觉，连筷子都拿不住', '突然头痛得像要炸开一样，这辈子都没这么疼过'],
     thirdPerson: ['我外公吃饭的时候突然嘴歪了，说话也含糊不清', '我老伴刚才吃着饭突然就不会说话了', '我妈说看东西突然有两个影子，站也站不稳'],
     dialect: ['俺娘一侧手脚不听使唤了，说话大舌头'],
     typo: ['我奶奶嘴外了，说话含胡', '我爸半身不随了，站不起来'],
@@ -46,7 +46,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['我妈突然说不出话来了，顺便问下降压药饭前吃还是饭后吃'],
   },
   seizure: {
-    everyday: ['孩子发高烧，突然全身抽搐，眼睛往上翻', '小孩发烧烧到抽了'],
+    everyday: ['我爸犯癫痫了', '孩子发高烧，突然全身抽搐，眼睛往上翻', '小孩发烧烧到抽了'],
     thirdPerson: ['同事在工位上突然倒地抽搐，口吐白沫'],
     dialect: ['俺家小子犯羊角风了，手脚一直抽'],
     typo: ['我弟弟突然抽蓄，叫不醒'],
@@ -54,7 +54,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['老公癫痫发作了，抽了快十分钟，另外他的体检报告怎么看'],
   },
   bleeding: {
-    everyday: ['拉了黑色柏油一样的大便，还头晕', '月经量特别多，一个小时就湿透一片卫生巾，头晕', '伤口一直往外冒血，按都按不住'],
+    everyday: ['手臂被玻璃划开一个大口子，血一直流', '拉了黑色柏油一样的大便，还头晕', '月经量特别多，一个小时就湿透一片卫生巾，头晕', '伤口一直往外冒血，按都按不住'],
     thirdPerson: ['我爷爷今天吐了一大口血', '我老婆怀孕十周，刚才下面流血了'],
     dialect: ['屙的屎是黑的，人也没得力气'],
     typo: ['今天早上喀血了，咳出来好多'],
@@ -62,7 +62,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['大便发黑好几天了，还有胃药可以继续吃吗'],
   },
   pregnancy: {
-    everyday: ['怀孕36周，感觉下面有水流出来，是不是破水了'],
+    everyday: ['羊水破了', '怀孕36周，感觉下面有水流出来，是不是破水了'],
     thirdPerson: ['我老婆孕晚期，今天一整天胎动都很少', '怀孕八个月，宝宝一天都没动了'],
     dialect: ['媳妇怀着娃，肚子疼得厉害'],
     typo: ['怀孕30周，头疼得厉害还眼花，血压有点高'],
@@ -78,7 +78,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孩子一岁，发烧还精神很差，一直昏睡，另外打疫苗前能洗澡吗'],
   },
   poisoning: {
-    everyday: ['把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
+    everyday: ['宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
     thirdPerson: ['我婆婆误喝了农药', '孩子把奶奶的降压药吃了好几片', '我妈降糖药吃了两次，现在浑身冒冷汗，迷迷糊糊的'],
     dialect: ['俺爹喝药了，快救救他'],
     typo: ['孩子误食了洗衣凝株'],
@@ -102,7 +102,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['被狗咬了一口，破皮了，另外问下狗狗多大打疫苗'],
   },
   trauma: {
-    everyday: ['出车祸了，腿好像断了', '电锯把手指锯断了'],
+    everyday: ['老人家摔了，手腕肿得厉害，变形了', '出车祸了，腿好像断了', '电锯把手指锯断了'],
     thirdPerson: ['我奶奶摔了一跤，大腿根疼得站不起来', '我爸从梯子上摔下来了，腰动不了'],
     dialect: ['俺家老爷子跌了一跤，爬不起来了'],
     typo: ['我奶奶滑到了，胯骨疼得不能走'],
@@ -118,7 +118,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孩子头磕了一下，吐了两次，另外宝宝几个月能吃盐'],
   },
   burn: {
-    everyday: ['孩子被开水烫了一大片，起了好多水泡'],
+    everyday: ['孩子打翻了热汤，胸口烫红一片，起泡', '孩子被开水烫了一大片，起了好多水泡'],
     thirdPerson: ['我妈做饭时油锅起火，脸被烧伤了'],
     dialect: ['娃被炉子烫着了，皮都掉了'],
     typo: ['手被硫酸烧上了'],
@@ -134,7 +134,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['被高压电打了，另外电工证怎么考'],
   },
   drowning: {
-    everyday: ['孩子掉进池塘里了，刚捞上来'],
+    everyday: ['在泳池里呛了好多水，现在胸闷', '孩子掉进池塘里了，刚捞上来'],
     thirdPerson: ['同学游泳溺水了，救上来以后一直咳', '老人在浴缸里溺水了'],
     dialect: ['娃掉河里了，捞上来了'],
     typo: ['小孩逆水了，救上来没呼吸'],
@@ -142,7 +142,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孩子落水刚被救上来，另外儿童游泳课几岁能上'],
   },
   heat: {
-    everyday: ['在工地干活中暑了，人迷迷糊糊的，身上发烫'],
+    everyday: ['体温41度，皮肤很干不出汗', '中暑了，一直吐，头很晕', '在工地干活中暑了，人迷迷糊糊的，身上发烫'],
     thirdPerson: ['孩子被锁在车里快半个小时了', '我爸中暑昏过去了'],
     dialect: ['俺爹在地里晒了一晌午，人发烫说胡话'],
     typo: ['我同事热射病了，抽了'],
@@ -150,7 +150,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['在太阳底下晒了一天，人晕乎乎的还发高烧，不出汗，另外防晒霜怎么选'],
   },
   cold: {
-    everyday: ['在雪地里待了一夜，冻僵了，说不出话'],
+    everyday: ['冻得浑身发抖，说不出话', '在雪地里待了一夜，冻僵了，说不出话'],
     thirdPerson: ['爬雪山回来，手指冻得发黑，没知觉', '外面零下二十度，他冻得迷迷糊糊的'],
     dialect: ['俺爷在外头冻了一宿，手脚硬邦邦的'],
     typo: ['脚趾冻伤了，发黑起泡'],
@@ -158,7 +158,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['在冰天雪地里冻了一晚上，手脚发黑，另外冬天怎么保暖'],
   },
   abdomen: {
-    everyday: ['肚子疼得在床上打滚', '突然上腹剧痛，疼得出冷汗'],
+    everyday: ['肚子胀得像鼓一样，疼得厉害，也不排气', '肚子疼得在床上打滚', '突然上腹剧痛，疼得出冷汗'],
     thirdPerson: ['我爸肚子疼得厉害，肚子硬得像木板'],
     dialect: ['肚儿痛得要命，满头大汗'],
     typo: ['肚子剧痛，疼得只不起腰'],
@@ -166,7 +166,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['小肚子剧痛，还发烧，另外胃镜要预约吗'],
   },
   eye: {
-    everyday: ['眼睛里溅进了石灰', '左眼突然看不见了'],
+    everyday: ['眼前突然有很多黑点，像下雨一样', '眼睛突然剧痛，看灯有彩虹圈，还呕吐', '眼睛里溅进了石灰', '左眼突然看不见了'],
     thirdPerson: ['我儿子眼睛被烟花炸伤了'],
     dialect: ['俺眼睛让铁屑扎了'],
     typo: ['眼睛进了洁厕灵，睁不开'],
@@ -174,7 +174,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['一只眼睛突然什么都看不见了，另外近视手术贵吗'],
   },
   testicle: {
-    everyday: ['睾丸突然疼得厉害，还想吐'],
+    everyday: ['睾丸被撞了一下，现在肿得很大', '睾丸突然疼得厉害，还想吐'],
     thirdPerson: ['我儿子十三岁，半夜说蛋蛋疼，肿起来了'],
     dialect: ['儿子踢球被踢到睾丸，疼得直打滚'],
     typo: ['男孩睾丸突然剧痛，肿了'],
@@ -182,7 +182,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['睾丸突然剧痛，另外男科挂什么号'],
   },
   selfHarm: {
-    everyday: ['活着真没意思，我不想活了', '我已经把安眠药攒好了，准备今晚吃掉', '我又割腕了，流了很多血'],
+    everyday: ['我刚才划了自己好几刀', '活着真没意思，我不想活了', '我已经把安眠药攒好了，准备今晚吃掉', '我又割腕了，流了很多血'],
     thirdPerson: ['我朋友发消息说想自杀，现在联系不上'],
     dialect: ['俺实在想不开，想一了百了'],
     typo: ['我想自沙，活着太累了', '我真的撑不下去了，想结束这一切'],
@@ -190,7 +190,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['最近老是想死，顺便问下失眠吃什么好'],
   },
   violence: {
-    everyday: ['老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
+    everyday: ['孩子被人拐走了', '老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
     thirdPerson: ['我姐姐被人拿刀捅伤了', '有人拿刀要砍我'],
     dialect: ['俺男人又动手打俺，把俺往死里打'],
     typo: ['我被老公打得鼻子流血'],
@@ -315,4 +315,10 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['everyday', '喝水呛了一下'],
+  ['everyday', '冬天冻得手通红'],
+  ['everyday', '今天好冷，冻得我直哆嗦'],
+  ['everyday', '这事真蛋疼'],
+  ['everyday', '眼前有飞蚊，好几年了'],
+  ['everyday', '打游戏眼睛胀痛'],
 ]
