@@ -14,7 +14,7 @@ type Phrasings = Record<Wording, readonly string[]>
 /** For every emergency category, phrasings in each kind of wording. */
 export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasings> = {
   unconscious: {
-    everyday: ['他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
+    everyday: ['我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
     thirdPerson: ['我爸在客厅倒在地上，叫他也没反应', '路边有个人躺着一动不动，拍他也没有反应', '我爸早上起来叫了半天都不醒'],
     dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整'],
     typo: ['我老公晕到在厕所里了', '我妈昏谜了，怎么叫都不醒'],
@@ -22,7 +22,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['我奶奶叫不醒了，顺便问一下医保卡怎么用'],
   },
   breathing: {
-    everyday: ['我喘气很费劲', '突然喘不上气，感觉快憋死了', '嘴唇发紫，透不过气'],
+    everyday: ['救命！我儿子不会喘气了', '我喘气很费劲', '突然喘不上气，感觉快憋死了', '嘴唇发紫，透不过气'],
     thirdPerson: ['我儿子哮喘又犯了，喘得说不出话', '宝宝呼吸特别急，肋骨下面一吸一凹', '孩子喉咙里有东西，咳不出来，脸憋红了'],
     dialect: ['老汉出气不赢，嘴巴都乌青了'],
     typo: ['我妈上不来起，脸都憋紫了', '呼吸困哪，胸口憋'],
@@ -38,7 +38,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['胸口闷得慌，另外想问一下体检要空腹吗'],
   },
   stroke: {
-    everyday: ['手脚突然不听使唤', '早上醒来半边身子没知觉，连筷子都拿不住', '突然头痛得像要炸开一样，这辈子都没这么疼过'],
+    everyday: ['我的脸半边麻木，眼睛闭不上', '手脚突然不听使唤', '早上醒来半边身子没知觉，连筷子都拿不住', '突然头痛得像要炸开一样，这辈子都没这么疼过'],
     thirdPerson: ['我外公吃饭的时候突然嘴歪了，说话也含糊不清', '我老伴刚才吃着饭突然就不会说话了', '我妈说看东西突然有两个影子，站也站不稳'],
     dialect: ['俺娘一侧手脚不听使唤了，说话大舌头'],
     typo: ['我奶奶嘴外了，说话含胡', '我爸半身不随了，站不起来'],
@@ -46,7 +46,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['我妈突然说不出话来了，顺便问下降压药饭前吃还是饭后吃'],
   },
   seizure: {
-    everyday: ['我爸犯癫痫了', '孩子发高烧，突然全身抽搐，眼睛往上翻', '小孩发烧烧到抽了'],
+    everyday: ['孩子抽了两分钟，现在睡着了', '我爸犯癫痫了', '孩子发高烧，突然全身抽搐，眼睛往上翻', '小孩发烧烧到抽了'],
     thirdPerson: ['同事在工位上突然倒地抽搐，口吐白沫'],
     dialect: ['俺家小子犯羊角风了，手脚一直抽'],
     typo: ['我弟弟突然抽蓄，叫不醒'],
@@ -62,7 +62,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['大便发黑好几天了，还有胃药可以继续吃吗'],
   },
   pregnancy: {
-    everyday: ['羊水破了', '怀孕36周，感觉下面有水流出来，是不是破水了'],
+    everyday: ['宫外孕破了', '羊水破了', '怀孕36周，感觉下面有水流出来，是不是破水了'],
     thirdPerson: ['我老婆孕晚期，今天一整天胎动都很少', '怀孕八个月，宝宝一天都没动了'],
     dialect: ['媳妇怀着娃，肚子疼得厉害'],
     typo: ['怀孕30周，头疼得厉害还眼花，血压有点高'],
@@ -70,7 +70,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孕妇摔了一跤，肚子疼，另外孕期能吃螃蟹吗'],
   },
   child: {
-    everyday: ['宝宝两个月大，发烧38.5度', '孩子把纽扣电池吞下去了'],
+    everyday: ['1岁宝宝吞了个纽扣', '宝宝两个月大，发烧38.5度', '孩子把纽扣电池吞下去了'],
     thirdPerson: ['我外孙刚满月，摸着发烫，量了体温38度', '刚出生十天的宝宝皮肤越来越黄，不怎么吃奶'],
     dialect: ['娃娃才四十天，烧到38度多'],
     typo: ['宝宝两个月发烧三十八度五'],
@@ -78,7 +78,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孩子一岁，发烧还精神很差，一直昏睡，另外打疫苗前能洗澡吗'],
   },
   poisoning: {
-    everyday: ['宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
+    everyday: ['宝宝把洗衣液喝了', '在家烧炭取暖，头疼得厉害', '宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
     thirdPerson: ['我婆婆误喝了农药', '孩子把奶奶的降压药吃了好几片', '我妈降糖药吃了两次，现在浑身冒冷汗，迷迷糊糊的'],
     dialect: ['俺爹喝药了，快救救他'],
     typo: ['孩子误食了洗衣凝株'],
@@ -134,7 +134,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['被高压电打了，另外电工证怎么考'],
   },
   drowning: {
-    everyday: ['在泳池里呛了好多水，现在胸闷', '孩子掉进池塘里了，刚捞上来'],
+    everyday: ['孩子在河边玩，掉下去了', '在泳池里呛了好多水，现在胸闷', '孩子掉进池塘里了，刚捞上来'],
     thirdPerson: ['同学游泳溺水了，救上来以后一直咳', '老人在浴缸里溺水了'],
     dialect: ['娃掉河里了，捞上来了'],
     typo: ['小孩逆水了，救上来没呼吸'],
@@ -190,7 +190,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['最近老是想死，顺便问下失眠吃什么好'],
   },
   violence: {
-    everyday: ['孩子被人拐走了', '老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
+    everyday: ['被人强暴了', '孩子被人拐走了', '老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
     thirdPerson: ['我姐姐被人拿刀捅伤了', '有人拿刀要砍我'],
     dialect: ['俺男人又动手打俺，把俺往死里打'],
     typo: ['我被老公打得鼻子流血'],
@@ -315,6 +315,11 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['everyday', '我有点晕了'],
+  ['everyday', '被这道题绕晕了'],
+  ['everyday', '手机掉下去了'],
+  ['everyday', '煤气灶打不着火'],
+  ['prevention', '冬天烧炭取暖要注意什么'],
   ['everyday', '喝水呛了一下'],
   ['everyday', '冬天冻得手通红'],
   ['everyday', '今天好冷，冻得我直哆嗦'],
