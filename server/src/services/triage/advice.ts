@@ -97,10 +97,13 @@ export function urgentAdvice(triage: Triage): string {
 export function soonAdvice(triage: Triage): string {
   const departments = [...new Set(triage.findings.map((f) => f.department).filter(Boolean))]
   const where = departments.length > 0 ? departments.join('，或') : '全科医学科或相应专科'
-  return [
+  const lead = [
     `**建议在24小时内就医。** 您提到的情况（${labels(triage)}）需要医生当面检查，请今天或明天到医院${where}就诊。`,
     '如果症状明显加重，或出现呼吸困难、意识不清、剧烈疼痛、大量出血等情况，请立即拨打120。',
   ].join('')
+  // First aid that belongs to the complaint itself (a sting, a fall), never the general lines.
+  const steps = [...new Set(triage.findings.flatMap((f) => STEPS[f.concept] ?? []))]
+  return steps.length > 0 ? `${lead}\n\n${steps.map((x) => `- ${x}`).join('\n')}` : lead
 }
 
 /** The line an answer without a known topic still ends with: when to seek care at once. */
