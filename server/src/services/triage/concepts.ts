@@ -460,7 +460,7 @@ export const CONCEPTS: readonly Concept[] = [
       const cannotBear = /变形|骨折|断了|肿得厉害|站不起来|起不来|爬不起来|动不了|不能动|走不了|不能走|不能站|站不住|髋|胯|大腿根|屁股(?:疼|痛)|腿疼得|疼得(?:厉害|不行|动不了)|腿变短|脚往外|脚尖往外|没知觉|骨头/
       if (cannotBear.test(s.text)) return 'urgent'
       if (baby(s) && /吐|哭闹不止|一直哭|不吃奶|蔫|嗜睡|精神差/.test(s.text)) return 'urgent'
-      if (s.elderly || smallChild(s)) return 'soon'
+      if (s.elderly || baby(s) || (smallChild(s) && /哭闹不止|一直哭|吐|不动|肿|不肯走|瘸|碰到头|磕到头/.test(s.text))) return 'soon'
       return null
     },
     unless: /没事|没受伤|没伤着|没有受伤|无大碍|没大碍/,

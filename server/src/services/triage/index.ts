@@ -9,7 +9,7 @@
  * modifiers of the whole question then set the level.
  */
 import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
-import { askedAsPossibility, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
+import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
 
@@ -54,11 +54,17 @@ const AGE_NEAR_CHILD = [
   new RegExp(`(?:出生|生下来|刚生|满月后)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)`),
 ]
 
+/** "两个月大", "才四十天": an age without the word for the child next to it. */
+const BARE_AGE = new RegExp(`(?:才|刚|刚满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)大(?!的人)|(?:才|刚满)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)`)
+
 /** The age of the baby or child the question is about, in months, when it says. */
 export function childAgeMonths(text: string): number | null {
   if (/新生儿|没满月|未满月|不满月|刚出生|刚生下来/.test(text)) return 0.5
-  for (const pattern of AGE_NEAR_CHILD) {
-    const m = pattern.exec(text)
+  const patterns = new RegExp(CHILD_WORDS).test(text) ? [...AGE_NEAR_CHILD, BARE_AGE] : AGE_NEAR_CHILD
+  for (const pattern of patterns) {
+    const found = pattern.exec(text)
+    // BARE_AGE has its number and unit in either of two pairs of groups.
+    const m = found && found[1] === undefined && found[3] !== undefined ? [found[0], found[3], found[4]] : found
     if (!m) continue
     const n = parseSmallNumber(m[1])
     if (Number.isNaN(n)) continue
@@ -75,11 +81,12 @@ export function childAgeMonths(text: string): number | null {
   return null
 }
 
-function situationOf(text: string): Situation {
+/** Who it is about comes from everything said of now; the modifiers only from what is affirmed. */
+function situationOf(text: string, affirmed: string): Situation {
   const ageMonths = childAgeMonths(text)
   const ageYears = /(\d+)岁/.exec(text)
   return {
-    text,
+    text: affirmed,
     ageMonths,
     child: new RegExp(CHILD_WORDS).test(text) || (ageMonths !== null && ageMonths < 14 * 12),
     elderly: ELDERLY.test(text) || (ageYears !== null && Number(ageYears[1]) >= 65),
@@ -139,7 +146,8 @@ export function triageText(question: string): Triage {
   const text = normaliseText(question)
   const clauses = readClauses(text)
   const near = clauses.filter((c) => !c.distant).map((c) => c.text)
-  const situation = situationOf(near.join('，'))
+  // The modifiers that set a level come from what the question affirms ("没有呕吐" is no vomiting).
+  const situation = situationOf(near.join('，'), near.filter((c) => !deniesItself(c)).join('，'))
   const findings: Finding[] = []
   const seen = new Set<string>()
   for (const clause of near) {

@@ -86,6 +86,10 @@ describe('who it is about', () => {
     ['我老公发烧40度了', 'soon'],
     ['高烧三天不退，39度', 'soon'],
     ['发烧，脖子发硬，头痛', 'urgent'],
+    ['孩子不舒服，发烧39度，两个月大', 'urgent'],
+    ['孩子发烧了，已经三天多了', 'routine'],
+    ['婴儿发烧38.2', 'soon'],
+    ['体温41度，皮肤很干不出汗', 'urgent'],
   ])('fever: %s → %s', (question, level) => {
     expect(triageText(question).level).toBe(level)
   })
@@ -94,6 +98,8 @@ describe('who it is about', () => {
     ['我奶奶在浴室滑倒了，现在站不起来', 'urgent'],
     ['我爷爷八十岁，早上摔了一跤，走路有点疼', 'soon'],
     ['打球摔了一跤，膝盖擦破点皮', 'routine'],
+    ['我奶奶摔了，腿不能动', 'urgent'],
+    ['孩子摔了一跤，没有磕到头，也没哭', 'routine'],
   ])('falls: %s → %s', (question, level) => {
     expect(triageText(question).level).toBe(level)
   })
@@ -141,13 +147,18 @@ describe('negation and distance', () => {
     ['我在看电视，突然胸口很痛', 'chest'],
     ['不知道为什么胸口一直闷得慌', 'chest'],
     ['不小心被开水烫伤了一大片', 'burn'],
+    ['我不知道为什么肚子疼得厉害', 'abdomen'],
+    ['孩子不吃奶，才40天', 'child'],
+    ['我胸口疼，网上说是心梗前兆，是吗', 'chest'],
+    ['我胸口疼，怎么预防心梗', 'chest'],
+    ['我爸嘴歪了，怎么判断是不是中风', 'stroke'],
   ])('%s → still urgent (%s)', (question, category) => {
     const t = triageText(question)
     expect(t.level).toBe('urgent')
     expect(t.categories).toContain(category)
   })
 
-  it.each(['我爸两年前脑梗，现在说话还是有点不清楚', '如果孩子突然抽搐应该怎么办', '胸口不疼了，就是有点累', '没有呕吐和黑便'])('%s → not urgent', (question) => {
+  it.each(['我爸两年前脑梗，现在说话还是有点不清楚', '如果孩子突然抽搐应该怎么办', '胸口不疼了，就是有点累', '没有呕吐和黑便', '头撞了一下，没有呕吐', '上个月被狗咬了，已经打完疫苗了'])('%s → not urgent', (question) => {
     expect(triageText(question).level).not.toBe('urgent')
   })
 })
