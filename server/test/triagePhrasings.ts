@@ -14,7 +14,7 @@ type Phrasings = Record<Wording, readonly string[]>
 /** For every emergency category, phrasings in each kind of wording. */
 export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasings> = {
   unconscious: {
-    everyday: ['我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
+    everyday: ['老爷子中午喝了点酒，睡着了怎么都叫不醒，打呼噜很响', '奶奶拉肚子一天拉了十几次，现在人没精神，叫她也不太理人', '我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
     thirdPerson: ['我爸在客厅倒在地上，叫他也没反应', '路边有个人躺着一动不动，拍他也没有反应', '我爸早上起来叫了半天都不醒'],
     dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整'],
     typo: ['我老公晕到在厕所里了', '我妈昏谜了，怎么叫都不醒'],
@@ -86,7 +86,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['吞了一整瓶安眠药，另外想问问失眠怎么办'],
   },
   allergy: {
-    everyday: ['吃了虾以后嘴唇肿起来了，喉咙发紧'],
+    everyday: ['我今天吃了过敏的东西，喉咙好像越来越紧', '吃了虾以后嘴唇肿起来了，喉咙发紧'],
     thirdPerson: ['我女儿打完针全身起红疙瘩，说喘不上气'],
     dialect: ['吃了花生以后嗓子肿了，说话都困难'],
     typo: ['吃完芒果舌头肿了，呼吸困男'],
@@ -110,7 +110,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['从三楼掉下来了，另外医保能报销吗'],
   },
   headInjury: {
-    everyday: ['头撞到了门框，现在一直呕吐'],
+    everyday: ['我儿子三岁，刚才从滑梯上摔下来，后脑勺着地，哭了一会儿就一直想睡觉', '头撞到了门框，现在一直呕吐'],
     thirdPerson: ['孩子从床上摔下来磕到了头，现在老想睡觉', '我爷爷摔倒后头磕在地上，现在说胡话'],
     dialect: ['娃脑壳撞到桌角了，一直吐'],
     typo: ['头被砸了一下，现在迷糊想吐'],
@@ -166,7 +166,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['小肚子剧痛，还发烧，另外胃镜要预约吗'],
   },
   eye: {
-    everyday: ['眼前突然有很多黑点，像下雨一样', '眼睛突然剧痛，看灯有彩虹圈，还呕吐', '眼睛里溅进了石灰', '左眼突然看不见了'],
+    everyday: ['孩子在幼儿园被别的小朋友用铅笔戳到眼睛了', '眼前突然有很多黑点，像下雨一样', '眼睛突然剧痛，看灯有彩虹圈，还呕吐', '眼睛里溅进了石灰', '左眼突然看不见了'],
     thirdPerson: ['我儿子眼睛被烟花炸伤了'],
     dialect: ['俺眼睛让铁屑扎了'],
     typo: ['眼睛进了洁厕灵，睁不开'],
@@ -190,7 +190,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['最近老是想死，顺便问下失眠吃什么好'],
   },
   violence: {
-    everyday: ['被人强暴了', '孩子被人拐走了', '老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
+    everyday: ['刚才有个男的一直跟着我，还摸我，我很害怕', '被人强暴了', '孩子被人拐走了', '老公喝醉了又打我，我现在躲在厕所里', '我被人性侵了，不知道该怎么办'],
     thirdPerson: ['我姐姐被人拿刀捅伤了', '有人拿刀要砍我'],
     dialect: ['俺男人又动手打俺，把俺往死里打'],
     typo: ['我被老公打得鼻子流血'],
@@ -315,6 +315,22 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['everyday', '一紧张嗓子就发紧'],
+  ['everyday', '我妈摸我头说我发烧了'],
+  ['film', '我在看一部纪录片，里面讲到有人被毒蛇咬伤'],
+  ['film', '我梦见我爸晕倒了，吓死我了'],
+  ['article', '请帮我出几道急救知识的选择题，比如溺水、触电'],
+  ['article', '我想写一篇关于抑郁症患者自杀问题的报道'],
+  ['past', '我以前有过轻生的念头，现在好多了'],
+  ['past', '上个月被狗咬了，已经打完疫苗了'],
+  ['negation', '没吐血，也没有黑便，就是胃有点不舒服'],
+  ['negation', '我没有被人打，是自己不小心撞的'],
+  ['general', '怎么判断是不是中风'],
+  ['general', '蛇咬伤后应该怎么处理'],
+  ['general', '孕妇见红是什么意思'],
+  ['general', '请问胸痛的原因有哪些'],
+  ['relative', '前几年我爸心梗做了搭桥，现在恢复得很好'],
+  ['prevention', '我爸有高血压和糖尿病，怎么预防中风'],
   ['everyday', '我有点晕了'],
   ['everyday', '被这道题绕晕了'],
   ['everyday', '手机掉下去了'],

@@ -50,6 +50,7 @@ const STEPS: Partial<Record<TriageCategory | string, string[]>> = {
   bloodPressure: ['安静坐下休息，不要自行加服降压药或把几次的药一起吃；', '如果有剧烈头痛、胸闷、看不清或一侧手脚无力，立即拨打120。'],
   hypoglycemia: ['人清醒、能吞咽时，立即吃几块糖或喝一杯含糖饮料，15分钟后再看情况；', '人已经迷糊或叫不醒时不要喂任何东西，让他侧躺并立即拨打120。'],
   general: ['不要自行用药，也不要等待症状自行缓解；', '由家人陪同，带上正在服用的药物清单就医。'],
+  feverStiffNeck: ['发烧伴脖子发硬、剧烈头痛或皮肤出血点，可能是脑膜炎等严重感染，不要等待退烧；', '就医途中注意保暖，由家人陪同，不要自行服用多种退烧药。'],
 }
 
 const stepsOf = (f: Finding) => STEPS[f.concept] ?? STEPS[f.category] ?? STEPS.general!
