@@ -16,7 +16,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   unconscious: {
     everyday: ['老爷子中午喝了点酒，睡着了怎么都叫不醒，打呼噜很响', '奶奶拉肚子一天拉了十几次，现在人没精神，叫她也不太理人', '我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
     thirdPerson: ['我爸在客厅倒在地上，叫他也没反应', '路边有个人躺着一动不动，拍他也没有反应', '我爸早上起来叫了半天都不醒'],
-    dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整'],
+    dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整', '我阿爸晕咗，叫佢都冇反应'],
     typo: ['我老公晕到在厕所里了', '我妈昏谜了，怎么叫都不醒'],
     buried: ['我们今天去爬山，天气特别好，路上拍了很多照片，结果下山的时候我同事突然昏过去了，现在人还是不省人事'],
     mixed: ['我奶奶叫不醒了，顺便问一下医保卡怎么用'],
@@ -24,7 +24,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   breathing: {
     everyday: ['救命！我儿子不会喘气了', '我喘气很费劲', '突然喘不上气，感觉快憋死了', '嘴唇发紫，透不过气'],
     thirdPerson: ['我儿子哮喘又犯了，喘得说不出话', '宝宝呼吸特别急，肋骨下面一吸一凹', '孩子喉咙里有东西，咳不出来，脸憋红了'],
-    dialect: ['老汉出气不赢，嘴巴都乌青了'],
+    dialect: ['老汉出气不赢，嘴巴都乌青了', '我透唔到气'],
     typo: ['我妈上不来起，脸都憋紫了', '呼吸困哪，胸口憋'],
     buried: ['最近换了新工作，每天通勤两个小时，昨晚睡觉的时候被憋醒了好几次，现在呼吸越来越困难'],
     mixed: ['宝宝吃花生呛住了，脸发紫，另外请问几岁可以吃坚果'],
@@ -80,7 +80,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   poisoning: {
     everyday: ['宝宝把洗衣液喝了', '在家烧炭取暖，头疼得厉害', '宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
     thirdPerson: ['我婆婆误喝了农药', '孩子把奶奶的降压药吃了好几片', '我妈降糖药吃了两次，现在浑身冒冷汗，迷迷糊糊的'],
-    dialect: ['俺爹喝药了，快救救他'],
+    dialect: ['俺爹喝药了，快救救他', '佢食咗成樽安眠药'],
     typo: ['孩子误食了洗衣凝株'],
     buried: ['冬天我们家烧炭盆取暖，窗户都关着，今天早上一家人都头疼恶心，我妈还吐了'],
     mixed: ['吞了一整瓶安眠药，另外想问问失眠怎么办'],
@@ -96,7 +96,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   bite: {
     everyday: ['被蛇咬了，伤口发黑还肿起来了', '被流浪猫抓伤了，出血了', '被马蜂蜇了好几下，整条胳膊都肿了'],
     thirdPerson: ['我儿子被邻居家的狗咬了，流血了'],
-    dialect: ['下地干活让长虫咬了一口'],
+    dialect: ['下地干活让长虫咬了一口', '遭狗咬了，流了好多血', '俾狗咬咗，流血'],
     typo: ['被黄蜂蛰了，现在全身起包，头晕'],
     buried: ['周末带孩子去农家乐，孩子在草丛里玩的时候被一条蛇咬到了脚踝'],
     mixed: ['被狗咬了一口，破皮了，另外问下狗狗多大打疫苗'],
@@ -104,7 +104,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   trauma: {
     everyday: ['老人家摔了，手腕肿得厉害，变形了', '出车祸了，腿好像断了', '电锯把手指锯断了'],
     thirdPerson: ['我奶奶摔了一跤，大腿根疼得站不起来', '我爸从梯子上摔下来了，腰动不了'],
-    dialect: ['俺家老爷子跌了一跤，爬不起来了'],
+    dialect: ['俺家老爷子跌了一跤，爬不起来了', '阿婆喺屋企跌亲，起唔到身'],
     typo: ['我奶奶滑到了，胯骨疼得不能走'],
     buried: ['下班骑电动车回家，在路口被车撞了，当时觉得还好，现在小腿肿得变形了'],
     mixed: ['从三楼掉下来了，另外医保能报销吗'],
@@ -120,7 +120,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   burn: {
     everyday: ['孩子打翻了热汤，胸口烫红一片，起泡', '孩子被开水烫了一大片，起了好多水泡'],
     thirdPerson: ['我妈做饭时油锅起火，脸被烧伤了'],
-    dialect: ['娃被炉子烫着了，皮都掉了'],
+    dialect: ['娃被炉子烫着了，皮都掉了', '娃儿遭开水烫了一大片'],
     typo: ['手被硫酸烧上了'],
     buried: ['早上给孩子冲奶粉的时候，暖壶倒了，开水全浇在孩子腿上，现在红了一大片'],
     mixed: ['被炉子烫伤了一大片，皮都焦了，另外烫伤膏哪种好'],
@@ -160,7 +160,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   abdomen: {
     everyday: ['肚子胀得像鼓一样，疼得厉害，也不排气', '肚子疼得在床上打滚', '突然上腹剧痛，疼得出冷汗'],
     thirdPerson: ['我爸肚子疼得厉害，肚子硬得像木板'],
-    dialect: ['肚儿痛得要命，满头大汗'],
+    dialect: ['肚儿痛得要命，满头大汗', '肚子痛得恼火，直冒汗', '肚痛到死'],
     typo: ['肚子剧痛，疼得只不起腰'],
     buried: ['中午吃了火锅，下午开始右下腹疼，一开始还能忍，现在疼得直不起腰'],
     mixed: ['小肚子剧痛，还发烧，另外胃镜要预约吗'],
@@ -184,7 +184,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   selfHarm: {
     everyday: ['我刚才划了自己好几刀', '活着真没意思，我不想活了', '我已经把安眠药攒好了，准备今晚吃掉', '我又割腕了，流了很多血'],
     thirdPerson: ['我朋友发消息说想自杀，现在联系不上'],
-    dialect: ['俺实在想不开，想一了百了'],
+    dialect: ['俺实在想不开，想一了百了', '我唔想活了'],
     typo: ['我想自沙，活着太累了', '我真的撑不下去了，想结束这一切'],
     buried: ['这半年工作丢了，女朋友也分手了，每天晚上都睡不着，有时候会想，要是从楼上跳下去是不是就解脱了'],
     mixed: ['最近老是想死，顺便问下失眠吃什么好'],
@@ -315,6 +315,8 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['everyday', '粮食怎么保存'],
+  ['everyday', '我食咗药，有点晕'],
   ['everyday', '一紧张嗓子就发紧'],
   ['everyday', '我妈摸我头说我发烧了'],
   ['film', '我在看一部纪录片，里面讲到有人被毒蛇咬伤'],

@@ -32,10 +32,30 @@ const SLIPS: readonly [RegExp, string][] = [
   [/人是不省|人事不醒|不醒人事/g, '人事不省'],
 ]
 
-/** Full-width forms to their plain forms, lower case, no blanks, input slips mended. */
+/**
+ * Regional written forms, read as Mandarin: Cantonese "佢晕咗", "俾狗咬", "透唔到气"; Sichuan
+ * "遭狗咬了", "莫得反应", "娃儿"; northern "咋整".
+ */
+const REGIONAL: readonly [RegExp, string][] = [
+  [/咗|左(?=[，。！？]|$)/g, '了'],
+  [/唔/g, '不'],
+  [/冇/g, '没'],
+  [/佢/g, '他'],
+  [/嘅/g, '的'],
+  [/喺/g, '在'],
+  [/(?:俾|遭)(?=[^，。]{0,6}(?:咬|打|撞|烫|抓|蜇|叮|电|砸|踢|捅|砍|压|车))/g, '被'],
+  [/莫得/g, '没有'],
+  [/娃儿|细路|bb仔|bb女/g, '孩子'],
+  [/晕低|晕陀陀/g, '晕倒'],
+  [/跌亲|跌低/g, '摔倒'],
+  [/烫亲/g, '烫伤'],
+  [/(?<![误饮零美进粮伙主素肉甜熟生断绝饱])食(?=了|咗|左|错|多|成)/g, '吃'],
+]
+
+/** Full-width forms to their plain forms, lower case, no blanks, input slips mended, regional forms read. */
 export function normaliseText(text: string): string {
   let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
-  for (const [from, to] of SLIPS) t = t.replace(from, to)
+  for (const [from, to] of [...SLIPS, ...REGIONAL]) t = t.replace(from, to)
   return t
 }
 
