@@ -37,6 +37,22 @@ const complete = (aiToken: string | null, payload: unknown) =>
   })
 
 describe('offline responder', () => {
+  it('reads a follow-up with the question before it in the history: urgent care comes first', async () => {
+    t = await createGatewayTestApp()
+    const { aiToken } = await signInForAi(t)
+    const res = await complete(aiToken, {
+      ...appRequest('现在更严重了', false),
+      messages: [
+        { role: 'system', content: '你是健康助手。' },
+        { role: 'user', content: [{ type: 'text', text: '胸口有点闷' }] },
+        { role: 'assistant', content: [{ type: 'text', text: '……' }] },
+        { role: 'user', content: [{ type: 'text', text: '现在更严重了' }] },
+      ],
+    })
+    const content = (res.json() as { choices: { message: { content: string } }[] }).choices[0].message.content
+    expect(content).toMatch(/^⚠️ \*\*请立即拨打120/)
+  })
+
   it('streams OpenAI chunks: a role-only delta, short content pieces, a stop chunk, then [DONE]', async () => {
     t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
