@@ -95,10 +95,10 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
   },
   bite: {
     everyday: ['被蛇咬了，伤口发黑还肿起来了', '被流浪猫抓伤了，出血了', '被马蜂蜇了好几下，整条胳膊都肿了'],
-    thirdPerson: ['我儿子被邻居家的狗咬了，流血了'],
+    thirdPerson: ['我儿子被邻居家的狗咬了，流血了', '我家狗狗把孩子咬了，流血了'],
     dialect: ['下地干活让长虫咬了一口', '遭狗咬了，流了好多血', '俾狗咬咗，流血'],
     typo: ['被黄蜂蛰了，现在全身起包，头晕'],
-    buried: ['周末带孩子去农家乐，孩子在草丛里玩的时候被一条蛇咬到了脚踝'],
+    buried: ['周末带孩子去农家乐，孩子在草丛里玩的时候被一条蛇咬到了脚踝', '你好，我家孩子今年五岁，今天中午被一只没有拴绳的大狗扑倒了，脸上被咬了一个口子，现在用纸巾按着'],
     mixed: ['被狗咬了一口，破皮了，另外问下狗狗多大打疫苗'],
   },
   trauma: {
@@ -315,6 +315,8 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['everyday', '狗狗误吃了巧克力'],
+  ['everyday', '我家狗狗很乖，从来不咬人'],
   ['everyday', '粮食怎么保存'],
   ['everyday', '我食咗药，有点晕'],
   ['everyday', '一紧张嗓子就发紧'],

@@ -53,6 +53,8 @@ const STEPS: Partial<Record<TriageCategory | string, string[]>> = {
   feverStiffNeck: ['发烧伴脖子发硬、剧烈头痛或皮肤出血点，可能是脑膜炎等严重感染，不要等待退烧；', '就医途中注意保暖，由家人陪同，不要自行服用多种退烧药。'],
 }
 
+STEPS.animalBiteNamedBefore = STEPS.animalBite
+
 const stepsOf = (f: Finding) => STEPS[f.concept] ?? STEPS[f.category] ?? STEPS.general!
 
 /** The labels of the findings, for the notice: "胸痛胸闷、呼吸困难". */
