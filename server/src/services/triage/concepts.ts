@@ -138,6 +138,9 @@ export const CONCEPTS: readonly Concept[] = [
       re('窒息|(?:噎|呛)(?:住|着)了?|(?:卡|噎)(?:在|住了)?[^，。]{0,3}(?:喉咙|嗓子|气管)[^，。]{0,6}(?:说不出|喘|呼吸|脸|憋|咳不出)|哮喘(?:急性)?(?:发作|犯了|又犯)|喘得(?:厉害|说不出话|不行|躺不下|睡不了|很|特别)|大口(?:喘|吸)气|鼻翼(?:扇动|一扇一扇)|肋骨(?:下面|间)?(?:都)?凹'),
     ],
     unless: /压力|工作|学习|学业|作业|房贷|生活|日子|穷|忙得|被老板|考试|鱼刺/,
+    // Waking up short of breath with loud snoring is a sleep question unless breathing is hard now.
+    level: (s) => (/打呼|打鼾|呼噜/.test(s.text) && !/困难|喘不|发紫|青紫|说不出|越来越|现在/.test(s.text) ? 'soon' : 'urgent'),
+    department: '睡眠医学科或耳鼻喉科',
   },
   {
     id: 'fastBreathing',
@@ -165,6 +168,13 @@ export const CONCEPTS: readonly Concept[] = [
       re('捂(?:着|住)(?:胸口|心口)|(?:心梗|心肌梗死|心肌梗塞|心绞痛|心脏病)(?:又|突然)?(?:发作|犯了|犯病|又犯)|(?:疑似|好像是?|可能是|会不会是|是不是)(?:心梗|心肌梗死|心肌梗塞|心脏病发作)'),
     ],
     unless: /痘|疹|痒|乳|胀痛|月经|经期|擦伤|划伤|皮肤|鸡胸|胸肌|胸大肌|胸椎|胸罩|文胸|心里难受|心情|按压|心肺复苏|胸外/,
+    // Tightness that comes back with stress or effort, and nothing acute now: a cardiologist within a day.
+    level: (s) =>
+      /经常|老是|总是|偶尔|有时候|有时|时不时|一(?:紧张|生气|着急|累|运动|爬楼|激动)就|每次/.test(s.text) &&
+      !/突然|剧烈|厉害|压着|压了|石头|冷汗|出汗|大汗|放射|胳膊|左臂|肩|后背|喘不|透不过|呼吸困难|晕|现在|正在|一直|半(?:个)?小时|不缓解|越来越|发作|犯了|捂/.test(s.text)
+        ? 'soon'
+        : 'urgent',
+    department: '心血管内科',
   },
   // ——— Stroke ———
   {

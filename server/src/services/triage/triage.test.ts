@@ -215,6 +215,9 @@ describe('the advice', () => {
     ['被蜜蜂蜇了一下，有点疼', '皮肤科'],
     ['尿血了，不疼', '泌尿外科'],
     ['我爷爷八十岁，早上摔了一跤，走路有点疼', '骨科'],
+    ['一紧张就胸闷', '心血管内科'],
+    ['打呼噜很响，有时候憋醒', '睡眠医学科'],
+    ['被猫抓了一下，没破皮', '犬伤门诊'],
   ])('soon: %s → a doctor within a day, at %s', (question, department) => {
     for (const mode of MODES) {
       const answer = answerIn(mode, question)
