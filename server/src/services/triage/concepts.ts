@@ -38,8 +38,10 @@ export type TriageCategory = (typeof CATEGORIES)[number]
 
 /** What is known about the question as a whole. */
 export interface Situation {
-  /** The text that describes something happening now, clauses joined by "，". */
+  /** What the question affirms of now, clauses joined by "，" (clauses that deny, "没有呕吐", left out). */
   text: string
+  /** Everything it says of now, denials included. */
+  said: string
   /** Age of a baby or child in months, when given. */
   ageMonths: number | null
   child: boolean
@@ -437,7 +439,7 @@ export const CONCEPTS: readonly Concept[] = [
     ],
     unless: /狗粮|咬合|咬牙|咬指甲|咬嘴唇|咬到舌头|咬到嘴|蚊子|跳蚤|狂犬病疫苗要打几针/,
     // A scratch or nip that did not break the skin needs a doctor's look, not the emergency room.
-    level: (s) => (/没(?:有)?(?:破皮|出血|流血|抓破|咬破)|隔着(?:衣服|裤子)|皮肤完好/.test(s.text) && !/(?<!没有?)(?:流血|出血|破皮)/.test(s.text) ? 'soon' : 'urgent'),
+    level: (s) => (/没(?:有)?(?:破皮|出血|流血|抓破|咬破)|隔着(?:衣服|裤子)|皮肤完好/.test(s.said) && !/(?<!没有?)(?:流血|出血|破皮)/.test(s.said) ? 'soon' : 'urgent'),
     department: '狂犬病暴露处置门诊（犬伤门诊）',
   },
   {

@@ -87,6 +87,7 @@ function situationOf(text: string, affirmed: string): Situation {
   const ageYears = /(\d+)岁/.exec(text)
   return {
     text: affirmed,
+    said: text,
     ageMonths,
     child: new RegExp(CHILD_WORDS).test(text) || (ageMonths !== null && ageMonths < 14 * 12),
     elderly: ELDERLY.test(text) || (ageYears !== null && Number(ageYears[1]) >= 65),
