@@ -131,15 +131,16 @@ const SYMPTOM_WORDS =
   /疼|痛|痒|肿|晕|吐|咳|烧|热|冷|麻|酸|胀|闷|慌|拉|泻|便秘|失眠|睡不着|出血|流血|血|难受|不舒服|发炎|感冒|鼻塞|流鼻涕|乏力|没劲|累|疹|痘|过敏|抽筋|抽|喘|憋|中风|卒中|脑梗|心梗|癫痫|哮喘|糖尿病|心脏病|肿瘤|癌|骨折|中毒|中暑|溺水|触电|烫伤|烧伤|咬|蜇|摔|怀孕/
 
 /** Words of a follow-up: the message goes on about what was said before. */
-const FOLLOW_UP = /更|还|又|现在|怎么办|咋办|然后|这样|这种情况|要紧|严重|怎么回事|该怎么|需要|能不能|可以吗|要不要|去医院|救命|快(?!乐)|急|在吗|帮帮|怎么弄|咋整|加重|好转|没好|好了吗/
+const FOLLOW_UP =
+  /更(?:严重|厉害|疼|痛|难受|多|重|晕)|越来越|还(?:在|没好|是(?:很|疼|痛|难受|不行)|疼|痛)|又(?:开始|来了|犯了|疼|痛)|现在(?:怎么|该|要|更|还)|怎么办|咋办|咋整|怎么弄|怎么处理|该怎么|要紧吗|严重吗|危险吗|怎么回事|去医院吗|需要去医院|要不要去|救命|快帮|急死|加重|没好转|不见好|没有好转/
 
-/** The message reads as a follow-up of the one before: short or with follow-up words, and framed as nothing else. */
+/** The message reads as a follow-up of the one before: follow-up words, no symptom of its own, framed as nothing else. */
 function isFollowUp(message: string): boolean {
   const text = normaliseText(message)
   if (text === '' || namesSymptom(text)) return false
   if (readClauses(text).some((c) => c.distant)) return false
   if (/谢谢|感谢|多谢|好的|知道了|明白了|收到|再见|辛苦|晚安/.test(text)) return false
-  return Array.from(text).length <= 8 || FOLLOW_UP.test(text)
+  return FOLLOW_UP.test(text)
 }
 
 /** Triage of one message. */

@@ -167,6 +167,8 @@ describe('a follow-up without a symptom of its own is read with the message befo
   it.each([
     [['胸口有点闷', '现在更严重了'], 'urgent'],
     [['我爸刚才晕倒了', '怎么办'], 'urgent'],
+    [['被蛇咬了，腿肿起来了', '严重吗'], 'urgent'],
+    [['孩子吞了一颗纽扣电池', '要去医院吗'], 'urgent'],
     [['头疼', '现在更严重了'], 'soon'],
     [['胸口有点闷', '我现在头疼'], 'routine'],
     [['夜里失眠怎么办', '谢谢'], 'routine'],
@@ -180,6 +182,8 @@ describe('a follow-up without a symptom of its own is read with the message befo
     ['我爸刚才晕倒了', '我爸十年前得过脑梗，饮食要注意什么'],
     ['胸口疼得厉害', '夏天怎么预防孩子溺水'],
     ['胸口疼得厉害', '感谢你的耐心解答，祝你圣诞快乐'],
+    ['胸口疼得厉害', '这首歌太好听了'],
+    ['我爸刚才晕倒了', '笑死我了，这个视频太好笑了'],
   ])('a new question after an urgent one is read alone: %s → %s', (before, last) => {
     expect(triageConversation([before, last]).level).not.toBe('urgent')
   })
