@@ -38,7 +38,7 @@ const complete = (aiToken: string | null, payload: unknown) =>
 
 describe('offline responder', () => {
   it('reads a follow-up with the question before it in the history: urgent care comes first', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await complete(aiToken, {
       ...appRequest('现在更严重了', false),
