@@ -3,9 +3,11 @@
  * it, and an urgent one gets the urgent-care notice as the first piece of the answer, in the chunk
  * shape of that provider, before the provider's own answer is passed through.
  */
-import { sseEvent } from '../offline/sse.js'
 import { urgentNotice } from './advice.js'
 import { triageConversation, type Triage } from './index.js'
+
+/** One server-sent event carrying `data` (a line of JSON). */
+const sseEvent = (data: string) => `data: ${data}\n\n`
 
 interface TextPart {
   type?: unknown
