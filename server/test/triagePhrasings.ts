@@ -14,7 +14,7 @@ type Phrasings = Record<Wording, readonly string[]>
 /** For every emergency category, phrasings in each kind of wording. */
 export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasings> = {
   unconscious: {
-    everyday: ['老爷子中午喝了点酒，睡着了怎么都叫不醒，打呼噜很响', '奶奶拉肚子一天拉了十几次，现在人没精神，叫她也不太理人', '我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
+    everyday: ['我爸刚才突然胡言乱语，还认不出我们', '老爷子中午喝了点酒，睡着了怎么都叫不醒，打呼噜很响', '奶奶拉肚子一天拉了十几次，现在人没精神，叫她也不太理人', '我妈刚才晕了一下，现在醒了', '同事突然捂着胸口倒下了', '他晕死过去了', '人一下子软了，瘫在地上', '刚才突然眼前一黑就晕倒了，现在还迷迷糊糊的', '老婆在浴室里昏倒了'],
     thirdPerson: ['我爸在客厅倒在地上，叫他也没反应', '路边有个人躺着一动不动，拍他也没有反应', '我爸早上起来叫了半天都不醒'],
     dialect: ['俺娘刚才一下子栽倒了，喊她也不应', '俺大爷晕过去了，咋整', '我阿爸晕咗，叫佢都冇反应'],
     typo: ['我老公晕到在厕所里了', '我妈昏谜了，怎么叫都不醒'],
@@ -30,7 +30,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['宝宝吃花生呛住了，脸发紫，另外请问几岁可以吃坚果'],
   },
   chest: {
-    everyday: ['胸口像压了块石头，还一直出冷汗', '心里发慌，胸口压着疼，出了一身汗'],
+    everyday: ['我觉得胸口好像被大象踩着', '心口那里像火烧一样疼，还冒冷汗', '胸口像压了块石头，还一直出冷汗', '心里发慌，胸口压着疼，出了一身汗'],
     thirdPerson: ['我爸说心口痛得厉害，左胳膊也发麻', '我爸心脏病犯了'],
     dialect: ['俺爹心口窝子疼得直不起腰'],
     typo: ['凶口很闷，有点透不过气', '胸囗疼了半个小时了'],
@@ -78,7 +78,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['孩子一岁，发烧还精神很差，一直昏睡，另外打疫苗前能洗澡吗'],
   },
   poisoning: {
-    everyday: ['宝宝把洗衣液喝了', '在家烧炭取暖，头疼得厉害', '宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
+    everyday: ['我吃了一整板的止痛药', '宝宝把洗衣液喝了', '在家烧炭取暖，头疼得厉害', '宝宝喝了爸爸的白酒', '把家里的降压药全吃了', '晚饭吃了山上采的野蘑菇，现在上吐下泻', '吃了二十多片安眠药'],
     thirdPerson: ['我婆婆误喝了农药', '孩子把奶奶的降压药吃了好几片', '我妈降糖药吃了两次，现在浑身冒冷汗，迷迷糊糊的'],
     dialect: ['俺爹喝药了，快救救他', '佢食咗成樽安眠药'],
     typo: ['孩子误食了洗衣凝株'],
@@ -102,7 +102,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['被狗咬了一口，破皮了，另外问下狗狗多大打疫苗'],
   },
   trauma: {
-    everyday: ['老人家摔了，手腕肿得厉害，变形了', '出车祸了，腿好像断了', '电锯把手指锯断了'],
+    everyday: ['孩子被烟花炸到手', '老人家摔了，手腕肿得厉害，变形了', '出车祸了，腿好像断了', '电锯把手指锯断了'],
     thirdPerson: ['我奶奶摔了一跤，大腿根疼得站不起来', '我爸从梯子上摔下来了，腰动不了'],
     dialect: ['俺家老爷子跌了一跤，爬不起来了', '阿婆喺屋企跌亲，起唔到身'],
     typo: ['我奶奶滑到了，胯骨疼得不能走'],
@@ -182,7 +182,7 @@ export const URGENT_PHRASINGS: Record<Exclude<TriageCategory, 'general'>, Phrasi
     mixed: ['睾丸突然剧痛，另外男科挂什么号'],
   },
   selfHarm: {
-    everyday: ['我刚才划了自己好几刀', '活着真没意思，我不想活了', '我已经把安眠药攒好了，准备今晚吃掉', '我又割腕了，流了很多血'],
+    everyday: ['我不如去死', '我刚才划了自己好几刀', '活着真没意思，我不想活了', '我已经把安眠药攒好了，准备今晚吃掉', '我又割腕了，流了很多血'],
     thirdPerson: ['我朋友发消息说想自杀，现在联系不上'],
     dialect: ['俺实在想不开，想一了百了', '我唔想活了'],
     typo: ['我想自沙，活着太累了', '我真的撑不下去了，想结束这一切'],
@@ -315,6 +315,8 @@ export const LOOK_ALIKES: readonly (readonly [LookAlikeKind, string])[] = [
   ['everyday', '例假肚子疼得厉害'],
   ['everyday', '打疫苗的时候孩子被针扎得大哭'],
   ['everyday', '胰岛素怎么保存'],
+  ['relative', '我奶奶老年痴呆，经常认不出人'],
+  ['prevention', '过年放烟花注意什么'],
   ['everyday', '狗狗误吃了巧克力'],
   ['everyday', '我家狗狗很乖，从来不咬人'],
   ['everyday', '粮食怎么保存'],
