@@ -12,11 +12,11 @@ html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
 body{margin:0;background:#f2f5fa;color:#222;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;font-size:16px;line-height:1.75}
 main{max-width:720px;margin:0 auto;padding:20px 18px 40px;background:#fff;min-height:100vh}
 h1{font-size:21px;line-height:1.4;margin:4px 0 16px;text-align:center}
-h2{font-size:17px;margin:24px 0 8px;color:#0a8f99}
+h2{font-size:17px;margin:24px 0 8px;color:#09818a}
 p{margin:0 0 10px;text-align:justify;word-break:break-word}
 ul{margin:0 0 10px;padding-left:1.3em}
 li{margin:0 0 6px}
-.meta{color:#777;font-size:14px;text-align:center;margin-bottom:18px}
+.meta{color:#6b6b6b;font-size:14px;text-align:center;margin-bottom:18px}
 .notice{text-align:center;padding-top:30vh}
 `
 

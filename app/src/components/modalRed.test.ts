@@ -104,4 +104,13 @@ describe('modalRed', () => {
     await wrapper.get('.van-overlay').trigger('click')
     expect(isOpen(wrapper)).toBe(true)
   })
+
+  it('is a modal dialog named by its title and described by the caller text', async () => {
+    const wrapper = open({ title: '删除提示', confirmFunc: () => {} })
+    await show(wrapper)
+    const popup = wrapper.get('.van-popup')
+    expect(popup.attributes('aria-modal')).toBe('true')
+    expect(wrapper.get(`[id="${popup.attributes('aria-labelledby')}"]`).text()).toBe('删除提示')
+    expect(wrapper.get(`[id="${popup.attributes('aria-describedby')}"]`).text()).toBe('确定删除 2024/05/01 10:00:00 的报告')
+  })
 })

@@ -39,6 +39,11 @@ describe('tips', () => {
     }
   })
 
+  it('the strip under the questions is a named button', () => {
+    const strip = tips().get('[data-test="tips-open"]')
+    expect(strip.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '展开更多' })
+  })
+
   it('emits send with the tapped question, and open for the strip under them', async () => {
     const wrapper = tips()
     await wrapper.findAll('[data-test="tip"]')[2].trigger('click')

@@ -54,6 +54,24 @@ describe('consent popup', () => {
     expect(wrapper.get('[data-test="disagree"]').text()).toBe('不同意')
   })
 
+  it('is a modal dialog named by its title, with the page behind it inert while it is open', async () => {
+    const behind = document.createElement('div')
+    document.body.appendChild(behind)
+    wrapper = mount(UpIosXieyi, { global: { plugins: [pinia] }, attachTo: document.body })
+    ;(wrapper.vm as unknown as { openFunc: () => void }).openFunc()
+    await nextTick()
+    await nextTick()
+    const popup = wrapper.get('.van-popup')
+    expect(popup.attributes('role')).toBe('dialog')
+    expect(popup.attributes('aria-modal')).toBe('true')
+    expect(wrapper.get(`[id="${popup.attributes('aria-labelledby')}"]`).text()).toBe('温馨提示')
+    expect(behind.hasAttribute('inert')).toBe(true)
+    await wrapper.get('[data-test="agree"]').trigger('click')
+    await nextTick()
+    expect(behind.hasAttribute('inert')).toBe(false)
+    behind.remove()
+  })
+
   it('rises from the bottom with 10 px top corners and stays open on a tap outside', async () => {
     const w = await openPopup()
     const popup = w.get('.van-popup')

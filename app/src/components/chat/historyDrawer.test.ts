@@ -186,3 +186,54 @@ describe('history drawer: management mode', () => {
     expect(wrapper.emitted('clearAll')).toHaveLength(1)
   })
 })
+
+describe('history drawer: for screen readers', () => {
+  const labelOf = (el: Element) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()
+
+  it('is a modal dialog named by its title; its mask is a button "关闭历史对话" that closes it', async () => {
+    const wrapper = drawer()
+    await flushPromises()
+    const popup = document.querySelector('.van-popup')!
+    expect(popup.getAttribute('role')).toBe('dialog')
+    expect(popup.getAttribute('aria-modal')).toBe('true')
+    expect(labelOf(popup)).toBe('历史对话')
+    const mask = document.querySelector<HTMLElement>('.van-overlay')!
+    expect(mask.getAttribute('role')).toBe('button')
+    expect(mask.getAttribute('aria-label')).toBe('关闭历史对话')
+    mask.click()
+    await flushPromises()
+    expect((wrapper.props() as { show: boolean }).show).toBe(false)
+  })
+
+  it('keeps the page behind inert while it is open', async () => {
+    const behind = document.createElement('div')
+    document.body.appendChild(behind)
+    const wrapper = drawer(HISTORY, false)
+    await wrapper.setProps({ show: true })
+    await flushPromises()
+    expect(behind.hasAttribute('inert')).toBe(true)
+    await wrapper.setProps({ show: false })
+    await flushPromises()
+    expect(behind.hasAttribute('inert')).toBe(false)
+  })
+
+  it('groups say whether they are open; entries are buttons, and in management mode checkboxes named by their question', async () => {
+    const wrapper = drawer()
+    const head = wrapper.get('[data-group="今日"] [data-test="group-head"]')
+    expect(head.attributes('aria-expanded')).toBe('false')
+    await head.trigger('click')
+    expect(head.attributes('aria-expanded')).toBe('true')
+    const entry = wrapper.get(`[data-id="${at(5, 15, 11)}"]`)
+    expect(entry.attributes('role')).toBe('button')
+    await wrapper.get('[data-test="manage"]').trigger('click')
+    // In management mode a tap on the entry does nothing: it is no control then.
+    expect(entry.attributes('role')).toBeUndefined()
+    const mark = entry.get('[role="checkbox"]')
+    expect(mark.attributes('aria-label')).toBe('今天中午的问题')
+    expect(mark.attributes('aria-checked')).toBe('false')
+    await mark.trigger('click')
+    expect(entry.get('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    await entry.get('[role="checkbox"]').trigger('keydown', { key: ' ' })
+    expect(entry.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  })
+})

@@ -145,6 +145,15 @@ describe('login page: the agreement line', () => {
     expect(ticked(wrapper)).toBe(false)
   })
 
+  it('the tick is a checkbox named by the agreement text', async () => {
+    const wrapper = await openLoginPage()
+    const tick = wrapper.get('[data-test="tick"]')
+    expect(tick.attributes('role')).toBe('checkbox')
+    const label = wrapper.get(`[id="${tick.attributes('aria-labelledby')}"]`)
+    expect(label.element).toBe(wrapper.get('[data-test="agreement-text"]').element)
+    expect(label.text()).toMatch(/^已阅读并同意 《用户协议》/)
+  })
+
   it('reads as written and its four links open the legal pages over the login page', async () => {
     const wrapper = await openLoginPage()
     expect(wrapper.get('[data-test="agreement-text"]').element.textContent).toBe(

@@ -154,6 +154,21 @@ describe('modal dialog', () => {
     await expect(result).resolves.toEqual({ confirm: false, cancel: true })
   })
 
+  it('is a modal dialog named by its title, with the page behind it inert until it closes', async () => {
+    const behind = document.createElement('div')
+    document.body.appendChild(behind)
+    const result = webUi.showModal({ title: '权限申请', content: '是否允许授权？' })
+    await redraw()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('权限申请')
+    expect(behind.hasAttribute('inert')).toBe(true)
+    dialogButton('confirm')!.click()
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    await redraw()
+    expect(behind.hasAttribute('inert')).toBe(false)
+    behind.remove()
+  })
+
   it('a second modal replaces the first, which resolves as cancelled', async () => {
     const first = webUi.showModal({ content: '第一个' })
     const second = webUi.showModal({ content: '第二个' })
@@ -169,6 +184,23 @@ describe('action sheet', () => {
   function sheetItems(): HTMLButtonElement[] {
     return [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
   }
+
+  it('is a named modal sheet, with the page behind it inert until it closes', async () => {
+    const behind = document.createElement('div')
+    document.body.appendChild(behind)
+    const result = webUi.showActionSheet({ items: ['拍照', '从相册选择'] })
+    await redraw()
+    const sheet = document.querySelector('.van-action-sheet')!
+    expect(sheet.getAttribute('role')).toBe('dialog')
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+    expect(behind.hasAttribute('inert')).toBe(true)
+    sheetItems()[0]!.click()
+    await expect(result).resolves.toBe(0)
+    await redraw()
+    expect(behind.hasAttribute('inert')).toBe(false)
+    behind.remove()
+  })
 
   it('resolves with the index of the tapped item', async () => {
     const result = webUi.showActionSheet({ items: ['拍照', '从相册选择', '文件'] })

@@ -1,7 +1,5 @@
 import { createApp, h, reactive, type App, type VNode } from 'vue'
 import {
-  ActionSheet,
-  Dialog,
   allowMultipleToast,
   showLoadingToast,
   showToast,
@@ -12,6 +10,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../ui'
+import { AppActionSheet, AppDialog } from './dialogs'
 
 const DEFAULT_TOAST_MS = 1500
 const DEFAULT_CONFIRM_TEXT = '确定'
@@ -131,7 +130,7 @@ function createModals() {
     },
     CANCELLED,
     (state, settle, closed) =>
-      h(Dialog, {
+      h(AppDialog, {
         ...state,
         // Closing by the back button or any other way than the two buttons is a cancel.
         'onUpdate:show': (show: boolean) => {
@@ -158,7 +157,7 @@ function createSheets() {
     { show: false, actions: [] as ActionSheetAction[], cancelText: DEFAULT_CANCEL_TEXT },
     -1,
     (state, settle, closed) =>
-      h(ActionSheet, {
+      h(AppActionSheet, {
         ...state,
         // Vant reports a tapped item only after the next redraw; closing here, on the report,
         // keeps a tap from being taken for a dismissal.
