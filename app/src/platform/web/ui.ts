@@ -10,7 +10,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiService } from '../ui'
-import { AppActionSheet, AppDialog } from './dialogs'
+import { AppActionSheet, AppDialog } from '../modal'
 
 const DEFAULT_TOAST_MS = 1500
 const DEFAULT_CONFIRM_TEXT = '确定'

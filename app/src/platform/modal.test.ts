@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { AppDialog } from './dialogs'
+import { AppDialog } from './modal'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
