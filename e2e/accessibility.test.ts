@@ -150,6 +150,31 @@ test('the history drawer and the dialogs: named, modal, and the page behind out 
   await expectAccessible(page, 'the incognito page')
 })
 
+test('the report and picture pickers are named modal sheets with the page behind out of reach', async ({ page, signIn, openApp }) => {
+  await openChat(page, signIn, openApp)
+
+  await chat(page).getByRole('button', { name: '图像上传' }).click()
+  const pictures = page.getByRole('dialog', { name: '发送图片，我可以为你' })
+  await expect(pictures).toBeVisible()
+  await expect(pictures).toHaveAttribute('aria-modal', 'true')
+  await expect(page.getByRole('button', { name: '新对话' })).toHaveCount(0)
+  await expectAccessible(page, 'the picture picker')
+  await expectTapTargets(page, 'the picture picker', '[data-test="up-shetai"]')
+  await pictures.getByRole('button', { name: '取消' }).click()
+  await expect(pictures).toBeHidden()
+
+  await chat(page).getByRole('button', { name: '体检报告' }).click()
+  await page.getByRole('dialog', { name: '权限申请' }).getByRole('button', { name: '确定' }).click()
+  await chat(page).getByRole('button', { name: '体检报告' }).click()
+  const report = page.getByRole('dialog', { name: '上传PDF文件，我可以为你' })
+  await expect(report).toBeVisible()
+  await expectAccessible(page, 'the report picker')
+  await expectTapTargets(page, 'the report picker', '[data-test="up-report"]')
+  await report.getByRole('button', { name: '取消' }).click()
+  await expect(report).toBeHidden()
+  await expect(chat(page).getByRole('button', { name: '新对话' })).toBeVisible()
+})
+
 test('the fill-in dialog, shown when the account has no profile yet, is named by its title', async ({ page, signIn, openApp }) => {
   await signIn()
   await openApp()
