@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { MAX_SPEECH_TEXT } from './records.js'
 
 /**
  * Request bodies of the outside services the app calls. The gateways read them with care and
@@ -45,3 +46,14 @@ export const SuggestionsBody = Type.Object({
   source: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type SuggestionsBody = Static<typeof SuggestionsBody>
+
+/** The streamed read-aloud request of the chat API, keys in wire order. */
+export const TextToAudioBody = Type.Object({
+  voice_id: Type.Optional(Type.String({ maxLength: 64 })),
+  text: Type.String({ maxLength: MAX_SPEECH_TEXT }),
+  stream: Type.Optional(Type.Unknown()),
+  /** Sent empty by the app: the gateway writes the real key into this slot. */
+  secret_key: Type.Optional(Type.String({ maxLength: 200 })),
+  suff: Type.Optional(Type.String({ maxLength: 8 })),
+})
+export type TextToAudioBody = Static<typeof TextToAudioBody>

@@ -66,3 +66,13 @@ export function PagedList<T extends TSchema>(item: T) {
   return Type.Object({ list: Type.Array(item) })
 }
 export type PagedList<T> = { list: T[] }
+
+/** Longest answer read aloud in one request (characters as received). */
+export const MAX_SPEECH_TEXT = 20_000
+
+/** Whole-answer speech synthesis: the answer's Markdown text and the voice. */
+export const SpeechRequest = Type.Object({
+  text: Type.String({ maxLength: MAX_SPEECH_TEXT }),
+  voiceType: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type SpeechRequest = Static<typeof SpeechRequest>

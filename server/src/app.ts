@@ -13,6 +13,8 @@ import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
 import type { FileStorage } from './services/files/storage.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
+import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
+import { createSpeechService, type SpeechService } from './services/tts/speech.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +23,9 @@ declare module 'fastify' {
     clock: Clock
     sms: SmsSender
     files: FileStorage
+    /** The offline speech engine (worker threads, started at the first use or by `warm`). */
+    speechEngine: SpeechEngine
+    speech: SpeechService
   }
 }
 
@@ -41,6 +46,8 @@ export interface AppDeps {
   consoleOut?: TextSink
   /** File storage (default: from the settings). */
   fileStorage?: FileStorage
+  /** The offline speech engine; the caller keeps ownership. Default: a pool of worker threads. */
+  speechEngine?: SpeechEngine
 }
 
 /** Header values that must never reach the log. */
@@ -96,6 +103,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
   app.decorate('files', files)
   if (!deps.fileStorage && 'destroy' in files) app.addHook('onClose', async () => (files as { destroy(): void }).destroy())
+  const speechEngine = deps.speechEngine ?? createSpeechEngine({ workers: config.speech.workers })
+  if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
+  app.decorate('speechEngine', speechEngine)
+  app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)

@@ -162,7 +162,7 @@ describe('gateway settings', () => {
       offlineIntervalMs: 0,
       ai: { url: 'https://ai.example.test/v1/chat/completions', key: 'sk-ai', model: 'qwen-max' },
       medical: { host: 'https://med.example.test', secretKey: SECRET, bearerKey: 'med-bearer' },
-      chatApi: { host: 'https://chat.example.test', key: 'chat-key' },
+      chatApi: { host: 'https://chat.example.test', key: 'chat-key', secretKey: undefined },
     })
     // Keys stay with the backend.
     const served = JSON.stringify(c.publicSettings)

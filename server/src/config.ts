@@ -39,6 +39,11 @@
  * | MEDICAL_UPSTREAM_BEARER_KEY   | –                                         | bearer key of the medical API (secret) |
  * | CHAT_API_UPSTREAM_HOST        | – (offline responder)                     | base URL of the chat API the /chat-api gateway forwards to (suggested questions) |
  * | CHAT_API_UPSTREAM_KEY         | –                                         | bearer key of the chat API (secret) |
+ * | CHAT_API_UPSTREAM_SECRET_KEY  | –                                         | the chat API's secret_key, 32 lower-case hexadecimal digits (secret); streamed read-aloud is forwarded only with it |
+ * | TTS_UPSTREAM_URL              | – (offline engine)                        | speech-synthesis service for whole answers: receives {"text","voiceType"}, answers the MP3 |
+ * | TTS_UPSTREAM_KEY              | –                                         | bearer key of that service (secret) |
+ * | TTS_WORKERS                   | half the processors, 1 to 4               | worker threads of the offline speech engine |
+ * | TTS_CACHE_BYTES               | 67108864                                  | bytes of whole-answer recordings kept in memory |
  * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
  * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
  * | OFFLINE_STREAM_INTERVAL_MS    | 30                                        | pause before each piece of a streamed offline answer (0: no pause) |
@@ -101,6 +106,17 @@ export interface ChatApiUpstream {
   /** Base URL, without a trailing slash. */
   host: string
   key: string | undefined
+  /** The chat API's `secret_key` (32 lower-case hexadecimal digits), written into read-aloud requests. */
+  secretKey: string | undefined
+}
+
+export interface SpeechConfig {
+  /** Whole-answer synthesis service; null: the offline engine speaks. */
+  upstream: { url: string; key: string | undefined } | null
+  /** Worker threads of the offline engine (undefined: chosen by the processor count). */
+  workers: number | undefined
+  /** Bytes of whole-answer recordings kept in memory. */
+  cacheBytes: number
 }
 
 export interface GatewayConfig {
@@ -162,6 +178,7 @@ export interface Config {
   uploads: UploadLimits
   /** The app's origin when stored files are served from another host (CORS reads), else null. */
   filesCorsOrigin: string | null
+  speech: SpeechConfig
   publicSettings: PublicSettings
 }
 
@@ -273,6 +290,11 @@ const envSchema = z.object({
   MEDICAL_UPSTREAM_BEARER_KEY: opt(secretText),
   CHAT_API_UPSTREAM_HOST: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
   CHAT_API_UPSTREAM_KEY: opt(secretText),
+  CHAT_API_UPSTREAM_SECRET_KEY: opt(z.string().trim().regex(/^[0-9a-f]{32}$/, { message: '应为 32 位小写十六进制数字' })),
+  TTS_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  TTS_UPSTREAM_KEY: opt(secretText),
+  TTS_WORKERS: opt(intIn(1, 16)),
+  TTS_CACHE_BYTES: opt(intIn(0, 4 * 1024 * 1024 * 1024)),
   GATEWAY_CONNECT_TIMEOUT_MS: opt(intIn(100, 300_000)),
   GATEWAY_IDLE_TIMEOUT_MS: opt(intIn(100, 300_000)),
   OFFLINE_STREAM_INTERVAL_MS: opt(intIn(0, 10_000)),
@@ -413,7 +435,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             }
           : null,
       chatApi: e.CHAT_API_UPSTREAM_HOST
-        ? { host: withoutTrailingSlash(e.CHAT_API_UPSTREAM_HOST), key: e.CHAT_API_UPSTREAM_KEY }
+        ? {
+            host: withoutTrailingSlash(e.CHAT_API_UPSTREAM_HOST),
+            key: e.CHAT_API_UPSTREAM_KEY,
+            secretKey: e.CHAT_API_UPSTREAM_SECRET_KEY,
+          }
         : null,
     },
     fileStorage,
@@ -423,6 +449,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
     },
     filesCorsOrigin,
+    speech: {
+      upstream: e.TTS_UPSTREAM_URL ? { url: e.TTS_UPSTREAM_URL, key: e.TTS_UPSTREAM_KEY } : null,
+      workers: e.TTS_WORKERS,
+      cacheBytes: e.TTS_CACHE_BYTES ?? 64 * 1024 * 1024,
+    },
     publicSettings: {
       apiBase: e.APP_API_BASE ?? d.apiBase,
       fileCdnBase: e.APP_FILE_CDN_BASE ?? d.fileCdnBase,

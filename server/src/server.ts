@@ -24,6 +24,8 @@ export async function startServer(config: Config, deps: AppDeps = {}): Promise<R
     await app.close()
     throw err
   }
+  // The speech workers start now, so the first read-aloud does not wait for them.
+  if (!config.speech.upstream) app.speechEngine.warm()
   const { port } = app.server.address() as AddressInfo
   return { app, url: `http://${urlHost(config.host)}:${port}`, close: () => app.close() }
 }

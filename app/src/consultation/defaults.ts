@@ -5,7 +5,8 @@
  */
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { aiAuthorization, chatCompletionsUrl, fetchSuggestedQuestions, medicalCompletionUrl } from '@/api/outside'
+import { aiAuthorization, chatCompletionsUrl, fetchSuggestedQuestions, medicalCompletionUrl, textToAudioUrl } from '@/api/outside'
+import { createAudioFileWriter, newAudioPath } from '@/common/appFileUtils'
 import {
   fetchAiConfig,
   fetchChatContext,
@@ -13,11 +14,13 @@ import {
   fetchPersonList,
   fileUrl,
   saveImageAnalysis,
+  synthesizeSpeech,
   uploadFile,
   uploadReport,
 } from '@/api/endpoints'
 import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
-import { buildSuggestionsRequest } from './requests'
+import { createAnswerReader, createSegmentQueue, type AnswerReader, type SegmentQueue } from './readAloud'
+import { buildSuggestionsRequest, buildTextToAudioRequest } from './requests'
 import { randomUuid } from '@/common/random'
 import { createSubmission, type Submission } from './submission'
 
@@ -64,5 +67,36 @@ export function createChatSubmission(conversation: Conversation, scrollToBottom:
     previewOf: (path) => platform.files.urlOf(path),
     now: () => Date.now(),
     scrollToBottom,
+  })
+}
+
+function playbackDeps() {
+  return {
+    newPath: () => newAudioPath(),
+    urlOf: (path: string) => platform.documents.urlOf(path),
+    createPlayer: (src: string) => platform.audio.createPlayer(src),
+  }
+}
+
+/** The consultation page's read-aloud: whole answers synthesised by the backend. */
+export function createPageAnswerReader(): AnswerReader {
+  return createAnswerReader({
+    ...playbackDeps(),
+    synthesize: synthesizeSpeech,
+    writeBase64: (path, base64) => createAudioFileWriter(platform.documents).writeBase64Audio(path, '', base64),
+  })
+}
+
+/** The report consultation panel's read-aloud: MP3 segments streamed by the chat API. */
+export function createPanelSegmentQueue(store: Pick<ConversationStore, 'configs1'> = useUserStore()): SegmentQueue {
+  return createSegmentQueue({
+    ...playbackDeps(),
+    writeHex: (path, hex) => createAudioFileWriter(platform.documents).writeHexAudio(path, '', hex),
+    stream: (handlers) => platform.stream(handlers),
+    request: (text) => ({
+      url: textToAudioUrl(),
+      body: JSON.stringify(buildTextToAudioRequest(text)),
+      authorization: aiAuthorization(store.configs1),
+    }),
   })
 }

@@ -148,3 +148,22 @@ export function buildSuggestionsRequest(question: string, answer: string): Sugge
     source: 'medical',
   }
 }
+
+/** The streamed read-aloud request. */
+export interface TextToAudioRequest {
+  voice_id: string
+  text: string
+  stream: number
+  secret_key: string
+  suff: string
+}
+
+export const READ_ALOUD_VOICE = 'male-qn-qingse'
+
+/**
+ * Streamed read-aloud of an answer's text. As for the medical API, `secret_key` keeps its place
+ * in the body and stays empty: the gateway writes the key.
+ */
+export function buildTextToAudioRequest(text: string): TextToAudioRequest {
+  return { voice_id: READ_ALOUD_VOICE, text, stream: 1, secret_key: '', suff: 'mp3' }
+}

@@ -12,3 +12,18 @@ export interface FileService {
   /** Object URL for showing the bytes in the page (img src, audio src). */
   urlOf(path: string): string | null
 }
+
+/**
+ * The application's private documents directory: files under paths such as
+ * "_doc/hexAudio/1700000000057.mp3". Writing creates a file (and its folders) or replaces it.
+ * The directory has a size cap: when a write takes it past the cap, the oldest files go first
+ * (never the one just written).
+ */
+export interface DocumentsService {
+  /** Resolves once the bytes are stored; rejects when they cannot be. */
+  write(path: string, bytes: Uint8Array): Promise<void>
+  /** The bytes of a file, or null when there is none. */
+  read(path: string): Promise<Blob | null>
+  /** A URL an audio element or a picture can load the file from, or null when there is none. */
+  urlOf(path: string): Promise<string | null>
+}

@@ -6,7 +6,8 @@
 import type { UiService } from './ui'
 import type { StorageService } from './storage'
 import type { HttpService } from './http'
-import type { FileService } from './files'
+import type { DocumentsService, FileService } from './files'
+import type { AudioService } from './audio'
 import type { StreamClientFactory } from './stream'
 import type { DeviceService } from './device'
 import type { MarkdownService } from './markdown'
@@ -16,6 +17,8 @@ import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
 import { webHttp } from './web/http'
 import { webFiles } from './web/files'
+import { webDocuments } from './web/documents'
+import { webAudio } from './web/audio'
 import { createWebStreamClient } from './web/stream'
 import { webDevice } from './web/device'
 import { webMarkdown } from './web/markdown'
@@ -29,6 +32,9 @@ export interface Platform {
   storage: StorageService
   http: HttpService
   files: FileService
+  /** The private documents directory. */
+  documents: DocumentsService
+  audio: AudioService
   stream: StreamClientFactory
   device: DeviceService
   markdown: MarkdownService
@@ -42,6 +48,8 @@ const defaults: Platform = {
   storage: webStorage,
   http: webHttp,
   files: webFiles,
+  documents: webDocuments,
+  audio: webAudio,
   stream: createWebStreamClient,
   device: webDevice,
   markdown: webMarkdown,

@@ -238,6 +238,17 @@ describe('addChatList', () => {
     answer.text = '改过'
     expect(store.chatListHistroy[2]).toEqual({ type: 'left', thisId: 2, text: '答案' })
   })
+
+  it('never stores the playing mark, even on a history record being read aloud', () => {
+    const store = reopen()
+    store.chatListHistroy = [msg(1), { type: 'left', thisId: 1, text: '答案' }]
+    // A merged history shows the stored records themselves: reading one aloud marks it.
+    store.chatListHistroy[1].bofang = true
+    store.fengxiangText = [{ type: 'left', thisId: 1, text: '答案', bofang: true }]
+    expect(fakes.storage.getItem(SNAPSHOT_KEY)).not.toContain('bofang')
+    const again = reopen()
+    expect(again.chatListHistroy[1]).toEqual({ type: 'left', thisId: 1, text: '答案' })
+  })
 })
 
 describe('token', () => {

@@ -118,6 +118,11 @@ function readTimestamp(raw: string | null): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The read-aloud mark is transient: it is never written to storage. */
+function withoutReadAloudMark(key: string, value: unknown): unknown {
+  return key === 'bofang' ? undefined : value
+}
+
 /** A history copy of a message record, without the transient read-aloud mark. */
 function storedCopy(item: MessageRecord): MessageRecord {
   const { bofang: _playing, ...rest } = item
@@ -177,7 +182,7 @@ export const useUserStore = defineStore('user', () => {
     const write = (dropped: number) =>
       storage.setItem(
         SNAPSHOT_KEY,
-        JSON.stringify(dropped === 0 ? state : { ...state, chatListHistroy: history.slice(dropped) }),
+        JSON.stringify(dropped === 0 ? state : { ...state, chatListHistroy: history.slice(dropped) }, withoutReadAloudMark),
       )
     if (write(0)) return
     if (history.length === 0 || !write(history.length)) {

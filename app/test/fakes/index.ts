@@ -36,3 +36,5 @@ export function installFakes(
 export async function flushMicrotasks(rounds = 25): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+export { FakeAudio, FakePlayer } from './audio'
+export { FakeDocuments } from './documents'

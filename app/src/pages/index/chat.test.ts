@@ -8,6 +8,8 @@ import type { MessageRecord, OwnPerson } from '@/api/types'
 import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
 import { mountPage, usePageTests } from '../../../test/pages'
+import { FakeAudio } from '../../../test/fakes/audio'
+import { FakeDocuments } from '../../../test/fakes/documents'
 import defaultAvatar from '@/static/login/header.png'
 import motherAvatar from '@/static/login/ma.png'
 import sonAvatar from '@/static/login/son.png'
@@ -25,11 +27,15 @@ let backend: {
 }
 
 let stream: ReturnType<typeof createFakeStream>
+let audio: FakeAudio
+let documents: FakeDocuments
 const t = usePageTests({
   device: { platform: 'android' },
   extra: () => {
     stream = createFakeStream()
-    return { stream: stream.factory }
+    audio = new FakeAudio()
+    documents = new FakeDocuments()
+    return { stream: stream.factory, audio, documents }
   },
 })
 
@@ -41,6 +47,7 @@ function answerRequest(req: HttpRequest): FakeAnswer | undefined {
   if (url.endsWith('/chat/ctx')) return ok(backend.context)
   if (url.endsWith('/chat/text2text/question')) return { status: 200, body: { data: backend.suggestions } }
   if (url.endsWith('/screenage/up')) return ok(null)
+  if (url.endsWith('/chat/create-voice-volcengine')) return ok('//uQRA==')
   return { status: 404, body: 'not found' }
 }
 
@@ -272,6 +279,38 @@ describe('chat page: a question and its answer', () => {
     expect(wrapper.get('[data-test="time-item"]').attributes('id')).toBe('chat0')
     expect(wrapper.get('[data-test="user-item"]').attributes('id')).toBe(`chat${items[1].thisId}`)
     expect(wrapper.get('[data-test="assistant-item"]').attributes('id')).toBe(`chat${items[2].thisId}`)
+  })
+})
+
+describe('chat page: read-aloud', () => {
+  const readAloud = (w: VueWrapper, n: number) => all(w, 'read-aloud')[n]
+
+  it('the icon reads the answer from its synthesised recording, turns to stop, and a second tap stops it', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await readAloud(wrapper, 0).trigger('click')
+    await flushPromises()
+    const synthesis = t.fakes.http.requests.find((c) => c.request.url.endsWith('/chat/create-voice-volcengine'))
+    expect(synthesis?.request.data).toEqual({ text: '多休息', voiceType: 'BV700_V2_streaming' })
+    expect([...documents.files.values()]).toEqual([new Uint8Array([0xff, 0xfb, 0x90, 0x44])])
+    expect(audio.sounding).toHaveLength(1)
+    expect(readAloud(wrapper, 0).attributes('aria-label')).toBe('停止朗读')
+    await readAloud(wrapper, 0).trigger('click')
+    expect(audio.sounding).toEqual([])
+    expect(readAloud(wrapper, 0).attributes('aria-label')).toBe('朗读')
+  })
+
+  it.each(['incognito', 'unmount'] as const)('stops reading on %s', async (leave) => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    await readAloud(wrapper, 0).trigger('click')
+    await flushPromises()
+    expect(audio.sounding).toHaveLength(1)
+    if (leave === 'incognito') await wrapper.get('[data-test="incognito"]').trigger('click')
+    else wrapper.unmount()
+    expect(audio.sounding).toEqual([])
   })
 })
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SuggestionsBody } from '@veyra/contract'
+import { SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
-import { clientGone, logUpstreamFailure } from '../../services/gateway/reply.js'
+import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
+import { sseEvent } from '../../services/offline/sse.js'
 
 const COUNTS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, '1': 1, '2': 2, '3': 3 }
 
@@ -12,9 +13,14 @@ function chatApiError(r: GatewayRefusal) {
   return { code: r.status, msg: r.message }
 }
 
+/** Each MP3 piece as one event whose data is the piece's hexadecimal text. */
+async function* hexEvents(pieces: AsyncIterable<Buffer>): AsyncGenerator<string> {
+  for await (const piece of pieces) yield sseEvent(piece.toString('hex'))
+}
+
 /**
- * The chat API gateway: suggested follow-up questions. It needs the caller's AI token like the
- * other gateways, so it is no open relay to the keyed upstream.
+ * The chat API gateway: suggested follow-up questions and streamed read-aloud. It needs the
+ * caller's AI token like the other gateways, so it is no open relay to the keyed upstream.
  */
 export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
   installGatewayErrors(app, chatApiError)
@@ -50,5 +56,22 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
     const question = body.messages.find((m) => m.role === 'user')?.content ?? body.messages[0].content
     const count = COUNTS[body.question_counts ?? ''] ?? 2
     return { code: 0, msg: 'success', data: composeSuggestions(question, count) }
+  })
+
+  app.post('/voice/generate/text2audio', { schema: { body: TextToAudioBody } }, async (request, reply) => {
+    const body = request.body
+    const upstream = app.config.gateways.chatApi
+    if (upstream) {
+      if (!upstream.secretKey) throw new GatewayError(503, '语音合成服务未配置，请稍后再试', 'not_configured')
+      return relayUpstream(request, reply, {
+        url: `${upstream.host}/voice/generate/text2audio`,
+        bearerKey: upstream.key,
+        // The key goes into its slot; spreading keeps every key in its place.
+        body: JSON.stringify({ ...body, secret_key: upstream.secretKey }),
+        streamed: true,
+      })
+    }
+    // Sentence by sentence: the first piece leaves as soon as it is made.
+    return sendStreamed(reply, hexEvents(app.speech.pieces(body.text, clientGone(reply))), SSE_TYPE)
   })
 }
