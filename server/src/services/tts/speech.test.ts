@@ -123,6 +123,28 @@ describe('read-aloud recordings', () => {
     expect(Math.max(...started.map((r) => r.length))).toBeGreaterThan(1)
   })
 
+  it('makes a sentence it has streamed before only once', async () => {
+    const made: string[] = []
+    const fake: SpeechEngine = {
+      size: 2,
+      warm() {},
+      close: async () => {},
+      synthesize: async (text) => {
+        made.push(text)
+        return { mp3: Buffer.from(text), seconds: 1 }
+      },
+    }
+    const service = createSpeechService(fake)
+    const read = async (text: string) => {
+      const out: string[] = []
+      for await (const p of service.pieces(text)) out.push(p.toString())
+      return out
+    }
+    expect(await read('第一句话在这。第二句话在这。')).toEqual(['第一句话在这。', '第二句话在这。'])
+    expect(await read('第二句话在这。第三句话在这。')).toEqual(['第二句话在这。', '第三句话在这。'])
+    expect(made).toEqual(['第一句话在这。', '第二句话在这。', '第三句话在这。'])
+  })
+
   it('hands out the first piece while later ones are still being made, and stops making them on abort', async () => {
     const started: string[] = []
     const release: (() => void)[] = []

@@ -4,7 +4,7 @@
  * pieces, sentence by sentence, the first one out as soon as it is made.
  */
 import { createHash } from 'node:crypto'
-import { SpeechError, type SpeechEngine, type SynthResult } from './engine.js'
+import { SpeechError, type SpeechEngine } from './engine.js'
 import { groupSentences, splitSentences, toSpeechText } from './speechText.js'
 
 /** Characters per chunk of a whole recording: few engine runs, each short enough to share out. */
@@ -64,6 +64,16 @@ export function createSpeechService(engine: SpeechEngine, options: { cacheBytes?
   const cache = new RecordingCache(options.cacheBytes ?? 64 * 1024 * 1024)
   const making = new Map<string, Promise<Buffer>>()
 
+  /** One streamed piece, from the cache when the same sentence was made before. */
+  async function piece(text: string, signal: AbortSignal): Promise<Buffer> {
+    const key = 'piece:' + createHash('sha256').update(text).digest('hex')
+    const hit = cache.get(key)
+    if (hit) return hit
+    const { mp3 } = await engine.synthesize(text, signal)
+    cache.set(key, mp3)
+    return mp3
+  }
+
   async function makeWhole(text: string): Promise<Buffer> {
     const chunks = groupSentences(splitSentences(text, WHOLE_CHUNK_CHARS), WHOLE_CHUNK_CHARS)
     const parts = await Promise.all(chunks.map((chunk) => engine.synthesize(chunk)))
@@ -94,7 +104,7 @@ export function createSpeechService(engine: SpeechEngine, options: { cacheBytes?
       if (head === undefined) return
       const sentences = [...groupSentences(splitSentences(head, FIRST_PIECE_MAX_CHARS), FIRST_PIECE_MAX_CHARS, PIECE_MIN_CHARS), ...rest]
       // As many pieces in the making as the engine runs at once; they come out in order.
-      const ahead: Promise<SynthResult>[] = []
+      const ahead: Promise<Buffer>[] = []
       const inner = new AbortController()
       const stop = () => inner.abort()
       signal?.addEventListener('abort', stop, { once: true })
@@ -103,7 +113,7 @@ export function createSpeechService(engine: SpeechEngine, options: { cacheBytes?
       let width = 1
       const fill = () => {
         while (ahead.length < width && nextIndex < sentences.length) {
-          const made = engine.synthesize(sentences[nextIndex++], inner.signal)
+          const made = piece(sentences[nextIndex++], inner.signal)
           made.catch(() => undefined)
           ahead.push(made)
         }
@@ -112,11 +122,11 @@ export function createSpeechService(engine: SpeechEngine, options: { cacheBytes?
         fill()
         while (ahead.length > 0) {
           if (inner.signal.aborted) return
-          const piece = await ahead.shift()!
+          const mp3 = await ahead.shift()!
           if (inner.signal.aborted) return
           width = Math.max(1, engine.size)
           fill()
-          yield piece.mp3
+          yield mp3
         }
       } finally {
         inner.abort()
