@@ -8,6 +8,7 @@ describe('speech text from an answer', () => {
     ['code blocks are not read, inline code keeps its text', '先看`体温`\n```js\nconsole.log(1)\n```\n再说', '先看体温。再说。'],
     ['an unclosed code block runs to the end', '说明\n```\nrm -rf /', '说明。'],
     ['table rows read as lists, the separator row goes', '| 指标 | 数值 |\n|---|:---:|\n| 血糖 | 偏高 |', '指标，数值。血糖，偏高。'],
+    ['long runs of letters and digits that are no words', `编号 ${'a1'.repeat(30)} 结束，OK`, '编号 结束，OK。'],
     ['quotes, rules and HTML', '> 注意\n\n---\n<b>休息</b>', '注意。休息。'],
   ])('%s', (_name, markdown, expected) => {
     expect(stripMarkdown(markdown)).toBe(expected)

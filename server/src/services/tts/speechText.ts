@@ -89,6 +89,9 @@ export function stripMarkdown(markdown: string): string {
   text = text.replace(/^ {0,3}\[[^\]\n]+\]:\s*\S+.*$/gm, '')
   text = text.replace(/\b(?:https?:\/\/|www\.)[^\s<>)\]，。；！？]+/g, '')
   text = text.replace(/`([^`\n]*)`/g, '$1')
+  // A long unbroken run of Latin letters and digits is no word (a key, a hash, encoded data): it is
+  // not spelt out letter by letter.
+  text = text.replace(/[A-Za-z0-9+/=_-]{41,}/g, '')
 
   const lines: string[] = []
   for (const raw of text.split('\n')) {
