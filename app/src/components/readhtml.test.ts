@@ -15,6 +15,36 @@ function view(content: string) {
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * A stand-in for the platform's renderer: blocks at blank lines, each block's HTML from
+ * `render`, called only for a block whose text changed since the previous call.
+ */
+function fakeMarkdown(render: (markdown: string) => string) {
+  return {
+    ...webPlatform.markdown,
+    render,
+    sanitize: (h: string) => h,
+    blockRenderer() {
+      let kept = new Map<string, string>()
+      return {
+        render(markdown: string) {
+          const next = new Map<string, string>()
+          const blocks = markdown
+            .split(/\n{2,}/)
+            .filter((text) => text !== '')
+            .map((text) => {
+              const html = next.get(text) ?? kept.get(text) ?? render(text)
+              next.set(text, html)
+              return html
+            })
+          kept = next
+          return blocks
+        },
+      }
+    },
+  }
+}
 const html = (wrapper: VueWrapper) =>
   [...wrapper.get('[data-test="readhtml"]').element.querySelectorAll('.readhtml-block')].map((b) => b.innerHTML).join('')
 
@@ -37,9 +67,28 @@ describe('readhtml: rendering', () => {
     expect(root.textContent).not.toBe('')
   })
 
+  it('draws a streaming answer as one document: a reference defined further on, a loose list', async () => {
+    const answer = '参见[指南][1]。\n\n1. 多喝水\n\n2. 早睡\n\n3. 少熬夜\n\n[1]: https://guide.example/sleep'
+    const wrapper = view('')
+    const drawn = async (content: string) => {
+      await wrapper.setProps({ content })
+      ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+      await wrapper.vm.$nextTick()
+    }
+    for (let end = 1; end <= answer.length; end += 4) {
+      await drawn(answer.slice(0, end))
+      expect(html(wrapper)).toBe(webPlatform.markdown.render(answer.slice(0, end)))
+    }
+    await drawn(answer)
+    expect(wrapper.get('a').attributes('href')).toBe('https://guide.example/sleep')
+    expect(wrapper.text()).not.toContain('[1]')
+    expect(wrapper.findAll('ol')).toHaveLength(1)
+    expect(wrapper.findAll('ol > li').map((li) => li.text())).toEqual(['多喝水', '早睡', '少熬夜'])
+  })
+
   it('takes its HTML from the platform renderer, which sanitizes', () => {
     const render = vi.fn((markdown: string) => `<p data-rendered="yes">${markdown.length}</p>`)
-    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: fakeMarkdown(render) })
     try {
       const wrapper = view('三个字')
       expect(render).toHaveBeenCalledWith('三个字')
@@ -60,7 +109,7 @@ describe('readhtml: rendering', () => {
 
   it('keeps the finished blocks of a growing answer and renders only the last one again', async () => {
     const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
-    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: fakeMarkdown(render) })
     try {
       const wrapper = view('第一段\n\n第二')
       const first = wrapper.get('.readhtml-block').element
@@ -77,7 +126,7 @@ describe('readhtml: rendering', () => {
 
   it('keeps whole runs of finished blocks untouched while the last one grows', async () => {
     const render = vi.fn((markdown: string) => `<p>${markdown}</p>`)
-    const restore = setPlatform({ markdown: { ...webPlatform.markdown, render, sanitize: (h: string) => h } })
+    const restore = setPlatform({ markdown: fakeMarkdown(render) })
     try {
       const paragraphs = Array.from({ length: 24 }, (_, i) => `第${i + 1}段`)
       const wrapper = view(paragraphs.join('\n\n'))

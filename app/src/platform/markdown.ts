@@ -2,6 +2,8 @@
 export interface MarkdownService {
   /** Renders Markdown and sanitizes the result. */
   render(markdown: string): string
+  /** A renderer for one text that changes over time, such as a streaming answer. */
+  blockRenderer(): BlockRenderer
   /** Sanitizes HTML that has been rewritten after rendering. */
   sanitize(html: string): string
   /**
@@ -16,4 +18,13 @@ export interface LinkTap {
   text: string
   /** The link's data-* attributes, keyed as in `dataset` (data-term → term). */
   data: Record<string, string>
+}
+
+/**
+ * Renders a text as the sanitized HTML of its top-level blocks. Joined, the blocks are exactly
+ * what `render` gives for the whole text. A block that did not change since the previous call
+ * is not rendered again.
+ */
+export interface BlockRenderer {
+  render(markdown: string): string[]
 }

@@ -1,21 +1,27 @@
-import MarkdownIt from 'markdown-it'
+import MarkdownIt, { type MarkdownIt as MarkdownParser } from 'markdown-it'
 import DOMPurify from 'dompurify'
-import type { LinkTap, MarkdownService } from '../markdown'
+import type { BlockRenderer, LinkTap, MarkdownService } from '../markdown'
+import { blockRenderers } from './markdownBlocks'
 
-const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
+/** The Markdown parser of answers; whole texts and block-by-block rendering use one configuration. */
+function createParser(): MarkdownParser {
+  const parser = new MarkdownIt({ html: false, linkify: true, breaks: true })
+  // Table column alignment comes out as style="text-align:…"; inline styles are not allowed
+  // through the sanitizer, so carry it as the cell's align attribute instead.
+  parser.core.ruler.push('cell_align', (state) => {
+    for (const token of state.tokens) {
+      if (token.type !== 'th_open' && token.type !== 'td_open') continue
+      const style = token.attrGet('style')
+      if (style === null) continue
+      const align = String(style).match(/text-align:\s*(left|right|center)/)?.[1]
+      token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style')
+      if (align) token.attrSet('align', align)
+    }
+  })
+  return parser
+}
 
-// Table column alignment comes out as style="text-align:…"; inline styles are not allowed
-// through the sanitizer, so carry it as the cell's align attribute instead.
-md.core.ruler.push('cell_align', (state) => {
-  for (const token of state.tokens) {
-    if (token.type !== 'th_open' && token.type !== 'td_open') continue
-    const style = token.attrGet('style')
-    if (style === null) continue
-    const align = String(style).match(/text-align:\s*(left|right|center)/)?.[1]
-    token.attrs = (token.attrs ?? []).filter(([name]) => name !== 'style')
-    if (align) token.attrSet('align', align)
-  }
-})
+const md = createParser()
 
 /** What an answer may contain: text structure, tables, code, lists, links and images. */
 const ALLOWED_TAGS = [
@@ -98,11 +104,28 @@ function asEscapedText(html: string): string {
   return md.utils.escapeHtml(text).replace(/\r?\n/g, '<br>')
 }
 
+/** The text shown as escaped plain text, where no sanitizer works. */
+function asPlainText(source: string): string {
+  return md.utils.escapeHtml(source).replace(/\r?\n/g, '<br>')
+}
+
+const newBlockRenderer = blockRenderers(createParser(), purify)
+
 export const webMarkdown: MarkdownService = {
   render(markdown) {
     const source = markdown ?? ''
-    if (!checkSanitizer()) return md.utils.escapeHtml(source).replace(/\r?\n/g, '<br>')
+    if (!checkSanitizer()) return asPlainText(source)
     return purify(md.render(source))
+  },
+  blockRenderer(): BlockRenderer {
+    const blocks = newBlockRenderer()
+    return {
+      render(markdown) {
+        const source = markdown ?? ''
+        if (!checkSanitizer()) return source === '' ? [] : [asPlainText(source)]
+        return blocks.render(source)
+      },
+    }
   },
   sanitize(html) {
     const source = html ?? ''
