@@ -450,6 +450,36 @@ describe('stop', () => {
     expect(keys(t.store.chatListHistroy)).toEqual(stored)
   })
 
+  it.each([
+    ['a plain question', () => {}, { inputText: '夜里失眠怎么办', functions: [] as string[], tray: [] as string[] }],
+    ['a question in a function', (t: ReturnType<typeof setup>) => t.conv.chooseFunction(3), { inputText: '夜里失眠怎么办', functions: ['0003'], tray: [] }],
+    ['a picture question', (t: ReturnType<typeof setup>) => t.state.pictureTray.push('https://cdn.test/a.png', 'https://cdn.test/b.png'), { inputText: '夜里失眠怎么办', functions: [], tray: ['https://cdn.test/a.png', 'https://cdn.test/b.png'] }],
+  ])('a question it removes goes back to the bottom bar: %s', (_name, prepare, expected) => {
+    const t = setup()
+    prepare(t)
+    t.ask('夜里失眠怎么办')
+    expect(t.state.inputText).toBe('')
+    t.conv.stop()
+    expect(t.state.list.map((item) => item.type)).toEqual(['time'])
+    expect({ inputText: t.state.inputText, functions: t.state.functionSelection.map((f) => f.id), tray: [...t.state.pictureTray] }).toEqual(expected)
+  })
+
+  it('gives nothing back when the answer had begun, and keeps what was entered since', () => {
+    const t = setup()
+    t.ask('一')
+    t.client().emitOpen()
+    t.client().emitMessage(chatChunk('部分'))
+    t.conv.stop()
+    expect(t.state.inputText).toBe('')
+
+    t.ask('二')
+    t.state.inputText = '新的问题'
+    t.conv.chooseFunction(8)
+    t.conv.stop()
+    expect(t.state.inputText).toBe('新的问题')
+    expect(t.state.functionSelection.map((f) => f.id)).toEqual(['0008'])
+  })
+
   it('removes a picture question whose analysis has not begun', () => {
     const t = setup()
     t.state.pictureTray.push('https://cdn.test/a.png')

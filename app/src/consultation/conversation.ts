@@ -139,6 +139,9 @@ interface Exchange {
   client: StreamClient
   question: MessageRecord
   answer: MessageRecord
+  /** The functions and pictures the question was sent with. */
+  chosen: ConsultationFunction[]
+  pictures: string[]
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {
@@ -282,8 +285,12 @@ export function createConversation(deps: ConversationDeps): Conversation {
     })
   }
 
-  function newExchange(question: MessageRecord, answer: MessageRecord): Exchange {
-    const exchange = { question, answer } as Exchange
+  function newExchange(
+    question: MessageRecord,
+    answer: MessageRecord,
+    sentWith: { chosen?: ConsultationFunction[]; pictures?: string[] } = {},
+  ): Exchange {
+    const exchange = { question, answer, chosen: sentWith.chosen ?? [], pictures: sentWith.pictures ?? [] } as Exchange
     exchange.client = deps.stream(handlersFor(exchange))
     if (latestClient?.active) latestClient.stop()
     latestClient = exchange.client
@@ -318,14 +325,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
       const answer = append({ type: 'left', thisId: sendTime, msgType: 'shetai', text: ANALYSING_TEXT })
       deps.scrollToBottom()
       state.sentPictures = pictures
-      start(newExchange(asked, answer), deps.endpoints.chatCompletions(store.configs1), request)
+      start(newExchange(asked, answer, { pictures }), deps.endpoints.chatCompletions(store.configs1), request)
       return true
     }
 
     if (state.functionSelection.length > 0) {
       state.functionQuestion = true
       const ids = state.functionSelection.map((entry) => entry.id)
-      state.functionSelection.splice(0)
+      const chosen = state.functionSelection.splice(0)
       const asked = append({ type: 'right', thisId: deps.now() - 1, msgType: 'fenlei', fenleiId: ids, text: question })
       const answer = append({ type: 'left', thisId: sendTime, text: THINKING_TEXT })
       deps.scrollToBottom()
@@ -334,7 +341,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
         conversationId: state.conversationId,
         pid: functionRequestId(ids),
       })
-      start(newExchange(asked, answer), deps.endpoints.medicalCompletion(), request)
+      start(newExchange(asked, answer, { chosen }), deps.endpoints.medicalCompletion(), request)
       return true
     }
 
@@ -355,9 +362,21 @@ export function createConversation(deps: ConversationDeps): Conversation {
       if (NO_ANSWER_YET.includes(exchange.answer.text ?? '')) {
         removeItem(exchange.answer)
         removeItem(exchange.question)
+        giveBack(exchange)
       }
     }
     deps.scrollToBottom()
+  }
+
+  /**
+   * A question taken off the screen goes back to the bottom bar, with the functions and pictures
+   * it was sent with, so that nothing the user typed is lost (a second tap on send lands on Stop).
+   * What the user has entered since stays as it is.
+   */
+  function giveBack(exchange: Exchange): void {
+    if (isEmpty(state.inputText)) state.inputText = exchange.question.text ?? ''
+    if (state.functionSelection.length === 0) state.functionSelection.push(...exchange.chosen)
+    if (state.pictureTray.length === 0) state.pictureTray.push(...exchange.pictures)
   }
 
   function toggleHistoryMode(): void {
