@@ -314,6 +314,109 @@ describe('chat page: read-aloud', () => {
   })
 })
 
+describe('chat page: reading while an answer streams', () => {
+  /**
+   * Gives the message area a layout: a list of `height` px in a 600 px window. Where the page
+   * scrolls to is read from scrollTop.
+   */
+  function layOut(w: VueWrapper) {
+    const area = w.get('[data-test="message-area"]').element as HTMLElement
+    const box = { top: 0, height: 2000 }
+    const end = () => Math.max(0, box.height - 600)
+    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => box.height })
+    Object.defineProperty(area, 'scrollTop', {
+      configurable: true,
+      get: () => box.top,
+      set: (value: number) => {
+        box.top = Math.max(0, Math.min(value, end()))
+        area.dispatchEvent(new Event('scroll'))
+      },
+    })
+    /** The user drags the list to `top`. */
+    const drag = (top: number) => {
+      area.dispatchEvent(new Event('touchstart'))
+      area.scrollTop = top
+      area.dispatchEvent(new Event('touchend'))
+    }
+    return { area, box, end, drag }
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+
+  it('follows the answer at the end; scrolled up, it is left there until the way back is tapped', async () => {
+    const { wrapper } = await openChat()
+    const list = layOut(wrapper)
+    await ask(wrapper, '头疼')
+    client().emitOpen()
+    client().emitMessage(chunk('一'.repeat(50)))
+    await settle()
+    expect(list.area.scrollTop).toBe(list.end())
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+
+    list.drag(300)
+    await flushPromises()
+    const button = wrapper.get('[data-test="back-to-bottom"]')
+    expect(button.element.tagName).toBe('BUTTON')
+    expect(button.text()).toBe('回到底部')
+    list.box.height += 400
+    client().emitMessage(chunk('二'.repeat(50)))
+    await settle()
+    expect(list.area.scrollTop).toBe(300)
+
+    await button.trigger('click')
+    await settle()
+    expect(list.area.scrollTop).toBe(list.end())
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+    list.box.height += 400
+    client().emitMessage(chunk('三'.repeat(50)))
+    await settle()
+    expect(list.area.scrollTop).toBe(list.end())
+  })
+
+  it('follows again when the user comes back to the end by hand, and from the start of the next question', async () => {
+    const { wrapper } = await openChat()
+    const list = layOut(wrapper)
+    await ask(wrapper, '头疼')
+    client().emitOpen()
+    client().emitMessage(chunk('一'.repeat(50)))
+    await settle()
+    list.drag(100)
+    await flushPromises()
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(true)
+    list.drag(list.end())
+    await flushPromises()
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+
+    list.drag(100)
+    client().emitFinish()
+    await settle()
+    expect(list.area.scrollTop).toBe(100)
+    await ask(wrapper, '发烧')
+    await settle()
+    expect(list.area.scrollTop).toBe(list.end())
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+  })
+
+  it('keeps following when the list moves up without the user (it got shorter), and when nothing streams', async () => {
+    const { wrapper } = await openChat()
+    const list = layOut(wrapper)
+    await ask(wrapper, '头疼')
+    client().emitOpen()
+    client().emitMessage(chunk('一'.repeat(50)))
+    await settle()
+    list.box.height -= 300
+    list.area.scrollTop = 700
+    list.area.scrollTop = 500
+    await flushPromises()
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+    client().emitFinish()
+    await flushPromises()
+    list.drag(0)
+    await flushPromises()
+    expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
+  })
+})
+
 describe('chat page: incognito mode', () => {
   it('stops a streaming answer first, empties the list and shows the incognito state instead of the tips', async () => {
     const { wrapper } = await openChat()
