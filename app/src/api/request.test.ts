@@ -6,6 +6,8 @@ import { FakeUi } from '../../test/fakes/ui'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { api, createApiClient, type ApiClient } from './request'
+import { createWebHttp } from '@/platform/web/http'
+import { createWebFiles } from '@/platform/web/files'
 import type { PersonId } from './types'
 
 const FAILED_STATUS_TOASTS = ['服务器异常!', '服务器错误-Error: 请求出错.请重试!']
@@ -102,6 +104,29 @@ describe('answers', () => {
     http.answerNext({ status: 200, body: { code: 0, data: 5 } }, { status: 200, body: { code: 0, data: 5 } })
     expect(await c.post('/x')).toBe(5)
     expect(await c.postResult('/x')).toEqual({ ok: true, data: 5 })
+  })
+
+  it.each([
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), 60000, '服务器错误-网络连接失败.请重试!'],
+    [
+      'the server does not answer in time',
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      5,
+      '服务器错误-请求超时.请重试!',
+    ],
+  ])('in Chinese through the web platform when %s', async (_name, fetchImpl, timeout, toast) => {
+    const ui = new FakeUi()
+    const web = createWebHttp({ files: createWebFiles(), fetch: fetchImpl })
+    const c = createApiClient({
+      http: { ...web, request: (req) => web.request({ ...req, timeout }) },
+      ui,
+      token: () => 'tok',
+      personId: () => null,
+      baseUrl: () => '',
+    })
+    await expect(c.get('/x')).resolves.toBeUndefined()
+    expect(ui.toastTitles).toEqual([toast])
   })
 
   it('never rejects, even when the transport throws something odd', async () => {

@@ -20,8 +20,18 @@ export interface HttpResponse<T = unknown> {
 
 /** A request that got no answer (network failure, time-out). */
 export interface HttpFailure {
+  /** What went wrong, in words for the user ("网络连接失败", "请求超时"). */
   errMsg: string
+  /** The underlying error, for the log. */
+  cause?: string
 }
+
+/** The failure descriptions of the web platform. */
+export const FAILURE_TEXT = {
+  network: '网络连接失败',
+  timeout: '请求超时',
+  noFile: '找不到要上传的文件',
+} as const
 
 export interface UploadRequest {
   url: string

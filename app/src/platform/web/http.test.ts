@@ -117,11 +117,11 @@ describe('answers', () => {
 })
 
 describe('failures', () => {
-  it('a network failure rejects with errMsg', async () => {
+  it('a network failure rejects with a Chinese errMsg, the browser\'s words kept as its cause', async () => {
     const { http } = setup(async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(http.request({ url: '/x', method: 'GET' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(http.request({ url: '/x', method: 'GET' })).rejects.toEqual({ errMsg: '网络连接失败', cause: 'request:fail Failed to fetch' })
   })
 
   it('times out after 60000 ms by default and says so', async () => {
@@ -133,7 +133,7 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(59999)
     expect(fetchImpl.mock.calls[0]![1].signal!.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+    expect(await outcome).toEqual({ errMsg: '请求超时', cause: 'request:fail timeout' })
   })
 
   it('honours a shorter time-out', async () => {
@@ -141,7 +141,7 @@ describe('failures', () => {
     const http = createWebHttp({ files: createWebFiles(), fetch: hangingFetch() })
     const outcome = http.request({ url: '/x', method: 'GET', timeout: 500 }).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(500)
-    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+    expect(await outcome).toEqual({ errMsg: '请求超时', cause: 'request:fail timeout' })
   })
 
   it('the time-out also covers reading the body', async () => {
@@ -160,7 +160,7 @@ describe('failures', () => {
     })
     const outcome = http.request({ url: '/x', method: 'GET', timeout: 1000 }).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+    expect(await outcome).toEqual({ errMsg: '请求超时', cause: 'request:fail timeout' })
   })
 })
 
@@ -194,7 +194,8 @@ describe('upload', () => {
   it('rejects an unknown handle without sending anything', async () => {
     const { http, fetchImpl } = setup()
     await expect(http.upload({ url: '/u', filePath: 'local://nope/a.wav', name: 'file' })).rejects.toEqual({
-      errMsg: 'uploadFile:fail file not found',
+      errMsg: '找不到要上传的文件',
+      cause: 'uploadFile:fail file not found',
     })
     expect(fetchImpl).not.toHaveBeenCalled()
   })
@@ -205,7 +206,8 @@ describe('upload', () => {
     })
     const handle = files.register(new Blob(['x']), 'a.wav')
     await expect(http.upload({ url: '/u', filePath: handle, name: 'file' })).rejects.toEqual({
-      errMsg: 'uploadFile:fail Failed to fetch',
+      errMsg: '网络连接失败',
+      cause: 'uploadFile:fail Failed to fetch',
     })
   })
 })
@@ -226,6 +228,6 @@ describe('download', () => {
     const { http } = setup(async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(http.download({ url: '/f.pdf' })).rejects.toEqual({ errMsg: 'downloadFile:fail Failed to fetch' })
+    await expect(http.download({ url: '/f.pdf' })).rejects.toEqual({ errMsg: '网络连接失败', cause: 'downloadFile:fail Failed to fetch' })
   })
 })

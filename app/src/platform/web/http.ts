@@ -1,5 +1,6 @@
 import {
   DEFAULT_TIMEOUT_MS,
+  FAILURE_TEXT,
   type DownloadResponse,
   type HttpFailure,
   type HttpRequest,
@@ -40,8 +41,9 @@ export interface WebHttpDeps {
 /** Thrown inside a request when its timer fired, so the failure can say so. */
 class TimedOut extends Error {}
 
-function failure(prefix: string, detail: string): HttpFailure {
-  return { errMsg: `${prefix}:fail ${detail}` }
+/** A failure the user can read; what the browser said stays in `cause`, for the log. */
+function failure(prefix: string, errMsg: string, detail: string): HttpFailure {
+  return { errMsg, cause: `${prefix}:fail ${detail}` }
 }
 
 /** Value of a header, looked up without regard to case. */
@@ -158,7 +160,7 @@ async function exchange<T>(
     const response = await fetchImpl(url, { ...init, signal: controller.signal })
     return await read(response)
   } catch (error) {
-    throw timedOut ? failure(prefix, 'timeout') : failure(prefix, describeError(error))
+    throw timedOut ? failure(prefix, FAILURE_TEXT.timeout, 'timeout') : failure(prefix, FAILURE_TEXT.network, describeError(error))
   } finally {
     clearTimeout(timer)
   }
@@ -209,7 +211,7 @@ export function createWebHttp(deps: WebHttpDeps): HttpService {
 
     upload(req: UploadRequest): Promise<UploadResponse> {
       const blob = files.resolve(req.filePath)
-      if (!blob) return Promise.reject(failure('uploadFile', 'file not found'))
+      if (!blob) return Promise.reject(failure('uploadFile', FAILURE_TEXT.noFile, 'file not found'))
       const form = new FormData()
       for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
       const fileName = files.nameOf(req.filePath) ?? nameFromUrl(req.filePath) ?? 'file'
