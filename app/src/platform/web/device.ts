@@ -1,6 +1,6 @@
 import type { DeviceService, PlatformName, SystemInfo } from '../device'
 import { appConfig } from '@/config/app'
-import { watchViewport } from './viewport'
+import { applyViewport, watchViewport } from './viewport'
 
 const LONG_VIBRATION_MS = 400
 const SHORT_VIBRATION_MS = 15
@@ -91,7 +91,11 @@ export const webDevice: DeviceService = {
     window.open(href, '_blank', 'noopener,noreferrer')
   },
   onQuit,
-  watchViewport,
+  watchViewport(listener) {
+    // The viewport's zoom settings depend on the platform (see viewport.ts).
+    applyViewport(platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0))
+    return watchViewport(listener)
+  },
   quit() {
     for (const listener of [...quitListeners]) {
       try {
