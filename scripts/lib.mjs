@@ -1,6 +1,6 @@
 // Shared steps of the start and test drivers: install what is missing, run commands.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { postgresBinDir } from './postgres.mjs'
@@ -34,6 +34,25 @@ export async function mustRun(label, command, args, options) {
 
 function onPath(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0
+}
+
+/**
+ * The Node version the project names in package.json ("engines", as ">=MAJOR.MINOR"): a start on
+ * an older one stops here with a clear message instead of failing somewhere later.
+ */
+export function checkNodeVersion(current = process.versions.node) {
+  const wanted = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? ''
+  const minimum = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(wanted.trim())
+  if (!minimum) return
+  const have = current.split('.').map(Number)
+  const need = minimum.slice(1).map((n) => Number(n ?? 0))
+  for (let i = 0; i < 3; i++) {
+    if ((have[i] ?? 0) > need[i]) return
+    if ((have[i] ?? 0) < need[i]) {
+      console.error(`✗ Node.js ${wanted.trim().slice(2)} or newer is needed; this is Node.js ${current}. Install a newer Node.js and run again.`)
+      process.exit(1)
+    }
+  }
 }
 
 /** npm packages: a clean install when node_modules is missing or older than the lock file. */

@@ -1,5 +1,5 @@
 import { fastifyHelmet } from '@fastify/helmet'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { type Db, migrateToLatest, openDatabase } from './db/index.js'
 import { installErrorHandling } from './plugins/errors.js'
@@ -65,6 +65,39 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
+/**
+ * Fastify's request log lines, made short: one line per answered request (method, path, status,
+ * time) when the settings ask for request lines, none otherwise; failures are always logged.
+ * The query string is left out: it may carry keys or tokens.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly perRequest: boolean) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, request, reply)
+      return
+    }
+    if (!this.perRequest) return
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime),
+      },
+      'request completed',
+    )
+  }
+
+  // The request's own line says 404; the default line would repeat the URL with its query.
+  override routeNotFound(): void {}
+}
+
 /** Builds the whole server without listening; migrations have run when it resolves. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // Refuse a bad SMS setup before anything is opened.
@@ -76,6 +109,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       redact: { paths: REDACTED, censor: '[hidden]' },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new RequestLog(config.logRequests),
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,

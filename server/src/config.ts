@@ -11,6 +11,7 @@
  * | DATABASE_URL                  | sqlite:<DATA_DIR>/veyra.db                | an SQLite file ("PATH" or "sqlite:PATH"), "sqlite::memory:", or "postgres://user:pass@host/db" (PostgreSQL) |
  * | APP_DIST_DIR                  | <repo>/app/dist                           | directory of the built app served at / |
  * | LOG_LEVEL                     | info                                      | fatal, error, warn, info, debug, trace or silent |
+ * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, path, status, time) |
  * | TRUST_PROXY                   | false                                     | true, false, a hop count, or a comma list of proxy addresses/CIDRs (client address from X-Forwarded-For) |
  * | BODY_LIMIT_BYTES              | 1048576                                   | largest accepted request body (JSON and forms) |
  * | REQUEST_TIMEOUT_MS            | 60000                                     | time allowed to receive a whole request |
@@ -159,6 +160,8 @@ export interface Config {
   database: DatabaseConfig
   appDistDir: string
   logLevel: string
+  /** One log line per answered request. */
+  logRequests: boolean
   trustProxy: TrustProxy
   bodyLimitBytes: number
   requestTimeoutMs: number
@@ -262,6 +265,7 @@ const envSchema = z.object({
   DATABASE_URL: opt(z.string().trim()),
   APP_DIST_DIR: opt(z.string()),
   LOG_LEVEL: opt(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { message: '应为 fatal/error/warn/info/debug/trace/silent 之一' })),
+  LOG_REQUESTS: opt(z.enum(['true', 'false', '1', '0'], { message: '应为 true 或 false' })),
   TRUST_PROXY: opt(z.string().trim()),
   BODY_LIMIT_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   REQUEST_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
@@ -413,6 +417,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     database,
     appDistDir: fromRepo(e.APP_DIST_DIR ?? 'app/dist'),
     logLevel: e.LOG_LEVEL ?? 'info',
+    logRequests: e.LOG_REQUESTS === undefined ? production : e.LOG_REQUESTS === 'true' || e.LOG_REQUESTS === '1',
     trustProxy,
     bodyLimitBytes: e.BODY_LIMIT_BYTES ?? 1024 * 1024,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS ?? 60_000,

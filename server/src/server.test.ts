@@ -50,6 +50,10 @@ describe('the real server', () => {
     }
     expect(out).toContain(`VeyraAI健康助手 已启动: http://127.0.0.1:${port}`)
     expect(out).toContain('手机')
+    // The address to open is the last line of the start, and nothing in it is a JSON log line.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(out.trim().split('\n').at(-1)).toBe(`VeyraAI健康助手 已启动: http://127.0.0.1:${port}`)
+    expect(out).not.toMatch(/"level":/)
 
     const base = `http://127.0.0.1:${port}`
     const settings = await fetch(`${base}/settings.json`)

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppDeps } from './app.js'
 import { type Config, ConfigError, loadConfig } from './config.js'
+import { consoleLogStream } from './consoleLog.js'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -19,7 +20,8 @@ function urlHost(host: string): string {
 export async function startServer(config: Config, deps: AppDeps = {}): Promise<RunningServer> {
   const app = await buildApp(config, deps)
   try {
-    await app.listen({ host: config.host, port: config.port })
+    // In development the start prints the address itself, last; the log has nothing to add.
+    await app.listen({ host: config.host, port: config.port, ...(config.production ? {} : { listenTextResolver: () => '' }) })
   } catch (err) {
     await app.close()
     throw err
@@ -41,7 +43,7 @@ async function main(): Promise<void> {
 
   let server: RunningServer
   try {
-    server = await startServer(config)
+    server = await startServer(config, config.production ? {} : { logStream: consoleLogStream() })
   } catch (err) {
     const e = err as NodeJS.ErrnoException
     if (e.code === 'EADDRINUSE') console.error(`启动失败：端口 ${config.port} 已被占用（可用 PORT 指定其他端口）`)
@@ -49,9 +51,12 @@ async function main(): Promise<void> {
     process.exit(1)
   }
 
-  console.log(`VeyraAI健康助手 已启动: ${server.url}`)
+  // The address to open comes last, where the eye lands.
+  console.log('')
   console.log('本应用按手机屏幕设计：请在手机浏览器中打开，或把桌面浏览器窗口调成手机大小（也可使用开发者工具的手机模拟模式）。')
-  if (config.sms.provider === 'console') console.log('短信通道：控制台（验证码打印在本终端）')
+  if (config.sms.provider === 'console') console.log('短信通道：控制台（登录验证码会醒目地打印在本终端）')
+  if (!config.logRequests) console.log('请求日志：关闭（设置 LOG_REQUESTS=true 可逐条显示）')
+  console.log(`VeyraAI健康助手 已启动: ${server.url}`)
 
   let stopping = false
   const stop = (signal: string) => {

@@ -13,13 +13,14 @@ export { adminQuery, cutConnections, freshDatabase, onPostgres, testDbKind, type
 
 /**
  * Settings for tests: in-memory SQLite, no built app, stored files in a fresh temporary folder,
+ * requests logged as in production (so that tests see what a production log would hold),
  * everything else at its default. `createTestApp` puts a fresh database of the kind under test
  * in place of the SQLite one.
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIST_DIR: '/nonexistent/veyra-dist' })
   const fileStorage = { kind: 'local' as const, dir: join(mkdtempSync(join(tmpdir(), 'veyra-files-')), 'files') }
-  return { ...base, fileStorage, ...overrides }
+  return { ...base, fileStorage, logRequests: true, ...overrides }
 }
 
 /** A clock that only moves when told to. */

@@ -9,10 +9,18 @@ describe('maskPhone', () => {
 })
 
 describe('ConsoleSmsSender', () => {
-  it('writes one line with the masked number', async () => {
-    const lines: string[] = []
-    await new ConsoleSmsSender({ write: (s: string) => lines.push(s) }).send('13800138000', '您的验证码为 123456，5分钟内有效。')
-    expect(lines).toEqual(['[短信] 138****8000 您的验证码为 123456，5分钟内有效。\n'])
+  it.each([
+    ['to a file or another program: plain', false, '[短信] 138****8000 您的验证码为 123456，5分钟内有效。'],
+    ['to a terminal: in bold', true, '\x1b[1m[短信] 138****8000 您的验证码为 123456，5分钟内有效。\x1b[0m'],
+  ])('writes the message as one line with the masked number, set apart by rules, %s', async (_name, isTTY, shown) => {
+    const writes: string[] = []
+    await new ConsoleSmsSender({ write: (s: string) => writes.push(s), isTTY }).send('13800138000', '您的验证码为 123456，5分钟内有效。')
+    const lines = writes.join('').split('\n')
+    const at = lines.indexOf(shown)
+    expect(at).toBeGreaterThan(0)
+    expect(lines[at - 1]).toMatch(/^─{20,}$/)
+    expect(lines[at + 1]).toMatch(/^─{20,}$/)
+    expect(lines.filter((l) => l.includes('123456'))).toHaveLength(1)
   })
 })
 

@@ -15,16 +15,22 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
+const RULE = '─'.repeat(40)
+
 /**
- * Development channel: one line per message on the server's standard output, for the person
- * (or end-to-end test) at the terminal. Never used in production mode.
+ * Development channel: each message on the server's standard output as one line, framed so that
+ * it stands out among the log lines, for the person (or end-to-end test) at the terminal. Never
+ * used in production mode.
  */
 export class ConsoleSmsSender implements SmsSender {
   readonly channel = 'console'
-  constructor(private readonly out: TextSink = process.stdout) {}
+  constructor(private readonly out: TextSink & { isTTY?: boolean } = process.stdout) {}
 
   async send(phone: string, text: string): Promise<void> {
-    this.out.write(`[短信] ${maskPhone(phone)} ${text}\n`)
+    const line = `[短信] ${maskPhone(phone)} ${text}`
+    // Bold on a terminal; plain where the output goes to a file or another program.
+    const shown = this.out.isTTY ? `\x1b[1m${line}\x1b[0m` : line
+    this.out.write(`\n${RULE}\n${shown}\n${RULE}\n\n`)
   }
 }
 

@@ -24,6 +24,9 @@ describe('legal site pages', () => {
     // The app shows them inside itself; other sites may not frame them.
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    // The browser takes the app's icon from here instead of asking for /favicon.ico.
+    expect(res.body).toContain('<link rel="icon" href="/icon.svg" type="image/svg+xml">')
+    expect(res.headers['content-security-policy']).toContain("img-src 'self'")
   })
 
   it('escapes the text it renders', () => {
