@@ -8,8 +8,9 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { expect, expectRoute, newPhone, seedSession, test as base } from './support/fixtures.js'
-import { startServer, type RunningServer } from './support/server.js'
+import { expect, expectRoute, expectToast, newPhone, seedSession, test as base } from './support/fixtures.js'
+import { startServer } from './support/server.js'
+import { ask, expectSettled, openSignedInChat } from './support/chat.js'
 
 const LONG_QUESTION = '请详细讲讲睡眠'
 const REFERENCE_QUESTION = '有哪些参考'
@@ -68,15 +69,20 @@ function standInProvider(): Promise<{ url: string; close(): Promise<void> }> {
   )
 }
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
+// The worker's server takes its answers from the stand-in provider.
+const test = base.extend<object, { provider: { url: string } }>({
+  provider: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const provider = await standInProvider()
-      const server = await startServer({ AI_UPSTREAM_URL: provider.url, AI_UPSTREAM_KEY: 'journey-key' })
-      await use(server)
-      await server.stop()
+      await use(provider)
       await provider.close()
+    },
+    { scope: 'worker' },
+  ],
+  serverEnv: [
+    async ({ provider }, use) => {
+      await use({ AI_UPSTREAM_URL: provider.url, AI_UPSTREAM_KEY: 'journey-key' })
     },
     { scope: 'worker' },
   ],
@@ -93,19 +99,6 @@ async function createOwnProfile(page: Page, base: string, token: string) {
     data: { personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 },
   })
   expect((await created.json()).code).toBe(0)
-}
-
-async function openChat(page: Page, server: RunningServer, signIn: () => Promise<{ token: string }>, openApp: () => Promise<void>) {
-  const { token } = await signIn()
-  await createOwnProfile(page, server.url, token)
-  await openApp()
-  await expectRoute(page, 'pages/index/chat')
-  await expect(chat(page).locator('[data-test="tips"]')).toBeVisible()
-}
-
-async function ask(page: Page, question: string) {
-  await input(page).fill(question)
-  await chat(page).locator('[data-test="send-button"]').click()
 }
 
 /** The message list's scroll position and its distance to the end. */
@@ -136,21 +129,20 @@ async function settledPosition(page: Page) {
 const answerLength = async (page: Page) => (await lastAnswer(page).locator('[data-test="readhtml"]').innerText()).length
 
 test.describe('reading answers', () => {
-  test('a double tap on send keeps the question: it goes back into the input', async ({ page, server, signIn, openApp }) => {
-    await openChat(page, server, signIn, openApp)
+  test('a double tap on send keeps the question: it goes back into the input', async ({ page, signIn, openApp }) => {
+    await openSignedInChat(page, signIn, openApp)
     // The answer is slow to come: the second tap lands on Stop before any piece.
     await page.route('**/ai/v1/chat/completions', () => {})
     await input(page).fill('最近总是头晕')
-    const box = await chat(page).locator('[data-test="send-button"]').boundingBox()
-    if (!box) throw new Error('no send button on the screen')
-    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+    // Two taps in quick succession on one spot: the second lands on what the first left there.
+    await chat(page).locator('[data-test="send-button"]').dblclick()
     await expect(input(page)).toHaveValue('最近总是头晕')
     await expect(userItems(page)).toHaveCount(0)
     await expect(chat(page).locator('[data-test="send-button"]')).toBeVisible()
   })
 
-  test('scrolling up while an answer streams leaves the list there; 回到底部 brings it back and following resumes', async ({ page, server, signIn, openApp }) => {
-    await openChat(page, server, signIn, openApp)
+  test('scrolling up while an answer streams leaves the list there; 回到底部 brings it back and following resumes', async ({ page, signIn, openApp }) => {
+    await openSignedInChat(page, signIn, openApp)
     await ask(page, LONG_QUESTION)
     const list = chat(page).locator('[data-test="message-area"]')
     // Followed while the user stays at the end.
@@ -160,9 +152,7 @@ test.describe('reading answers', () => {
     await expect(button).toBeHidden()
 
     // The user scrolls up to read the start (a wheel: it stops where it is let go).
-    const area = await list.boundingBox()
-    if (!area) throw new Error('no message list on the screen')
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await list.hover()
     await page.mouse.wheel(0, -400)
     await expect(button).toBeVisible()
     const left = await settledPosition(page)
@@ -176,9 +166,8 @@ test.describe('reading answers', () => {
     expect(later.toEnd).toBeGreaterThanOrEqual(left.toEnd - 2)
 
     // The button is a real button with a tap area of at least 44 × 44 px.
-    const size = await button.boundingBox()
-    expect(size!.width).toBeGreaterThanOrEqual(44)
-    expect(size!.height).toBeGreaterThanOrEqual(44)
+    await expect.poll(async () => (await button.boundingBox())?.width).toBeGreaterThanOrEqual(44)
+    await expect.poll(async () => (await button.boundingBox())?.height).toBeGreaterThanOrEqual(44)
     await button.click()
     await expect.poll(async () => (await listPosition(page)).toEnd).toBeLessThan(8)
     await expect(button).toBeHidden()
@@ -190,8 +179,8 @@ test.describe('reading answers', () => {
     await expect(button).toBeHidden()
   })
 
-  test('an answer with a reference defined further on and a loose list renders as one document, while it streams and after', async ({ page, server, signIn, openApp }) => {
-    await openChat(page, server, signIn, openApp)
+  test('an answer with a reference defined further on and a loose list renders as one document, while it streams and after', async ({ page, signIn, openApp }) => {
+    await openSignedInChat(page, signIn, openApp)
     await ask(page, REFERENCE_QUESTION)
     const view = lastAnswer(page).locator('[data-test="readhtml"]')
     const expectRenderedRight = async () => {
@@ -209,6 +198,7 @@ test.describe('reading answers', () => {
     expect(await view.innerText()).not.toContain('补充说明。'.repeat(40))
 
     await expect(lastAnswer(page).locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
+    await expectSettled(lastAnswer(page))
     await expectRenderedRight()
   })
 })
@@ -236,8 +226,7 @@ test.describe('a server that has gone away', () => {
       stopped.done = true
       // A new conversation loads the family again, which cannot reach the server now.
       await chat(page).locator('[data-test="new-conversation"]').click()
-      const toast = page.locator('.van-toast:visible').last()
-      await expect(toast).toHaveText('服务器错误-网络连接失败.请重试!')
+      await expectToast(page, '服务器错误-网络连接失败.请重试!')
 
       await ask(page, '头疼怎么办')
       await expect(lastAnswer(page)).toContainText('助手太忙啦，稍后再试吧！')
