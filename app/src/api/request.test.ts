@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushMicrotasks, installFakes, type FakeAnswer, type InstalledFakes } from '../../test/fakes'
 import { FakeHttp } from '../../test/fakes/http'
@@ -6,8 +6,7 @@ import { FakeUi } from '../../test/fakes/ui'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { api, createApiClient, type ApiClient } from './request'
-import { createWebHttp } from '@/platform/web/http'
-import { createWebFiles } from '@/platform/web/files'
+import { webPlatform } from '@/platform'
 import type { PersonId } from './types'
 
 const FAILED_STATUS_TOASTS = ['服务器异常!', '服务器错误-Error: 请求出错.请重试!']
@@ -117,7 +116,11 @@ describe('answers', () => {
     ],
   ])('in Chinese through the web platform when %s', async (_name, fetchImpl, timeout, toast) => {
     const ui = new FakeUi()
-    const web = createWebHttp({ files: createWebFiles(), fetch: fetchImpl })
+    vi.stubGlobal('fetch', fetchImpl)
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    const web = webPlatform.http
     const c = createApiClient({
       http: { ...web, request: (req) => web.request({ ...req, timeout }) },
       ui,
