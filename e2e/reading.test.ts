@@ -15,7 +15,7 @@ import { ask, expectSettled, openSignedInChat } from './support/chat.js'
 const LONG_QUESTION = '请详细讲讲睡眠'
 const REFERENCE_QUESTION = '有哪些参考'
 
-const LONG_ANSWER = Array.from({ length: 60 }, (_, i) => `第${i + 1}段：保持规律的作息，每天固定时间上床和起床。\n\n`).join('')
+const LONG_ANSWER = Array.from({ length: 160 }, (_, i) => `第${i + 1}段：保持规律的作息，每天固定时间上床和起床。\n\n`).join('')
 const REFERENCE_ANSWER =
   '参见[指南][1]。\n\n1. 多喝水\n\n2. 早睡\n\n3. 少熬夜\n\n[1]: https://guide.example/sleep\n\n' + '补充说明。'.repeat(40)
 
