@@ -31,6 +31,7 @@ export const FAILURE_TEXT = {
   network: '网络连接失败',
   timeout: '请求超时',
   noFile: '找不到要上传的文件',
+  aborted: '上传已取消',
 } as const
 
 export interface UploadRequest {

@@ -181,9 +181,9 @@ function uploadWithProgress(
       if (event.lengthComputable) req.onProgress?.(event.loaded, event.total)
     }
     xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => reject(failure('uploadFile', 'network error'))
-    xhr.ontimeout = () => reject(failure('uploadFile', 'timeout'))
-    xhr.onabort = () => reject(failure('uploadFile', 'abort'))
+    xhr.onerror = () => reject(failure('uploadFile', FAILURE_TEXT.network, 'network error'))
+    xhr.ontimeout = () => reject(failure('uploadFile', FAILURE_TEXT.timeout, 'timeout'))
+    xhr.onabort = () => reject(failure('uploadFile', FAILURE_TEXT.aborted, 'abort'))
     xhr.send(form)
   })
 }

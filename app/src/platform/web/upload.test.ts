@@ -85,14 +85,14 @@ describe('upload with progress', () => {
   })
 
   it.each([
-    ['a network error', (x: FakeXhr) => x.onerror?.(), 'uploadFile:fail network error'],
-    ['a time-out', (x: FakeXhr) => x.ontimeout?.(), 'uploadFile:fail timeout'],
-    ['an abort', (x: FakeXhr) => x.abort(), 'uploadFile:fail abort'],
-  ])('rejects on %s', async (_what, happen, errMsg) => {
+    ['a network error', (x: FakeXhr) => x.onerror?.(), '网络连接失败', 'uploadFile:fail network error'],
+    ['a time-out', (x: FakeXhr) => x.ontimeout?.(), '请求超时', 'uploadFile:fail timeout'],
+    ['an abort', (x: FakeXhr) => x.abort(), '上传已取消', 'uploadFile:fail abort'],
+  ])('rejects on %s, in Chinese', async (_what, happen, errMsg, cause) => {
     const { http, files, xhrs } = setup()
     const handle = files.register(new Blob(['x']), 'a.png')
     const done = http.upload({ url: '/u', filePath: handle, name: 'file', onProgress: () => {} })
     happen(xhrs[0])
-    await expect(done).rejects.toEqual({ errMsg })
+    await expect(done).rejects.toEqual({ errMsg, cause })
   })
 })
