@@ -239,12 +239,15 @@ describe('chat page: a question and its answer', () => {
     expect(view()).toBe('多喝水，早点休息')
   })
 
-  it('stop before any piece removes the question and its placeholder', async () => {
+  it('stop before any piece removes the question and its placeholder, and puts the question back in the input', async () => {
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
+    expect((wrapper.get('[data-test="text-input"]').element as HTMLInputElement).value).toBe('')
     await wrapper.get('[data-test="stop-button"]').trigger('click')
     expect(kinds(wrapper)).toEqual(['time-item'])
     expect(client().active).toBe(false)
+    expect((wrapper.get('[data-test="text-input"]').element as HTMLInputElement).value).toBe('头疼')
+    expect(find(wrapper, 'send-button').exists()).toBe(true)
   })
 
   it('sends a question in the chosen function, drawn with its name', async () => {
