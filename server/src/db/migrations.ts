@@ -142,6 +142,22 @@ const filesReportsAndAnalyses: Migration = {
   },
 }
 
+const feedback: Migration = {
+  async up(db: AnyDb) {
+    // Feedback on answers (reasons and an own text) and from the feedback and complaint forms
+    // (a text and pictures), with the account and the member that was active.
+    await withId(db, db.schema.createTable('feedback'))
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id').onDelete('cascade'))
+      .addColumn('person_id', 'integer', (c) => c.references('person.id').onDelete('set null'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('tag_list', 'text', (c) => c.notNull())
+      .addColumn('img_url_list', 'text', (c) => c.notNull())
+      .addColumn('created_at', timeType(db), (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('feedback_account_idx').on('feedback').columns(['account_id', 'created_at']).execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -150,6 +166,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_ai_tokens_and_own_person': aiTokensAndOwnPerson,
   '0003_files_reports_and_analyses': filesReportsAndAnalyses,
+  '0004_feedback': feedback,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

@@ -15,6 +15,7 @@ export interface Database {
   stored_object: StoredObjectTable
   report: ReportTable
   image_analysis: ImageAnalysisTable
+  feedback: FeedbackTable
 }
 
 export interface AccountTable {
@@ -140,3 +141,17 @@ export type NewNotification = Insertable<NotificationTable>
 export type StoredObject = Selectable<StoredObjectTable>
 export type Report = Selectable<ReportTable>
 export type ImageAnalysis = Selectable<ImageAnalysisTable>
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  /** The member active when it was sent; null without one (or once the member is deleted). */
+  person_id: number | null
+  content: string
+  /** JSON list: an answer feedback's reasons and own text, in order ([] for a form's). */
+  tag_list: string
+  /** JSON list: a form's picture URLs, in order ([] for an answer feedback). */
+  img_url_list: string
+  created_at: number
+}
+export type Feedback = Selectable<FeedbackTable>

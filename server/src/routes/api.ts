@@ -4,6 +4,7 @@ import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
 import { chatRoutes } from './chat/index.js'
+import { feedbackRoutes } from './feedback/index.js'
 import { informRoutes } from './inform/index.js'
 import { ossRoutes } from './oss/index.js'
 import { personRoutes } from './person/index.js'
@@ -28,6 +29,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
 
   await api.register(cfgRoutes)
   await api.register(chatRoutes)
+  await api.register(feedbackRoutes)
   await api.register(informRoutes)
   await api.register(ossRoutes)
   await api.register(personRoutes)

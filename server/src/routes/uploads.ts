@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError } from '../envelope.js'
+import { checkOwnPictures } from '../services/files/objects.js'
 
 /** The form field every upload carries its file in. */
 export const FILE_FIELD = 'file'
@@ -51,4 +52,19 @@ export async function readUploadedFile(request: FastifyRequest, maxBytes: number
   if (bytes === null) throw new ApiError(ApiCode.badRequest, '缺少文件（表单字段 file）')
   if (bytes.length === 0) throw new ApiError(ApiCode.badRequest, '文件为空，请重新选择')
   return { bytes, truncated }
+}
+
+export const NOT_OWN_PICTURE = '图片无效：只能提交本账号上传的图片'
+
+/**
+ * Refuses a list of picture URLs unless every one is a picture this account uploaded: a URL that
+ * is not one of our stored objects' at all (400), or one that is not this account's picture (403).
+ */
+export async function requireOwnPictures(
+  app: Pick<FastifyInstance, 'db' | 'config'>,
+  accountId: number,
+  urls: readonly string[],
+): Promise<void> {
+  const refusal = await checkOwnPictures(app.db, accountId, urls, app.config.publicSettings.fileCdnBase)
+  if (refusal) throw new ApiError(refusal === 'notOurs' ? ApiCode.badRequest : ApiCode.forbidden, NOT_OWN_PICTURE)
 }

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ImageAnalysisUpload, MAX_ANALYSIS_PICTURES, SavedImageAnalysis } from '@veyra/contract'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
-import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
-
-export const NOT_OWN_PICTURE = '图片无效：只能提交本账号上传的图片'
+import { requireOwnPictures } from '../uploads.js'
 
 /** Image analyses of the active family member: pictures sent in the consultation and their analysis. */
 export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,11 +20,7 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { imgUrlList, content } = request.body
       if (imgUrlList.length === 0) throw new ApiError(ApiCode.badRequest, '缺少图片')
       if (imgUrlList.length > MAX_ANALYSIS_PICTURES) throw new ApiError(ApiCode.badRequest, '最多选取九张图像')
-      const base = app.config.publicSettings.fileCdnBase
-      const names = imgUrlList.map((url) => objectNameOf(url, base))
-      if (names.some((n) => n === null)) throw new ApiError(ApiCode.badRequest, NOT_OWN_PICTURE)
-      const owned = await ownedObjectNames(app.db, request.account!.id, names as string[], 'picture')
-      if (!names.every((n) => owned.has(n as string))) throw new ApiError(ApiCode.forbidden, NOT_OWN_PICTURE)
+      await requireOwnPictures(app, request.account!.id, imgUrlList)
 
       const row = await app.db
         .insertInto('image_analysis')

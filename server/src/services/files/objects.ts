@@ -70,3 +70,22 @@ export async function ownedObjectNames(db: Db, accountId: number, names: readonl
   const rows = await query.execute()
   return new Set(rows.map((r) => r.name))
 }
+
+/** Why a list of picture URLs is refused: one is not ours at all, or not this account's picture. */
+export type PictureRefusal = 'notOurs' | 'notOwned'
+
+/**
+ * Checks that every URL is the public URL of a picture this account uploaded; null when all are,
+ * otherwise why not. Routes that keep picture lists (analyses, feedback) refuse on anything else.
+ */
+export async function checkOwnPictures(
+  db: Db,
+  accountId: number,
+  urls: readonly string[],
+  fileCdnBase: string,
+): Promise<PictureRefusal | null> {
+  const names = urls.map((url) => objectNameOf(url, fileCdnBase))
+  if (names.some((n) => n === null)) return 'notOurs'
+  const owned = await ownedObjectNames(db, accountId, names as string[], 'picture')
+  return names.every((n) => owned.has(n as string)) ? null : 'notOwned'
+}
