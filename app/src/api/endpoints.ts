@@ -11,6 +11,7 @@ import type {
   ComparisonInfo,
   DiseaseRecord,
   Envelope,
+  FeedbackBody,
   ImageAnalysisRecord,
   ImageAnalysisUpload,
   IndicatorComparison,
@@ -169,8 +170,6 @@ export function saveImageAnalysis(imgUrlList: string[], content: string): Promis
 }
 
 // Feedback and speech
-
-export type FeedbackBody = { content: string; tagList: string[] } | { content: string; imgUrlList: string[] }
 
 /** Answer feedback or a feedback/complaint form; `ok` says whether it was accepted. */
 export function sendFeedback(body: FeedbackBody): Promise<ApiResult<unknown>> {

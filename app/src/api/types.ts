@@ -6,6 +6,7 @@ export type {
   AiConfig,
   ComparisonInfo,
   DiseaseRecord,
+  FeedbackBody,
   ImageAnalysisRecord,
   ImageAnalysisUpload,
   IndicatorComparison,

@@ -16,6 +16,8 @@ export interface DeviceService {
   vibrateLong(): void
   /** Short vibration (about 15 ms); failures are ignored. */
   vibrateShort(): void
+  /** The address the application is opened from (its start page), for links that lead to it. */
+  appAddress(): string
   /** Opens a URL in the system browser. */
   openUrl(url: string): void
   /** Ends the application. */

@@ -8,6 +8,8 @@ import type { StorageService } from './storage'
 import type { HttpService } from './http'
 import type { DocumentsService, FileService } from './files'
 import type { AudioService } from './audio'
+import type { CaptureService } from './capture'
+import type { AlbumService } from './album'
 import type { StreamClientFactory } from './stream'
 import type { DeviceService } from './device'
 import type { MarkdownService } from './markdown'
@@ -19,6 +21,8 @@ import { webHttp } from './web/http'
 import { webFiles } from './web/files'
 import { webDocuments } from './web/documents'
 import { webAudio } from './web/audio'
+import { webCapture } from './web/capture'
+import { createWebAlbum, downloadFile } from './web/album'
 import { createWebStreamClient } from './web/stream'
 import { webDevice } from './web/device'
 import { webMarkdown } from './web/markdown'
@@ -35,6 +39,8 @@ export interface Platform {
   /** The private documents directory. */
   documents: DocumentsService
   audio: AudioService
+  capture: CaptureService
+  album: AlbumService
   stream: StreamClientFactory
   device: DeviceService
   markdown: MarkdownService
@@ -50,6 +56,13 @@ const defaults: Platform = {
   files: webFiles,
   documents: webDocuments,
   audio: webAudio,
+  capture: webCapture,
+  album: createWebAlbum({
+    documents: () => platform.documents,
+    share: typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? navigator : null,
+    userActive: () => (typeof navigator !== 'undefined' ? navigator.userActivation?.isActive : undefined),
+    download: downloadFile,
+  }),
   stream: createWebStreamClient,
   device: webDevice,
   markdown: webMarkdown,

@@ -45,6 +45,10 @@ export class FakeDevice implements DeviceService {
   vibrateShort(): void {
     this.calls.push({ kind: 'vibrateShort' })
   }
+  address = 'https://veyra.example/'
+  appAddress(): string {
+    return this.address
+  }
   openUrl(url: string): void {
     this.calls.push({ kind: 'openUrl', url })
   }

@@ -38,3 +38,4 @@ export async function flushMicrotasks(rounds = 25): Promise<void> {
 }
 export { FakeAudio, FakePlayer } from './audio'
 export { FakeDocuments } from './documents'
+export { FakeCapture, FakeAlbum, TINY_PNG_DATA_URL } from './capture'

@@ -82,6 +82,9 @@ export const webDevice: DeviceService = {
   vibrateShort() {
     vibrate(SHORT_VIBRATION_MS)
   },
+  appAddress() {
+    return new URL(import.meta.env.BASE_URL, location.origin).href
+  },
   openUrl(url) {
     const href = webLink(url)
     if (!href) {
