@@ -85,8 +85,19 @@ test.describe('share card', () => {
     await expect(card.locator('[data-test="share-answer"]')).not.toBeEmpty()
     await expect(card.locator('[data-test="download-code"]')).toBeVisible()
 
+    // The card's size once it stays the same between two reads.
     const container = card.locator('#container')
-    const box = await container.boundingBox()
+    let seen = ''
+    await expect
+      .poll(async () => {
+        const box = await container.boundingBox()
+        const now = box ? `${Math.round(box.width)}x${Math.round(box.height)}` : ''
+        const settled = now !== '' && now === seen
+        seen = now
+        return settled
+      })
+      .toBe(true)
+    const [width, height] = seen.split('x').map(Number)
     const download = page.waitForEvent('download')
     await card.getByRole('button', { name: '保存相册' }).click()
     await expect(page.locator('.van-toast--loading')).toContainText('保存中...')
@@ -94,8 +105,8 @@ test.describe('share card', () => {
     expect(file.suggestedFilename()).toMatch(/^\d{13}\.png$/)
     const saved = await readFile((await file.path())!)
     const size = pngSize(saved)
-    expect(Math.abs(size.width - box!.width)).toBeLessThanOrEqual(1)
-    expect(Math.abs(size.height - box!.height)).toBeLessThanOrEqual(1)
+    expect(Math.abs(size.width - width)).toBeLessThanOrEqual(1)
+    expect(Math.abs(size.height - height)).toBeLessThanOrEqual(1)
     await expectToast(page, '图片保存成功')
     await expect(card).toBeHidden()
   })

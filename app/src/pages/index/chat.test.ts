@@ -274,6 +274,32 @@ describe('chat page: a question and its answer', () => {
     expect(wrapper.get('[data-test="dislike"]').attributes('aria-pressed')).toBe('true')
   })
 
+  it('a dislike opens the feedback panel (a cleared one does not); share puts the question and the answer on the card', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    await answer('多休息')
+    const panelOpen = () => document.querySelector<HTMLElement>('[data-test="cai-callback"]')?.closest<HTMLElement>('.van-popup')?.style.display !== 'none'
+    await wrapper.get('[data-test="dislike"]').trigger('click')
+    await flushPromises()
+    expect(panelOpen()).toBe(true)
+    document.querySelector<HTMLButtonElement>('[data-test="cai-close"]')!.click()
+    await flushPromises()
+    await wrapper.get('[data-test="dislike"]').trigger('click')
+    await flushPromises()
+    expect(panelOpen()).toBe(false)
+    expect(wrapper.get('[data-test="dislike"]').attributes('aria-pressed')).toBe('false')
+    expect(requestedPaths()).not.toContain('/feedback')
+
+    await wrapper.get('[data-test="share"]').trigger('click')
+    await flushPromises()
+    expect(useUserStore().fengxiangText.map((r) => [r.type, r.text])).toEqual([
+      ['right', '头疼'],
+      ['left', '多休息'],
+    ])
+    expect(document.querySelector('[data-test="share-question"]')!.textContent).toContain('头疼')
+    expect(document.querySelector('[data-test="share-answer"]')!.textContent).toContain('多休息')
+  })
+
   it('names the items for scrolling: time items by index, the others by thisId', async () => {
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')

@@ -5,6 +5,15 @@
  */
 import type { CaptureService } from '../capture'
 
+/**
+ * Safari and Firefox can fail to decode pictures drawn in quick succession; the library's pause
+ * between them (100 ms a picture) is kept there and left out elsewhere, where it is only delay.
+ */
+export function needsDrawPause(userAgent: string): boolean {
+  if (/Firefox\//.test(userAgent)) return true
+  return /AppleWebKit\//.test(userAgent) && !/(Chrome|Chromium|CriOS|Android)/.test(userAgent)
+}
+
 export const webCapture: CaptureService = {
   async capturePng(element) {
     const { width, height } = element.getBoundingClientRect()
@@ -14,6 +23,9 @@ export const webCapture: CaptureService = {
       width: Math.round(width),
       height: Math.round(height),
       scale: 1,
+      drawImageInterval: needsDrawPause(navigator.userAgent) ? 100 : 0,
+      // The card uses the system's fonts; nothing to embed (and no font host to reach).
+      font: false,
       fetch: { requestInit: { mode: 'cors', credentials: 'same-origin', cache: 'force-cache' } },
     })
   },
