@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { expect, expectToast, test, withServerDb } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat, storedHistory, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { feedbackOf } from '../server/src/services/feedback.js'
 
 /** Width and height of a PNG, read from its header. */
@@ -25,8 +26,8 @@ test.describe('answer feedback', () => {
     await answer.getByRole('button', { name: '赞' }).click()
     await answer.getByRole('button', { name: '踩' }).click()
     await expect(panel).toBeVisible()
-    await expect(answer.getByRole('button', { name: '赞' })).toHaveAttribute('aria-pressed', 'true')
-    await expect(answer.getByRole('button', { name: '踩' })).toHaveAttribute('aria-pressed', 'true')
+    await expectAccessible(page, 'the dislike panel')
+    await expectTapTargets(page, 'the dislike panel', '[data-test="cai-callback"]')
 
     // Nothing chosen and no text: the panel stays and nothing is sent.
     let posted = 0
@@ -44,6 +45,8 @@ test.describe('answer feedback', () => {
     await panel.getByRole('button', { name: '确认提交' }).click()
     await expect(panel).toBeHidden()
     await expectToast(page, '您的反馈已提交')
+    await expect(answer.getByRole('button', { name: '赞' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(answer.getByRole('button', { name: '踩' })).toHaveAttribute('aria-pressed', 'true')
 
     await expect.poll(() => withServerDb(server, (db) => feedbackOf(db, signed.accountId)).then((rows) => rows.length)).toBe(1)
     const [stored] = await withServerDb(server, (db) => feedbackOf(db, signed.accountId))
@@ -84,6 +87,8 @@ test.describe('share card', () => {
     await expect(card.locator('[data-test="share-question"]')).toContainText(/病症自查:\s*最近总是头晕/)
     await expect(card.locator('[data-test="share-answer"]')).not.toBeEmpty()
     await expect(card.locator('[data-test="download-code"]')).toBeVisible()
+    await expectAccessible(page, 'the share card')
+    await expectTapTargets(page, 'the share card', '[data-test="up-share"]')
 
     // The card's size once it stays the same between two reads.
     const container = card.locator('#container')
