@@ -59,11 +59,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const deadline = Date.now() + 30000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited at start:\n${output}`)
-    try {
-      const res = await fetch(`${url}/settings.json`)
-      if (res.ok) break
-    } catch {
-      // not listening yet
+    // Only once this process says it listens: the port was free when it was picked, but another
+    // server on the machine may have taken it since, and would answer in its place.
+    if (output.includes('已启动')) {
+      try {
+        const res = await fetch(`${url}/settings.json`)
+        if (res.ok) break
+      } catch {
+        // not listening yet
+      }
     }
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
     await new Promise((r) => setTimeout(r, 150))
