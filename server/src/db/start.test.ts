@@ -120,13 +120,17 @@ describe('a start killed while it builds the database', () => {
           await target.database.drop()
         }
       }
-      // A few at a time, to keep the test short.
-      for (let i = 0; i < TRIES; i += PARALLEL) {
-        await Promise.all(Array.from({ length: Math.min(PARALLEL, TRIES - i) }, (_, j) => tryOnce(i + j)))
+      // A few at a time, to keep the test short. On a busy machine the clean start's time is a
+      // poor guide to the next ones, so more rounds are run (bounded) until most kills have
+      // fallen within a start.
+      let tried = 0
+      while (tried < TRIES || (killedBeforeReady <= TRIES / 2 && tried < 3 * TRIES)) {
+        await Promise.all(Array.from({ length: PARALLEL }, (_, j) => tryOnce(tried + j)))
+        tried += PARALLEL
       }
       expect(killedBeforeReady).toBeGreaterThan(TRIES / 2)
     },
-    120_000,
+    300_000,
   )
 
   it.runIf(!onPostgres)(

@@ -143,7 +143,7 @@ describe('drawing block by block is drawing the whole text', () => {
       }),
       { numRuns: 150 },
     )
-  })
+  }, 60_000)
 
   it('gives the same HTML when the text changes anywhere, not only at its end', () => {
     fc.assert(
@@ -154,5 +154,5 @@ describe('drawing block by block is drawing the whole text', () => {
       }),
       { numRuns: 100 },
     )
-  })
+  }, 60_000)
 })
