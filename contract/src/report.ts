@@ -48,6 +48,10 @@ export const IndicatorRecord = Type.Object({
   value: Type.Optional(Value),
   unit: Type.Optional(Type.String()),
   isabnormal: Type.Optional(Flag),
+  /** The reference range as printed ("3.5-5.5", "<5.2", "阴性"), or empty. */
+  range: Type.Optional(Type.String()),
+  /** The report's own flag as printed (↑ ↓ H L 偏高 …), or empty. */
+  flag: Type.Optional(Type.String()),
 })
 export type IndicatorRecord = Static<typeof IndicatorRecord>
 
@@ -118,3 +122,21 @@ export type ImageAnalysisUpload = Static<typeof ImageAnalysisUpload>
 /** Answer of the picture-analysis upload. */
 export const SavedImageAnalysis = Type.Object({ id: Type.Integer() })
 export type SavedImageAnalysis = Static<typeof SavedImageAnalysis>
+
+/** A report named in the path: one segment, checked as an id by the server. */
+export const ReportIdParams = Type.Object({ id: Type.String({ maxLength: 64 }) })
+export type ReportIdParams = Static<typeof ReportIdParams>
+
+/** One report and, optionally, one organ of its body map ("" or absent: the whole report). */
+export const ReportOrganQuery = Type.Object({
+  reportId: Type.String({ maxLength: 64 }),
+  organ: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type ReportOrganQuery = Static<typeof ReportOrganQuery>
+
+/** One indicator across the compared reports. */
+export const ComparisonItemRequest = Type.Object({
+  comparisonId: Type.Union([Type.String({ maxLength: 200 }), Type.Integer()]),
+  name: Type.String({ maxLength: 100 }),
+})
+export type ComparisonItemRequest = Static<typeof ComparisonItemRequest>

@@ -11,6 +11,8 @@ import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
+import { RecognitionPool } from './services/recognition/pool.js'
+import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
@@ -26,6 +28,8 @@ declare module 'fastify' {
     /** The offline speech engine (worker threads, started at the first use or by `warm`). */
     speechEngine: SpeechEngine
     speech: SpeechService
+    /** Report recognition jobs; null when this process takes none (`RECOGNITION_WORKERS=0`). */
+    recognition: RecognitionQueue | null
   }
 }
 
@@ -142,6 +146,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('speechEngine', speechEngine)
   app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
+
+  const recognition =
+    config.recognition.workers > 0
+      ? new RecognitionQueue({
+          db,
+          files,
+          clock: app.clock,
+          pool: new RecognitionPool(config.recognition.workers),
+          log: app.log,
+          leaseMs: config.recognition.leaseMs,
+          pollMs: config.recognition.pollMs,
+          maxAttempts: config.recognition.maxAttempts,
+          ocrScale: config.recognition.ocrDpi / 72,
+        })
+      : null
+  app.decorate('recognition', recognition)
+  if (recognition) {
+    app.addHook('onReady', async () => recognition.start())
+    // Before the database closes: running jobs are handed back for the next start.
+    app.addHook('preClose', async () => recognition.stop())
+  }
 
   installErrorHandling(app)
 

@@ -58,6 +58,11 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
+ * | RECOGNITION_WORKERS           | 2                                         | worker threads that recognise checkup reports in this process (0: this process takes no recognition jobs) |
+ * | RECOGNITION_LEASE_MS          | 30000                                     | how long a taken recognition job stays a process's without renewal (a job of a process that died is taken up again after it) |
+ * | RECOGNITION_POLL_MS           | 2000                                      | how often the database is asked for waiting recognition jobs (uploads also start one at once) |
+ * | RECOGNITION_MAX_ATTEMPTS      | 3                                         | takes of one report after which its recognition is given up as failed |
+ * | RECOGNITION_OCR_DPI           | 150                                       | resolution at which scanned pages are drawn for OCR |
  * | APP_PUBLIC_ORIGIN             | –                                         | origin the app is served from, e.g. https://app.example.com; when APP_FILE_CDN_BASE names another host, stored files answer CORS reads from this origin |
  *
  * Adding a setting: add its variable to `envSchema` (with its default), map it in `loadConfig`
@@ -152,6 +157,15 @@ export interface UploadLimits {
   reportMaxBytes: number
 }
 
+export interface RecognitionConfig {
+  /** Worker threads of this process; 0: it takes no jobs. */
+  workers: number
+  leaseMs: number
+  pollMs: number
+  maxAttempts: number
+  ocrDpi: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -179,6 +193,7 @@ export interface Config {
   gateways: GatewayConfig
   fileStorage: FileStorageConfig
   uploads: UploadLimits
+  recognition: RecognitionConfig
   /** The app's origin when stored files are served from another host (CORS reads), else null. */
   filesCorsOrigin: string | null
   speech: SpeechConfig
@@ -313,6 +328,11 @@ const envSchema = z.object({
   UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   APP_PUBLIC_ORIGIN: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  RECOGNITION_WORKERS: opt(intIn(0, 64)),
+  RECOGNITION_LEASE_MS: opt(intIn(1000, 3_600_000)),
+  RECOGNITION_POLL_MS: opt(intIn(50, 3_600_000)),
+  RECOGNITION_MAX_ATTEMPTS: opt(intIn(1, 100)),
+  RECOGNITION_OCR_DPI: opt(intIn(72, 600)),
 })
 
 function fromRepo(p: string): string {
@@ -452,6 +472,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pictureMaxBytes: e.UPLOAD_PICTURE_MAX_BYTES ?? 10 * 1024 * 1024,
       audioMaxBytes: e.UPLOAD_AUDIO_MAX_BYTES ?? 10 * 1024 * 1024,
       reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
+    },
+    recognition: {
+      workers: e.RECOGNITION_WORKERS ?? 2,
+      leaseMs: e.RECOGNITION_LEASE_MS ?? 30_000,
+      pollMs: e.RECOGNITION_POLL_MS ?? 2000,
+      maxAttempts: e.RECOGNITION_MAX_ATTEMPTS ?? 3,
+      ocrDpi: e.RECOGNITION_OCR_DPI ?? 150,
     },
     filesCorsOrigin,
     speech: {

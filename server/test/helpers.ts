@@ -20,7 +20,9 @@ export { adminQuery, cutConnections, freshDatabase, onPostgres, testDbKind, type
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const base = loadConfig({ DATABASE_URL: 'sqlite::memory:', APP_DIST_DIR: '/nonexistent/veyra-dist' })
   const fileStorage = { kind: 'local' as const, dir: join(mkdtempSync(join(tmpdir(), 'veyra-files-')), 'files') }
-  return { ...base, fileStorage, logRequests: true, ...overrides }
+  // Recognition runs only in the tests that ask for it (workers > 0).
+  const recognition = { ...base.recognition, workers: 0 }
+  return { ...base, fileStorage, logRequests: true, recognition, ...overrides }
 }
 
 /** A clock that only moves when told to. */

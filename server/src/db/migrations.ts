@@ -158,6 +158,34 @@ const feedback: Migration = {
   },
 }
 
+const reportRecognition: Migration = {
+  async up(db: AnyDb) {
+    const time = timeType(db)
+    // The recognition job lives on its report: the process holding it, until when, how often taken.
+    await db.schema.alterTable('report').addColumn('lease_owner', 'text').execute()
+    await db.schema.alterTable('report').addColumn('lease_expires_at', time).execute()
+    await db.schema.alterTable('report').addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('report').addColumn('failure', 'text').execute()
+    await db.schema.createIndex('report_status_idx').on('report').columns(['status', 'id']).execute()
+
+    // What recognition found: one JSON document per report, dropped with it.
+    await db.schema
+      .createTable('report_result')
+      .addColumn('report_id', 'integer', (c) => c.primaryKey().references('report.id').onDelete('cascade'))
+      .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute()
+
+    // The notification that tells how a report's recognition ended goes with the report.
+    await db.schema
+      .alterTable('notification')
+      .addColumn('report_id', 'integer', (c) => c.references('report.id').onDelete('cascade'))
+      .execute()
+    await db.schema.createIndex('notification_report_idx').on('notification').column('report_id').execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -167,6 +195,7 @@ export const migrations: Record<string, Migration> = {
   '0002_ai_tokens_and_own_person': aiTokensAndOwnPerson,
   '0003_files_reports_and_analyses': filesReportsAndAnalyses,
   '0004_feedback': feedback,
+  '0005_report_recognition': reportRecognition,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

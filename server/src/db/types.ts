@@ -16,6 +16,7 @@ export interface Database {
   report: ReportTable
   image_analysis: ImageAnalysisTable
   feedback: FeedbackTable
+  report_result: ReportResultTable
 }
 
 export interface AccountTable {
@@ -90,6 +91,8 @@ export interface NotificationTable {
   value: string
   created_at: number
   read_at: number | null
+  /** The report this notification tells about; it is removed with the report. */
+  report_id: Generated<number | null>
 }
 
 /** An uploaded object in file storage; `name` is its key there and the end of its public URL. */
@@ -117,6 +120,21 @@ export interface ReportTable {
   status: ReportStatus
   created_at: number
   updated_at: number
+  /** Recognition job: the process that holds it while RUNNING, and until when its lease lasts. */
+  lease_owner: Generated<string | null>
+  lease_expires_at: Generated<number | null>
+  /** How often a process took the job up. */
+  attempts: Generated<number>
+  /** Why recognition failed (shown to the member in the notification). */
+  failure: Generated<string | null>
+}
+
+/** What recognition found in a report: a JSON document (see services/recognition/types.ts). */
+export interface ReportResultTable {
+  report_id: number
+  person_id: number
+  content: string
+  created_at: number
 }
 
 export interface ImageAnalysisTable {
@@ -155,3 +173,4 @@ export interface FeedbackTable {
   created_at: number
 }
 export type Feedback = Selectable<FeedbackTable>
+export type ReportResult = Selectable<ReportResultTable>

@@ -3,6 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
+import { comparisonRoutes } from './comparison/index.js'
+import { diseaseRoutes } from './disease/index.js'
+import { normRoutes } from './norm/index.js'
 import { chatRoutes } from './chat/index.js'
 import { feedbackRoutes } from './feedback/index.js'
 import { informRoutes } from './inform/index.js'
@@ -30,6 +33,9 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(cfgRoutes)
   await api.register(chatRoutes)
   await api.register(feedbackRoutes)
+  await api.register(comparisonRoutes)
+  await api.register(diseaseRoutes)
+  await api.register(normRoutes)
   await api.register(informRoutes)
   await api.register(ossRoutes)
   await api.register(personRoutes)

@@ -81,6 +81,6 @@ describe('toNotificationEntry', () => {
     ['[1,2]', { title: '' }],
     ['{"reportId":3}', { reportId: 3, title: '' }],
   ])('%s', (value, expected) => {
-    expect(toNotificationEntry({ id: 1, person_id: 1, value, created_at: 5, read_at: null }).value).toEqual(expected)
+    expect(toNotificationEntry({ id: 1, person_id: 1, value, created_at: 5, read_at: null, report_id: null }).value).toEqual(expected)
   })
 })

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PagedList, PageParams, ReportTask, ReportUploadParams, UploadedReport } from '@veyra/contract'
+import { PagedList, PageParams, ReportIdParams, ReportInfo, ReportTask, ReportUploadParams, UploadedReport } from '@veyra/contract'
+import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Report } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { detectType } from '../../services/files/kinds.js'
 import { storeObject } from '../../services/files/objects.js'
+import { ownReport, ownResult } from '../../services/recognition/reports.js'
 import { readUploadedFile, tooLarge } from '../uploads.js'
 
 export const REPORT_PAGE_SIZE = 10
@@ -42,6 +44,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .returning('id')
           .executeTakeFirstOrThrow(),
     )
+    app.recognition?.kick()
     return ok({ result: recorded.id }, '上传成功')
   }
 
@@ -75,6 +78,49 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .offset((request.params.page - 1) * REPORT_PAGE_SIZE)
         .execute()
       return ok({ list: rows.map(toReportTask) })
+    },
+  )
+
+  app.get(
+    '/report/info/:id',
+    { config: { person: 'required' }, schema: { params: ReportIdParams, response: envelopeSchema(Type.Union([ReportInfo, Type.Null()])) } },
+    async (request) => {
+      const { report, result } = await ownResult(app.db, request.person!.id, request.params.id)
+      if (!result) return ok(null)
+      return ok({
+        reportId: report.id,
+        pdfName: report.pdf_name,
+        createTime: report.created_at,
+        organInfo: result.organInfo,
+        conclusion: result.conclusion,
+      })
+    },
+  )
+
+  // The report, its result and its notification go in one transaction; the file once that holds.
+  app.post(
+    '/report/del/:id',
+    { config: { person: 'required' }, schema: { params: ReportIdParams, response: envelopeSchema(Type.Boolean()) } },
+    async (request) => {
+      const personId = request.person!.id
+      const report = await ownReport(app.db, personId, request.params.id)
+      const removed = await app.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('notification').where('report_id', '=', report.id).execute()
+        await trx.deleteFrom('report_result').where('report_id', '=', report.id).execute()
+        const res = await trx.deleteFrom('report').where('id', '=', report.id).where('person_id', '=', personId).executeTakeFirst()
+        if (Number(res.numDeletedRows) === 0) return false
+        // The object goes unless something else still refers to it.
+        const others = await trx.selectFrom('report').select('id').where('object_name', '=', report.object_name).executeTakeFirst()
+        if (others) return false
+        await trx.deleteFrom('stored_object').where('name', '=', report.object_name).execute()
+        return true
+      })
+      if (removed) {
+        await app.files.delete(report.object_name).catch((err: unknown) => {
+          request.log.warn({ err: (err as Error).message }, '报告文件删除失败（记录已删除）')
+        })
+      }
+      return ok(true, '删除成功')
     },
   )
 }

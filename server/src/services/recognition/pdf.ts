@@ -1,0 +1,100 @@
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { Page } from './rows.js'
+import { UnreadableReport } from './types.js'
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
+type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>
+type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>
+
+const require = createRequire(import.meta.url)
+const pdfjsRoot = dirname(require.resolve('pdfjs-dist/package.json'))
+
+let pdfjs: Promise<PdfJs> | null = null
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs')
+  return pdfjs
+}
+
+/** Most pages of one report that are read. */
+export const MAX_PAGES = 60
+
+export interface OpenedPdf {
+  pages: number
+  /** The text of page n (1-based) with positions, y growing downwards; empty when it has no text layer. */
+  text(n: number): Promise<Page>
+  /** Whether page n draws pictures. */
+  hasPictures(n: number): Promise<boolean>
+  /** Page n drawn as an RGBA picture at `scale` (1 = 72 dpi). */
+  render(n: number, scale: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>
+  close(): Promise<void>
+}
+
+/** Opens a PDF for reading; an encrypted or broken one is refused as unreadable. */
+export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
+  const lib = await loadPdfJs()
+  let doc: PdfDocument
+  try {
+    doc = await lib.getDocument({
+      data: new Uint8Array(bytes),
+      cMapUrl: pathToFileURL(join(pdfjsRoot, 'cmaps') + '/').href,
+      cMapPacked: true,
+      standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
+      isEvalSupported: false,
+      disableFontFace: true,
+      useSystemFonts: false,
+      verbosity: 0,
+      // An encrypted report is not read: no password is ever tried.
+      password: undefined,
+    }).promise
+  } catch (err) {
+    const name = (err as { name?: string } | null)?.name
+    throw new UnreadableReport(name === 'PasswordException' ? 'encrypted' : `broken: ${(err as Error).message}`)
+  }
+  const pageCache = new Map<number, Promise<PdfPage>>()
+  const page = (n: number) => {
+    if (!pageCache.has(n)) pageCache.set(n, doc.getPage(n))
+    return pageCache.get(n)!
+  }
+  return {
+    pages: Math.min(doc.numPages, MAX_PAGES),
+    async text(n) {
+      const p = await page(n)
+      const viewport = p.getViewport({ scale: 1 })
+      const content = await p.getTextContent()
+      const items = []
+      for (const item of content.items) {
+        if (!('str' in item) || item.str.trim() === '') continue
+        const [, , , d, e, f] = item.transform as number[]
+        const height = Math.abs(d) || item.height || 10
+        // PDF space has y growing upwards from the bottom; the baseline is at f.
+        const [x, yBase] = viewport.convertToViewportPoint(e, f)
+        items.push({ text: item.str, x, y: yBase - height * 0.8, width: item.width, height })
+      }
+      return { width: viewport.width, height: viewport.height, items }
+    },
+    async hasPictures(n) {
+      const p = await page(n)
+      const ops = await p.getOperatorList()
+      const pictureOps = new Set([lib.OPS.paintImageXObject, lib.OPS.paintInlineImageXObject, lib.OPS.paintImageXObjectRepeat])
+      return ops.fnArray.some((fn) => pictureOps.has(fn))
+    },
+    async render(n, scale) {
+      const p = await page(n)
+      const viewport = p.getViewport({ scale })
+      const { createCanvas } = await import('@napi-rs/canvas')
+      const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height))
+      const ctx = canvas.getContext('2d')
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, canvas.width, canvas.height)
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the node canvas stands in for a DOM one
+      await p.render({ canvas: canvas as any, canvasContext: ctx as any, viewport }).promise
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+      return { width: canvas.width, height: canvas.height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length) }
+    },
+    async close() {
+      await doc.destroy()
+    },
+  }
+}

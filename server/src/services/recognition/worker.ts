@@ -1,0 +1,25 @@
+/** A recognition worker thread: reads reports handed to it, one at a time, off the server's main thread. */
+import { parentPort } from 'node:worker_threads'
+import { createOcrReader } from './ocr.js'
+import { recognizeReport, type PictureReader } from './recognize.js'
+import { UnreadableReport } from './types.js'
+import type { WorkerReply, WorkerTask } from './pool.js'
+
+let reader: PictureReader | null = null
+const lazyReader: PictureReader = {
+  async read(picture) {
+    reader ??= await createOcrReader()
+    return reader.read(picture)
+  },
+}
+
+parentPort!.on('message', async (task: WorkerTask) => {
+  let reply: WorkerReply
+  try {
+    const result = await recognizeReport(task.bytes, { sex: task.sex, age: task.age, ocr: lazyReader, ocrScale: task.ocrScale })
+    reply = { id: task.id, ok: true, result }
+  } catch (err) {
+    reply = { id: task.id, ok: false, unreadable: err instanceof UnreadableReport, message: err instanceof Error ? err.message : String(err) }
+  }
+  parentPort!.postMessage(reply)
+})
