@@ -81,9 +81,15 @@ function isPiece(t: string): boolean {
   return isValue(t) || isRange(t) || isUnit(t) || isFlag(t) || splitValueUnit(t) !== null || isValue(splitTrailingFlag(t)[0])
 }
 
+/** A unit read together with the range after it ("10^12/L3.8-5.1", as OCR may give it). */
+function unglue(part: string): string[] {
+  const m = /^(.*?[a-zA-Z%µ])([<>≤≥＜＞]?\d[\d.]*\s*[-~～－]\s*\d[\d.]*|[<>≤≥＜＞]\d[\d.]*)$/.exec(part)
+  return m && isUnit(m[1]) && isRange(m[2]) ? [m[1], m[2]] : [part]
+}
+
 /** The words of a cell: blanks cut it, except inside a name ("Rh 血型") and after a lone sign ("< 5.2"). */
 function words(text: string): string[] {
-  const parts = text.split(/[\s\u3000]+/).filter(Boolean)
+  const parts = text.split(/[\s\u3000]+/).filter(Boolean).flatMap(unglue)
   const out: string[] = []
   for (const part of parts) {
     const last = out.at(-1)

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads'
+import type { OcrEngine } from './ocr.js'
 import type { RecognitionResult } from './types.js'
 
 export interface WorkerTask {
@@ -7,6 +8,8 @@ export interface WorkerTask {
   sex: number | null
   age: number | null
   ocrScale?: number
+  ocrEngine?: OcrEngine
+  ocrThreads?: number
 }
 
 export type WorkerReply =
@@ -57,7 +60,10 @@ export class RecognitionPool {
 
   constructor(readonly size: number) {}
 
-  run(bytes: Uint8Array, options: { sex: number | null; age: number | null; ocrScale?: number }): Promise<RecognitionResult> {
+  run(
+    bytes: Uint8Array,
+    options: { sex: number | null; age: number | null; ocrScale?: number; ocrEngine?: OcrEngine; ocrThreads?: number },
+  ): Promise<RecognitionResult> {
     if (this.closed) return Promise.reject(new Error('recognition pool closed'))
     return new Promise((resolve, reject) => {
       this.waiting.push({ task: { id: this.nextId++, bytes, ...options }, resolve, reject })

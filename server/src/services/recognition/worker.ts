@@ -5,18 +5,21 @@ import { recognizeReport, type PictureReader } from './recognize.js'
 import { UnreadableReport } from './types.js'
 import type { WorkerReply, WorkerTask } from './pool.js'
 
-let reader: PictureReader | null = null
-const lazyReader: PictureReader = {
-  async read(picture) {
-    reader ??= await createOcrReader()
-    return reader.read(picture)
-  },
+let reader: Promise<PictureReader> | null = null
+
+function lazyReader(task: WorkerTask): PictureReader {
+  return {
+    async read(picture) {
+      reader ??= createOcrReader(task.ocrEngine, task.ocrThreads)
+      return (await reader).read(picture)
+    },
+  }
 }
 
 parentPort!.on('message', async (task: WorkerTask) => {
   let reply: WorkerReply
   try {
-    const result = await recognizeReport(task.bytes, { sex: task.sex, age: task.age, ocr: lazyReader, ocrScale: task.ocrScale })
+    const result = await recognizeReport(task.bytes, { sex: task.sex, age: task.age, ocr: lazyReader(task), ocrScale: task.ocrScale })
     reply = { id: task.id, ok: true, result }
   } catch (err) {
     reply = { id: task.id, ok: false, unreadable: err instanceof UnreadableReport, message: err instanceof Error ? err.message : String(err) }
