@@ -72,12 +72,12 @@ test.describe('reports and pictures from the chat', () => {
       expect(delay).toBeLessThan((i + 1) * 1000 + 600)
     })
 
-    const listed = await page.request.get('/api/report/task/list/1', {
-      headers: { Authorization: member.token, 'person-id': String(member.personId) },
-    })
-    const body = await listed.json()
-    expect(body.code).toBe(0)
-    expect(body.data.list).toEqual([{ reportId: expect.any(Number), status: 'PENDING', createTime: expect.any(Number), pdfName: name }])
+    // The file holds no checkup indicators: the backend's recognition ends it as failed.
+    const headers = { Authorization: member.token, 'person-id': String(member.personId) }
+    const tasks = async () => (await (await page.request.get('/api/report/task/list/1', { headers })).json()).data.list
+    await expect
+      .poll(tasks, { timeout: 20_000 })
+      .toEqual([{ reportId: expect.any(Number), status: 'FAILED', createTime: expect.any(Number), pdfName: name }])
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(dialogs).toBe(0)
   })

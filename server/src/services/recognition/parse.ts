@@ -89,7 +89,9 @@ function unglue(part: string): string[] {
 
 /** The words of a cell: blanks cut it, except inside a name ("Rh 血型") and after a lone sign ("< 5.2"). */
 function words(text: string): string[] {
-  const parts = text.split(/[\s\u3000]+/).filter(Boolean).flatMap(unglue)
+  // "3.5 - 5.5" is one range, "3.5 ～5.5" too.
+  const joined = text.replace(/(\d)[\s\u3000]*([-~～〜－—–])[\s\u3000]*(?=\d)/g, '$1$2')
+  const parts = joined.split(/[\s\u3000]+/).filter(Boolean).flatMap(unglue)
   const out: string[] = []
   for (const part of parts) {
     const last = out.at(-1)

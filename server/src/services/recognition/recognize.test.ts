@@ -82,6 +82,7 @@ describe('indicator lines', () => {
     ['an abbreviation column', cells('丙氨酸氨基转移酶', 'ALT', '35', 'U/L', '9-50'), [['丙氨酸氨基转移酶(ALT)', '35', 'U/L', '9-50', '']]],
     ['value and unit in one cell', cells('身高', '172cm'), [['身高', '172', 'cm', '', '']]],
     ['words cut by blanks (OCR lines)', cells('促甲状腺激素 6.85 H mIU/L 0.27-4.2 游离甲状腺素 14.2 pmol/L 12-22'), [['促甲状腺激素', '6.85', 'mIU/L', '0.27-4.2', 'H'], ['游离甲状腺素', '14.2', 'pmol/L', '12-22', '']]],
+    ['a range printed with blanks', cells('钾 4.1 mmol/L 3.5 - 5.3'), [['钾', '4.1', 'mmol/L', '3.5-5.3', '']]],
     ['a unit glued to its range', cells('红细胞 3.65 L 10^12/L3.8-5.1'), [['红细胞', '3.65', '10^12/L', '3.8-5.1', 'L']]],
     ['two tables side by side', cells('白细胞', '5.2', '10^9/L', '3.5-9.5', '红细胞', '3.65', 'L', '10^12/L', '3.8-5.1'), [['白细胞', '5.2', '10^9/L', '3.5-9.5', ''], ['红细胞', '3.65', '10^12/L', '3.8-5.1', 'L']]],
     ['a labelled field of the cover', cells('姓名：张三', '性别：男'), []],
