@@ -121,14 +121,17 @@ async function latencyFigure(): Promise<void> {
     ).json()
     const headers = { authorization: token, 'person-id': String(person.data.id) }
 
-    const big = await textReport({ blocks: Array.from({ length: 10 }, () => mansReport().blocks).flat() })
-    const uploadOne = async (n: number) => {
+    const uploadOne = async (bytes: Uint8Array, n: number) => {
       const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(big)], { type: 'application/pdf' }), 'r.pdf')
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }), 'r.pdf')
       await fetch(`${api}/report/upload/permanent/r${n}.pdf`, { method: 'POST', headers, body: form })
     }
-    for (let n = 0; n < 8; n++) await uploadOne(n)
+    // A list of reports to page through, all recognised before the baseline is taken.
+    const text = await textReport(mansReport())
+    for (let n = 0; n < 8; n++) await uploadOne(text, n)
     await server.app.recognition!.idle()
+    // The load: four scanned two-page reports, the heaviest recognition there is.
+    const scanned = await scannedReport({ blocks: [...womansReport().blocks, { kind: 'pageBreak' }, ...womansReport().blocks] }, 150)
 
     const round = async (): Promise<number[]> =>
       Promise.all(
@@ -146,11 +149,10 @@ async function latencyFigure(): Promise<void> {
     }
     await measure(5)
     const idle = await measure(20)
-    const jobs = Promise.all([0, 1, 2, 3].map((n) => uploadOne(100 + n)))
-    await jobs
+    await Promise.all([0, 1, 2, 3].map((n) => uploadOne(scanned, 100 + n)))
     let busy = true
     void server.app.recognition!.idle().then(() => (busy = false))
-    const during = await measure(20, () => !busy)
+    const during = await measure(40, () => !busy)
     const stillBusy = busy
     await server.app.recognition!.idle()
     const base = percentile(idle, 99)

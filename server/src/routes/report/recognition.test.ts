@@ -174,6 +174,16 @@ describe('/report/del', () => {
     expect(await t.db.selectFrom('report_result').selectAll().execute()).toEqual([])
     expect(await t.db.selectFrom('notification').selectAll().execute()).toEqual([])
   })
+
+  it('cancels a RUNNING job when its account is deleted', async () => {
+    const id = await upload(await textReport(mansReport()))
+    await expect.poll(() => status(id)).toBe('RUNNING')
+    await t.db.deleteFrom('account').where('id', '=', accountId).execute()
+    await settled()
+    expect(await t.db.selectFrom('report').selectAll().execute()).toEqual([])
+    expect(await t.db.selectFrom('report_result').selectAll().execute()).toEqual([])
+    expect(await t.db.selectFrom('notification').selectAll().execute()).toEqual([])
+  })
 })
 
 describe('comparison', () => {

@@ -8,6 +8,8 @@ type Picture = Parameters<PictureReader['read']>[0]
 
 async function png(picture: Picture): Promise<Buffer> {
   const { default: sharp } = await import('sharp')
+  // Picture work runs on the process's shared thread pool: one thread per operation at most.
+  sharp.concurrency(1)
   const raw = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.length)
   return sharp(raw, { raw: { width: picture.width, height: picture.height, channels: 4 } }).png({ compressionLevel: 1 }).toBuffer()
 }

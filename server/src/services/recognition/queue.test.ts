@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/index.js'
+import { type Db, openDatabase } from '../../db/index.js'
+import type { FileStorage } from '../files/storage.js'
 import { addPerson, createTestApp, FakeClock, freshDatabase, type TestApp, type TestDatabase } from '../../../test/helpers.js'
 import { spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
 import { bloodRoutineOnly, mansReport, scannedReport, textReport } from '../../../test/reports.js'
@@ -19,7 +20,7 @@ afterEach(async () => {
 })
 
 /** An account with a member and a report waiting in the database (as an upload leaves it). */
-async function waitingReport(t: Pick<TestApp, 'db' | 'app'>, bytes: Uint8Array, status: 'PENDING' | 'RUNNING' = 'PENDING', lease: { owner: string; until: number } | null = null) {
+async function waitingReport(t: { db: Db; app: { files: FileStorage } }, bytes: Uint8Array, status: 'PENDING' | 'RUNNING' = 'PENDING', lease: { owner: string; until: number } | null = null) {
   const account = await t.db.insertInto('account').values({ phone: `139${Math.floor(Math.random() * 1e8)}`.padEnd(11, '0'), created_at: 0 }).returning('id').executeTakeFirstOrThrow()
   const personId = await addPerson(t.db, account.id)
   const { recorded } = await storeObject(t.db, t.app.files, { accountId: account.id, bytes: Buffer.from(bytes), type: { kind: 'pdf', extension: 'pdf', contentType: 'application/pdf' }, now: 0 }, (trx, name) =>
@@ -128,7 +129,7 @@ describe('a server killed during recognition', () => {
     cleanup.push(() => db.destroy())
     await migrateToLatest(db)
     const files = new LocalFileStorage(join(dir, 'files'))
-    const { reportId } = await waitingReport({ db, app: { files } as TestApp['app'] }, await scannedReport(bloodRoutineOnly(), 150))
+    const { reportId } = await waitingReport({ db, app: { files } }, await scannedReport(bloodRoutineOnly(), 150))
     const env = { DATABASE_URL: database.url, DATA_DIR: dir, RECOGNITION_WORKERS: '1', RECOGNITION_LEASE_MS: '2000', RECOGNITION_POLL_MS: '200' }
     const status = async () => (await db.selectFrom('report').select('status').where('id', '=', reportId).executeTakeFirstOrThrow()).status
 

@@ -1,9 +1,18 @@
 /** A recognition worker thread: reads reports handed to it, one at a time, off the server's main thread. */
+import { setPriority } from 'node:os'
 import { parentPort } from 'node:worker_threads'
 import { createOcrReader } from './ocr.js'
 import { recognizeReport, type PictureReader } from './recognize.js'
 import { UnreadableReport } from './types.js'
 import type { WorkerReply, WorkerTask } from './pool.js'
+
+// Recognition yields the processor to the thread that answers requests: on Linux the nice value
+// set here is this thread's (and that of the threads it starts, such as the OCR runtime's).
+try {
+  setPriority(19)
+} catch {
+  // not allowed here: recognition runs at normal priority
+}
 
 let reader: Promise<PictureReader> | null = null
 
