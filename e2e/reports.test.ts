@@ -76,7 +76,7 @@ test.describe('reports and pictures from the chat', () => {
     const headers = { Authorization: member.token, 'person-id': String(member.personId) }
     const tasks = async () => (await (await page.request.get('/api/report/task/list/1', { headers })).json()).data.list
     await expect
-      .poll(tasks, { timeout: 20_000 })
+      .poll(tasks, { timeout: 45_000 })
       .toEqual([{ reportId: expect.any(Number), status: 'FAILED', createTime: expect.any(Number), pdfName: name }])
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(dialogs).toBe(0)

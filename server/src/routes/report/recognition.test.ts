@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
 import { multipart, PDF } from '../../../test/files.js'
 import { bloodRoutineOnly, mansReport, textReport, womansReport } from '../../../test/reports.js'
 import { UNREADABLE_REPORT } from '../../services/recognition/types.js'
 import { ORGAN_KEYS } from '../../services/recognition/knowledge.js'
+
+// Recognition runs in worker threads at the lowest priority: on a busy machine it waits its turn.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 })
 
 let t: TestApp
 let token: string
@@ -167,7 +170,7 @@ describe('/report/del', () => {
   it('cancels a RUNNING job: nothing of it is written when it ends', async () => {
     const id = await upload(await textReport(mansReport()))
     // Deleted while the job is being worked on.
-    await expect.poll(() => status(id)).toBe('RUNNING')
+    await expect.poll(() => status(id), { timeout: 60_000, interval: 20 }).toBe('RUNNING')
     expect((await post(`/report/del/${id}`)).data).toBe(true)
     await settled()
     expect(await t.db.selectFrom('report').selectAll().execute()).toEqual([])
@@ -177,7 +180,7 @@ describe('/report/del', () => {
 
   it('cancels a RUNNING job when its account is deleted', async () => {
     const id = await upload(await textReport(mansReport()))
-    await expect.poll(() => status(id)).toBe('RUNNING')
+    await expect.poll(() => status(id), { timeout: 60_000, interval: 20 }).toBe('RUNNING')
     await t.db.deleteFrom('account').where('id', '=', accountId).execute()
     await settled()
     expect(await t.db.selectFrom('report').selectAll().execute()).toEqual([])

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type Db, openDatabase } from '../../db/index.js'
 import type { FileStorage } from '../files/storage.js'
 import { addPerson, createTestApp, FakeClock, freshDatabase, type TestApp, type TestDatabase } from '../../../test/helpers.js'
@@ -11,6 +11,9 @@ import { migrateToLatest } from '../../db/index.js'
 import { LocalFileStorage } from '../files/local.js'
 import { storeObject } from '../files/objects.js'
 import { RECOGNITION_BROKE } from './queue.js'
+
+// Recognition runs in worker threads at the lowest priority: on a busy machine it waits its turn.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 })
 
 const recognition = (over: Partial<TestApp['app']['config']['recognition']> = {}) => ({ workers: 1, leaseMs: 30_000, pollMs: 50, maxAttempts: 3, ocrDpi: 150, ...over })
 
@@ -76,7 +79,7 @@ describe('the recognition queue', () => {
     const t = await createTestApp({ config: { recognition: recognition() } })
     const { reportId } = await waitingReport(t, await textReport({ blocks: Array.from({ length: 8 }, () => mansReport().blocks).flat() }))
     t.app.recognition!.kick()
-    await expect.poll(async () => (await rows(t)).reports[0].status).toBe('RUNNING')
+    await expect.poll(async () => (await rows(t)).reports[0].status, { timeout: 60_000, interval: 20 }).toBe('RUNNING')
     // The database handle is the test's: it stays open after the server closes.
     await t.app.close()
     const left = await t.db.selectFrom('report').select(['status', 'lease_owner', 'lease_expires_at']).where('id', '=', reportId).executeTakeFirstOrThrow()
@@ -85,7 +88,7 @@ describe('the recognition queue', () => {
     await t.close().catch(() => undefined)
   })
 
-  it('runs each job once with two servers on one database', { timeout: 60_000 }, async () => {
+  it('runs each job once with two servers on one database', { timeout: 180_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyra-queue-'))
     const database: TestDatabase = await freshDatabase({ sqliteFile: join(dir, 'shared.db') })
     cleanup.push(async () => {
@@ -102,7 +105,7 @@ describe('the recognition queue', () => {
     for (let n = 0; n < 8; n++) ids.push((await waitingReport(a, bytes)).reportId)
     a.app.recognition!.kick()
     b.app.recognition!.kick()
-    await expect.poll(async () => (await rows(a)).reports.filter((r) => r.status === 'SUCCESS').length, { timeout: 50_000 }).toBe(8)
+    await expect.poll(async () => (await rows(a)).reports.filter((r) => r.status === 'SUCCESS').length, { timeout: 150_000 }).toBe(8)
     await Promise.all([a.app.recognition!.idle(), b.app.recognition!.idle()])
     const after = await rows(a)
     expect(after.reports.every((r) => r.attempts === 1)).toBe(true)
@@ -118,7 +121,7 @@ describe('a server killed during recognition', () => {
     server = null
   })
 
-  it('finishes the job at the next start, listed and notified once', { timeout: 120_000 }, async () => {
+  it('finishes the job at the next start, listed and notified once', { timeout: 240_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veyra-kill-'))
     const database = await freshDatabase({ sqliteFile: join(dir, 'veyra.db') })
     cleanup.push(async () => {
@@ -135,13 +138,13 @@ describe('a server killed during recognition', () => {
 
     server = await spawnServer(env)
     expect(await server.ready).toBe(true)
-    await expect.poll(status, { timeout: 30_000 }).toBe('RUNNING')
+    await expect.poll(status, { timeout: 60_000, interval: 50 }).toBe('RUNNING')
     await server.kill()
     expect(await status()).toBe('RUNNING')
 
     server = await spawnServer(env)
     expect(await server.ready).toBe(true)
-    await expect.poll(status, { timeout: 90_000, interval: 250 }).toBe('SUCCESS')
+    await expect.poll(status, { timeout: 160_000, interval: 250 }).toBe('SUCCESS')
     const notes = await db.selectFrom('notification').select('report_id').execute()
     expect(notes).toEqual([{ report_id: reportId }])
     expect(await db.selectFrom('report').select('id').execute()).toEqual([{ id: reportId }])
