@@ -125,7 +125,7 @@ test.describe('read-aloud', () => {
     await expect(readAloud(page, 0)).toHaveAttribute('aria-label', '朗读')
     await expect.poll(() => audioStates(page).then((s) => s.map((a) => a.playing))).toEqual([false])
     // The mark is never kept in the stored history.
-    const stored = await page.evaluate(() => localStorage.getItem('veyra.user') ?? '')
+    const stored = await page.evaluate(() => (localStorage.getItem('veyra.user') ?? '') + (localStorage.getItem('veyra.user.history') ?? ''))
     expect(stored).not.toContain('bofang')
   })
 

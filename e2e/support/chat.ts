@@ -61,5 +61,5 @@ export async function expectSettled(item: Locator): Promise<void> {
 
 /** The chat history stored on the device. */
 export function storedHistory(page: Page): Promise<{ type: string; text?: string }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy ?? [])
+  return page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user.history') ?? '[]'))
 }

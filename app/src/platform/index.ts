@@ -15,6 +15,7 @@ import type { DeviceService } from './device'
 import type { MarkdownService } from './markdown'
 import type { NavigationService } from './navigation'
 import type { MediaService } from './media'
+import type { LifecycleService } from './lifecycle'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
 import { webHttp } from './web/http'
@@ -30,6 +31,7 @@ import { pageStack } from './web/pageStack'
 import { webFrames } from './web/frames'
 import type { FrameService } from './frames'
 import { webMedia } from './web/media'
+import { webLifecycle } from './web/lifecycle'
 
 export interface Platform {
   ui: UiService
@@ -47,6 +49,8 @@ export interface Platform {
   navigation: NavigationService
   frames: FrameService
   media: MediaService
+  /** Page shown / hidden. */
+  lifecycle: LifecycleService
 }
 
 const defaults: Platform = {
@@ -69,6 +73,7 @@ const defaults: Platform = {
   navigation: pageStack,
   frames: webFrames,
   media: webMedia,
+  lifecycle: webLifecycle,
 }
 
 export const platform: Platform = { ...defaults }

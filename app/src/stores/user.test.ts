@@ -1,21 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakes, type InstalledFakes } from '../../test/fakes'
+import { flushMicrotasks, installFakes, type InstalledFakes } from '../../test/fakes'
 import { FakeStorage } from '../../test/fakes/storage'
+import { FakeLifecycle } from '../../test/fakes/lifecycle'
+import { setPlatform } from '@/platform'
 import { applySettings, defaultSettings } from '@/config/settings'
 import type { MessageRecord } from '@/api/types'
-import { FLAGS_KEY, SNAPSHOT_KEY, useUserStore } from './user'
+import { FLAGS_KEY, HISTORY_KEY, SNAPSHOT_KEY, useUserStore } from './user'
 
 let fakes: InstalledFakes
+let lifecycle: FakeLifecycle
 
-/** A fresh application run on the same storage: a new Pinia, so the store is created again. */
+/**
+ * A fresh application run on the same storage: the previous page is closed (hidden), then a new
+ * Pinia creates the store again.
+ */
 function reopen() {
+  lifecycle.hide()
+  lifecycle = new FakeLifecycle()
+  fakes.restore = chain(fakes.restore, setPlatform({ lifecycle }))
   setActivePinia(createPinia())
   return useUserStore()
 }
 
+function chain(first: () => void, second: () => void): () => void {
+  return () => {
+    second()
+    first()
+  }
+}
+
 beforeEach(() => {
-  fakes = installFakes()
+  lifecycle = new FakeLifecycle()
+  fakes = installFakes({ extra: { lifecycle } })
 })
 
 afterEach(() => {
@@ -60,7 +77,7 @@ describe('initial state', () => {
 })
 
 describe('persistence', () => {
-  it('restores every field in a new run, written synchronously on every change', () => {
+  it('restores every field in a new run, written by the end of the tick of the change', async () => {
     const store = reopen()
     store.setTokenObj('tok-1')
     store.userInfo = { phone: '13800138000' }
@@ -82,8 +99,10 @@ describe('persistence', () => {
     store.QXLuyin = false
     const before = JSON.parse(JSON.stringify(store.$state))
 
-    // Nothing awaited: the snapshot is already written.
-    expect(fakes.storage.json<Record<string, unknown>>(SNAPSHOT_KEY)).toEqual(before)
+    await flushMicrotasks()
+    const { chatListHistroy, ...small } = before
+    expect(fakes.storage.json<Record<string, unknown>>(SNAPSHOT_KEY)).toEqual(small)
+    expect(fakes.storage.json(HISTORY_KEY)).toEqual(chatListHistroy)
 
     const again = reopen()
     expect(again).not.toBe(store)
@@ -149,31 +168,129 @@ describe('persistence', () => {
   })
 })
 
+describe('writes', () => {
+  const history = (n: number) => Array.from({ length: n }, (_, i) => msg(i, i % 2 ? 'left' : 'right', `${i}:答`))
+  const keysWritten = () => fakes.storage.writes.map((w) => w.key)
+
+  it('writes only what changed, once per tick, whatever the number of changes', async () => {
+    const store = reopen()
+    store.chatListHistroy = history(20)
+    await flushMicrotasks()
+    fakes.storage.writes.length = 0
+
+    store.personInfo = { id: 1 }
+    store.notify = [{ id: 1, createTime: 1, value: { title: 't' } }]
+    store.configs2 = { childrenAgreement: '儿童' }
+    expect(fakes.storage.writes).toEqual([])
+    await flushMicrotasks()
+    // the history did not change: it is not written again
+    expect(keysWritten()).toEqual([SNAPSHOT_KEY])
+
+    fakes.storage.writes.length = 0
+    store.globFont = 20
+    store.chatListHistroy[3].text = 'edited'
+    store.addChatList([msg(99)])
+    await flushMicrotasks()
+    expect(keysWritten().sort()).toEqual([FLAGS_KEY, HISTORY_KEY, SNAPSHOT_KEY].sort())
+    expect(fakes.storage.json<MessageRecord[]>(HISTORY_KEY)!.map((m) => m.text).slice(3, 4)).toEqual(['edited'])
+  })
+
+  it('writes the token keys at once, before the tick ends', () => {
+    const store = reopen()
+    store.token = 'direct'
+    store.tokenTimestamp = 42
+    expect(fakes.storage.getItem('token')).toBe('direct')
+    expect(fakes.storage.getItem('tokenTimestamp')).toBe('42')
+    store.resetStore()
+    expect(fakes.storage.getItem('token')).toBeNull()
+  })
+
+  it('writes what is pending when the page is hidden', () => {
+    const store = reopen()
+    store.chatListHistroy = history(4)
+    store.chuci = true
+    lifecycle.hide()
+    expect(fakes.storage.json(HISTORY_KEY)).toEqual(history(4))
+    expect(fakes.storage.json(FLAGS_KEY)).toMatchObject({ chuci: true })
+  })
+
+  it('a crash after the tick loses nothing: the next run reads it without the page being hidden', async () => {
+    const store = reopen()
+    store.chatListHistroy = history(6)
+    store.userInfo = { phone: '1' }
+    await flushMicrotasks()
+    setActivePinia(createPinia())
+    const again = useUserStore()
+    expect(again.chatListHistroy).toEqual(history(6))
+    expect(again.userInfo).toEqual({ phone: '1' })
+  })
+
+  it('restores a snapshot written by the earlier version, history inside, and moves the history out of it', async () => {
+    const old = {
+      userInfo: { phone: '13800138000' },
+      token: 'old-token',
+      tokenTimestamp: 5,
+      chatListHistroy: history(10),
+      chatconfigs: 'ctx',
+      globFont: 20,
+      chuci: true,
+    }
+    fakes.storage.setItem(SNAPSHOT_KEY, JSON.stringify(old))
+    fakes.storage.setItem(FLAGS_KEY, JSON.stringify({ globFont: 20, chuci: true }))
+    fakes.storage.setItem('token', 'old-token')
+    fakes.storage.setItem('tokenTimestamp', '5')
+    const store = reopen()
+    expect(store.chatListHistroy).toEqual(history(10))
+    expect([store.userInfo, store.token, store.chatconfigs, store.globFont]).toEqual([old.userInfo, 'old-token', 'ctx', 20])
+
+    // any later write of the snapshot moves the history to its own key
+    store.notify = []
+    store.configs2 = { childrenAgreement: 'c' }
+    await flushMicrotasks()
+    expect(fakes.storage.json(SNAPSHOT_KEY)).not.toHaveProperty('chatListHistroy')
+    expect(fakes.storage.json(HISTORY_KEY)).toEqual(history(10))
+    expect(reopen().chatListHistroy).toEqual(history(10))
+  })
+
+  it('an earlier snapshot that fills the storage still moves: the history is never stored twice', async () => {
+    fakes.storage.setItem(SNAPSHOT_KEY, JSON.stringify({ chatListHistroy: history(200), chatconfigs: 'ctx' }))
+    fakes.storage.quota = fakes.storage.used() + 50
+    const store = reopen()
+    store.addChatList([msg(500)])
+    await flushMicrotasks()
+    const stored = fakes.storage.json<MessageRecord[]>(HISTORY_KEY)!
+    expect(stored.at(-1)).toEqual(msg(500))
+    expect(stored.length).toBeGreaterThan(150)
+    expect(fakes.storage.json(SNAPSHOT_KEY)).toMatchObject({ chatconfigs: 'ctx' })
+    expect(fakes.storage.json(SNAPSHOT_KEY)).not.toHaveProperty('chatListHistroy')
+  })
+})
+
 describe('full storage', () => {
   const bigHistory = (n: number) => Array.from({ length: n }, (_, i) => msg(i, i % 2 ? 'left' : 'right', `${i}:` + '问'.repeat(200)))
 
-  it('drops the oldest history entries from the written snapshot until it fits; token and flags survive', () => {
+  it('drops the oldest history entries from the written history until it fits; token and flags survive', () => {
     const store = reopen()
     fakes.storage.quota = 4000
     store.setTokenObj('tok-quota')
     store.chuci = true
     store.QXXiangce = false
     store.chatListHistroy = bigHistory(40)
+    lifecycle.hide()
 
     // In memory nothing is lost.
     expect(store.chatListHistroy).toHaveLength(40)
     expect(fakes.storage.getItem('token')).toBe('tok-quota')
     expect(fakes.storage.json(FLAGS_KEY)).toMatchObject({ chuci: true, QXXiangce: false })
 
-    const written = fakes.storage.json<{ chatListHistroy: MessageRecord[] }>(SNAPSHOT_KEY)!
-    const kept = written.chatListHistroy
+    const kept = fakes.storage.json<MessageRecord[]>(HISTORY_KEY)!
     expect(kept.length).toBeGreaterThan(0)
     expect(kept.length).toBeLessThan(40)
     // the newest entries, in order
     expect(kept).toEqual(store.chatListHistroy.slice(40 - kept.length))
     // and no more were dropped than needed: one more entry would not fit
-    const raw = fakes.storage.getItem(SNAPSHOT_KEY)!
-    const oneMore = JSON.stringify({ ...written, chatListHistroy: store.chatListHistroy.slice(39 - kept.length) })
+    const raw = fakes.storage.getItem(HISTORY_KEY)!
+    const oneMore = JSON.stringify(store.chatListHistroy.slice(39 - kept.length))
     expect(fakes.storage.used() - raw.length + oneMore.length).toBeGreaterThan(fakes.storage.quota)
 
     const again = reopen()
@@ -183,17 +300,19 @@ describe('full storage', () => {
     expect(again.chatListHistroy).toEqual(kept)
   })
 
-  it('makes room for the token and the flags when the old snapshot fills the storage', () => {
+  it('makes room for the token and the flags when the stored history fills the storage', async () => {
     const store = reopen()
     // many small entries: dropping a few of them frees far less room than the token needs
     store.chatListHistroy = Array.from({ length: 300 }, (_, i) => msg(i))
+    await flushMicrotasks()
     // The snapshot now takes (nearly) all the room there is.
     fakes.storage.quota = fakes.storage.used() + 5
     const longToken = 'T'.repeat(400)
     store.setTokenObj(longToken)
-    store.QXLuyin = false
-
+    // the token keys at once, the flags by the end of the tick
     expect(fakes.storage.getItem('token')).toBe(longToken)
+    store.QXLuyin = false
+    await flushMicrotasks()
     expect(fakes.storage.json(FLAGS_KEY)).toMatchObject({ QXLuyin: false })
     const again = reopen()
     expect(again.token).toBe(longToken)
@@ -209,6 +328,8 @@ describe('full storage', () => {
     expect(() => {
       store.chatListHistroy.push(msg(1))
       store.globFont = 30
+      store.setTokenObj('tok')
+      lifecycle.hide()
     }).not.toThrow()
     expect(store.globFont).toBe(30)
     expect(log).toHaveBeenCalled()
@@ -245,7 +366,9 @@ describe('addChatList', () => {
     // A merged history shows the stored records themselves: reading one aloud marks it.
     store.chatListHistroy[1].bofang = true
     store.fengxiangText = [{ type: 'left', thisId: 1, text: '答案', bofang: true }]
+    lifecycle.hide()
     expect(fakes.storage.getItem(SNAPSHOT_KEY)).not.toContain('bofang')
+    expect(fakes.storage.getItem(HISTORY_KEY)).not.toContain('bofang')
     const again = reopen()
     expect(again.chatListHistroy[1]).toEqual({ type: 'left', thisId: 1, text: '答案' })
   })

@@ -3,15 +3,20 @@
  * conversation history, the AI configuration, notifications, font size and consent flags.
  *
  * The whole state is persistent. It is restored synchronously when the store is created (before
- * the entry page loads) and written synchronously on every change:
+ * the entry page loads). Writes:
  *  - "token" / "tokenTimestamp": the sign-in token and when it was stored (fixed keys, also read by
- *    `getTokenObj`);
+ *    `getTokenObj`), written at once on every change;
  *  - FLAGS_KEY: the small settings and consent flags, so that a full storage never loses them;
- *  - SNAPSHOT_KEY: one JSON snapshot of every field. When it does not fit, the oldest entries of
- *    `chatListHistroy` are left out of the written copy until it does (the state in memory keeps
- *    them all).
- * The two small writes come first; if they do not fit, the old snapshot is dropped to make room
- * before the new one is written. A corrupt or mistyped value is ignored field by field.
+ *  - SNAPSHOT_KEY: one JSON snapshot of every field but the history;
+ *  - HISTORY_KEY: `chatListHistroy`. When it does not fit, its oldest entries are left out of the
+ *    written copy until it does (the state in memory keeps them all).
+ * Only what changed is written, once at the end of the tick in which it changed (so a crash loses
+ * at most that tick), and anything still pending when the page is hidden is written then. The small
+ * writes come first; if they do not fit, the stored history is dropped to make room and written
+ * again, shortened, after them. A corrupt or mistyped value is ignored field by field.
+ *
+ * Earlier versions kept the history inside the snapshot: such a snapshot is still read, and its
+ * history moves to HISTORY_KEY with the next write of the snapshot.
  */
 import { defineStore } from 'pinia'
 import { ref, watch, type Ref } from 'vue'
@@ -29,6 +34,7 @@ export type StoredAiConfig = Pick<AiConfig, 'url'> & Partial<AiConfig> & { [fiel
 
 export const SNAPSHOT_KEY = 'veyra.user'
 export const FLAGS_KEY = 'veyra.user.flags'
+export const HISTORY_KEY = 'veyra.user.history'
 export const TOKEN_KEY = 'token'
 export const TOKEN_TIME_KEY = 'tokenTimestamp'
 
@@ -83,6 +89,8 @@ type FieldRefs = { [K in FieldName]: Ref<FieldValue<K>> }
 const FIELD_NAMES = Object.keys(FIELDS) as FieldName[]
 const FLAG_FIELDS = FIELD_NAMES.filter((name) => (FIELDS[name] as FieldSpec<unknown>).flag)
 const ACCOUNT_FIELDS = FIELD_NAMES.filter((name) => (FIELDS[name] as FieldSpec<unknown>).account)
+/** Every field the snapshot holds: all but the history, which has a key of its own. */
+const SNAPSHOT_FIELDS = FIELD_NAMES.filter((name) => name !== 'chatListHistroy')
 
 function fits(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
@@ -101,15 +109,19 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
-function readJson(key: string): Record<string, unknown> | null {
+function readParsed(key: string): unknown {
   const raw = platform.storage.getItem(key)
   if (raw === null) return null
   try {
-    const parsed: unknown = JSON.parse(raw)
-    return isRecord(parsed) ? parsed : null
+    return JSON.parse(raw) as unknown
   } catch {
     return null
   }
+}
+
+function readJson(key: string): Record<string, unknown> | null {
+  const parsed = readParsed(key)
+  return isRecord(parsed) ? parsed : null
 }
 
 /** Reads a stored timestamp as a decimal integer (0 when absent or unreadable). */
@@ -141,8 +153,16 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  /** The stored snapshot still holds the history (written by an earlier version). */
+  let historyInSnapshot = false
+
   function restore(): void {
-    apply(readJson(SNAPSHOT_KEY), FIELD_NAMES)
+    const stored = readJson(SNAPSHOT_KEY)
+    apply(stored, SNAPSHOT_FIELDS)
+    const history = readParsed(HISTORY_KEY)
+    if (Array.isArray(history)) chatListHistroy.value = history as MessageRecord[]
+    else apply(stored, ['chatListHistroy'])
+    historyInSnapshot = stored !== null && 'chatListHistroy' in stored
     // The small key is written before the snapshot, so it is never older than it.
     apply(readJson(FLAGS_KEY), FLAG_FIELDS)
     // So are the token keys; when they are absent the snapshot's token stands.
@@ -153,45 +173,74 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  function snapshot(): Record<FieldName, unknown> {
-    const out = {} as Record<FieldName, unknown>
-    for (const name of FIELD_NAMES) out[name] = all[name].value
-    return out
+  type Part = 'flags' | 'snapshot' | 'history'
+  const pending = new Set<Part>()
+  let flushQueued = false
+
+  function markChanged(...parts: Part[]): void {
+    for (const part of parts) pending.add(part)
+    if (flushQueued) return
+    flushQueued = true
+    void Promise.resolve().then(flush)
   }
 
-  /** Writes the token keys and the small key; false when one of them did not fit. */
-  function writeSmallKeys(): boolean {
+  /**
+   * Frees the room the history takes, for writes that must survive; the history is written again,
+   * as much of it as then fits, by the next flush.
+   */
+  function makeRoom(): void {
+    platform.storage.removeItem(HISTORY_KEY)
+    if (historyInSnapshot) {
+      platform.storage.removeItem(SNAPSHOT_KEY)
+      historyInSnapshot = false
+      pending.add('snapshot')
+    }
+    markChanged('history')
+  }
+
+  /** Writes a small key, making room for it when the storage is full; false when it still did not fit. */
+  function writeSmall(write: () => boolean): boolean {
+    if (write()) return true
+    makeRoom()
+    return write()
+  }
+
+  function writeTokenKeys(): boolean {
     const storage = platform.storage
-    let ok = true
-    if (token.value) {
-      ok = storage.setItem(TOKEN_TIME_KEY, String(tokenTimestamp.value)) && ok
-      ok = storage.setItem(TOKEN_KEY, token.value) && ok
-    } else {
+    if (!token.value) {
       storage.removeItem(TOKEN_KEY)
       storage.removeItem(TOKEN_TIME_KEY)
+      return true
     }
-    const flags: Record<string, unknown> = {}
-    for (const name of FLAG_FIELDS) flags[name] = all[name].value
-    return storage.setItem(FLAGS_KEY, JSON.stringify(flags)) && ok
+    const time = storage.setItem(TOKEN_TIME_KEY, String(tokenTimestamp.value))
+    return storage.setItem(TOKEN_KEY, token.value) && time
   }
 
-  /** Writes the snapshot, leaving out as few of the oldest history entries as needed. */
-  function writeSnapshot(state: Record<FieldName, unknown>): void {
+  function writeFlags(): boolean {
+    const flags: Record<string, unknown> = {}
+    for (const name of FLAG_FIELDS) flags[name] = all[name].value
+    return platform.storage.setItem(FLAGS_KEY, JSON.stringify(flags))
+  }
+
+  function writeSnapshot(): boolean {
+    const out: Record<string, unknown> = {}
+    for (const name of SNAPSHOT_FIELDS) out[name] = all[name].value
+    return platform.storage.setItem(SNAPSHOT_KEY, JSON.stringify(out, withoutReadAloudMark))
+  }
+
+  /** Writes the history, leaving out as few of the oldest entries as needed. */
+  function writeHistory(): void {
     const storage = platform.storage
-    const history = state.chatListHistroy as MessageRecord[]
-    const write = (dropped: number) =>
-      storage.setItem(
-        SNAPSHOT_KEY,
-        JSON.stringify(dropped === 0 ? state : { ...state, chatListHistroy: history.slice(dropped) }, withoutReadAloudMark),
-      )
+    const items = chatListHistroy.value.map((item) => JSON.stringify(item, withoutReadAloudMark))
+    const write = (dropped: number) => storage.setItem(HISTORY_KEY, `[${items.slice(dropped).join(',')}]`)
     if (write(0)) return
-    if (history.length === 0 || !write(history.length)) {
-      console.error('[user store] 本地存储空间不足，状态快照未能保存')
+    if (items.length === 0 || !write(items.length)) {
+      console.error('[user store] 本地存储空间不足，对话记录未能保存')
       return
     }
     // Smallest number of dropped entries that fits; the last successful write is that one.
     let lo = 1
-    let hi = history.length
+    let hi = items.length
     while (lo < hi) {
       const mid = Math.floor((lo + hi) / 2)
       if (write(mid)) hi = mid
@@ -199,17 +248,47 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
-  function persist(): void {
-    if (!writeSmallKeys()) {
-      // Make room for the keys that must survive, then size the snapshot to what is left.
-      platform.storage.removeItem(SNAPSHOT_KEY)
-      if (!writeSmallKeys()) console.error('[user store] 本地存储空间不足，登录状态未能保存')
+  /** Writes what changed since the last flush. */
+  function flush(): void {
+    flushQueued = false
+    // A snapshot that still holds the history is rewritten before the history is, so that the
+    // storage never holds the history twice.
+    if (historyInSnapshot && (pending.has('history') || pending.has('snapshot'))) {
+      pending.add('snapshot')
+      pending.add('history')
     }
-    writeSnapshot(snapshot())
+    if (pending.has('flags')) {
+      pending.delete('flags')
+      if (!writeSmall(writeFlags)) console.error('[user store] 本地存储空间不足，设置未能保存')
+    }
+    if (pending.has('snapshot')) {
+      pending.delete('snapshot')
+      if (writeSmall(writeSnapshot)) historyInSnapshot = false
+      else console.error('[user store] 本地存储空间不足，状态快照未能保存')
+    }
+    if (pending.has('history')) {
+      pending.delete('history')
+      writeHistory()
+    }
   }
 
   restore()
-  watch(snapshot, persist, { deep: true, flush: 'sync' })
+
+  watch(
+    [token, tokenTimestamp],
+    () => {
+      if (!writeSmall(writeTokenKeys)) console.error('[user store] 本地存储空间不足，登录状态未能保存')
+      markChanged('snapshot')
+    },
+    { flush: 'sync' },
+  )
+  for (const name of SNAPSHOT_FIELDS) {
+    if (name === 'token' || name === 'tokenTimestamp') continue
+    const parts: Part[] = FLAG_FIELDS.includes(name) ? ['flags', 'snapshot'] : ['snapshot']
+    watch(all[name], () => markChanged(...parts), { deep: true, flush: 'sync' })
+  }
+  watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+  platform.lifecycle.onHidden(flush)
 
   /**
    * Appends a finished exchange to the stored history: a list of more than 3 items gives its last
@@ -236,7 +315,7 @@ export const useUserStore = defineStore('user', () => {
     if (!token.value) {
       const stored = platform.storage.getItem(TOKEN_KEY)
       if (stored) {
-        // Read both before assigning: every assignment is written back at once.
+        // Read both before assigning: every assignment to them is written back at once.
         const storedTime = readTimestamp(platform.storage.getItem(TOKEN_TIME_KEY))
         token.value = stored
         tokenTimestamp.value = storedTime
