@@ -33,12 +33,13 @@ async function freePort(): Promise<number> {
   })
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `nodeArgs`: further options for the server's Node (for example `--cpu-prof`). */
+export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-e2e-'))
   const databaseFile = join(dataDir, 'veyra.db')
   let output = ''
-  const child: ChildProcess = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--conditions=veyra-source', '--import', 'tsx', join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './types.js'
@@ -61,7 +61,36 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+/** How many prepared statements an SQLite database keeps for reuse (the least recently used go first). */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as the query builder sees it, each SQL text prepared once and its statement reused:
+ * preparing costs more than running most of the app's queries. The builder runs one statement at
+ * a time on its single connection and never iterates, so a statement is never used twice at once.
+ */
+export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+  }
 }
 
 function errorCode(err: unknown): unknown {

@@ -100,13 +100,29 @@ interface Match {
   evidence: string
 }
 
+const globalForms = new WeakMap<RegExp, RegExp>()
+
+/** A form as a pattern that finds every match, built once (a request runs hundreds of them). */
+function everyMatch(form: RegExp): RegExp {
+  let global = globalForms.get(form)
+  if (!global) {
+    global = new RegExp(form.source, 'g')
+    globalForms.set(form, global)
+  }
+  return global
+}
+
 /** The concept matches of one clause, negated and "…过" experiences left out. */
 function clauseMatches(clause: string, near: string): Match[] {
   const out: Match[] = []
   for (const concept of CONCEPTS) {
     if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
     found: for (const form of concept.forms) {
-      const global = new RegExp(form.source, 'g')
+      const global = everyMatch(form)
+      // Most forms are absent from most clauses: one quick look before walking the matches.
+      global.lastIndex = 0
+      if (!global.test(clause)) continue
+      global.lastIndex = 0
       for (const m of clause.matchAll(global)) {
         if (m[0] === '') continue
         if (negatedBefore(clause.slice(0, m.index))) continue
