@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { type Migration, Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, schemaSnapshot, type TestDatabase } from '../../test/databases.js'
-import { type Db, isForeignKeyViolation, isUniqueViolation, migrateToLatest, openDatabase } from './index.js'
+import SQLite from 'better-sqlite3'
+import { type Db, isForeignKeyViolation, isUniqueViolation, migrateToLatest, openDatabase, reusingStatements } from './index.js'
 import { migrations } from './migrations.js'
 
 const open: Db[] = []
@@ -201,5 +202,36 @@ describe('migrations', () => {
     await migrateToLatest(db)
     await db.insertInto('kysely_migration' as never).values({ name: '0000_unknown', timestamp: new Date().toISOString() } as never).execute()
     await expect(migrateToLatest(db)).rejects.toThrow('数据库记录的迁移 0000_unknown 与本版本不符')
+  })
+})
+
+describe('prepared statements on SQLite', () => {
+  it('prepares each SQL text once, keeps the most recently used, and still sees fresh data', () => {
+    const sqlite = new SQLite(':memory:')
+    let prepared = 0
+    const prepare = sqlite.prepare.bind(sqlite)
+    sqlite.prepare = ((text: string) => {
+      prepared += 1
+      return prepare(text)
+    }) as typeof sqlite.prepare
+    const db = reusingStatements(sqlite, 2)
+    db.prepare('create table t (n integer)').run([])
+    const insert = db.prepare('insert into t (n) values (?)')
+    insert.run([1])
+    expect(db.prepare('insert into t (n) values (?)')).toBe(insert)
+    db.prepare('insert into t (n) values (?)').run([2])
+    expect(db.prepare('select sum(n) as s from t').all([])).toEqual([{ s: 3 }])
+    db.prepare('insert into t (n) values (?)').run([4])
+    expect(db.prepare('select sum(n) as s from t').all([])).toEqual([{ s: 7 }])
+    expect(prepared).toBe(3)
+    // A further text pushes out the least recently used one (the insert), not the sum just used.
+    db.prepare('select count(*) as c from t').all([])
+    expect(prepared).toBe(4)
+    db.prepare('select sum(n) as s from t')
+    expect(prepared).toBe(4)
+    db.prepare('insert into t (n) values (?)')
+    expect(prepared).toBe(5)
+    expect(db.inTransaction).toBe(false)
+    db.close()
   })
 })
