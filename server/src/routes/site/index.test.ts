@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings, SETTINGS_KEYS } from '@veyra/contract'
 import { loadConfig } from '../../config.js'
@@ -85,6 +86,33 @@ describe('the built app', () => {
 
     const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
     expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('sends the precompressed copy the browser accepts, brotli first, and the file itself otherwise', async () => {
+    const dir = distDir()
+    const script = 'console.log("长回答");\n'.repeat(200)
+    writeFileSync(join(dir, 'assets', 'chat-1a2b3c.js'), script)
+    writeFileSync(join(dir, 'assets', 'chat-1a2b3c.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dir, 'assets', 'chat-1a2b3c.js.gz'), gzipSync(script))
+    t = await createTestApp({ config: { appDistDir: dir } })
+    const get = (acceptEncoding?: string) =>
+      t!.app.inject({ method: 'GET', url: '/assets/chat-1a2b3c.js', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', (body) => brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => gunzipSync(body)],
+      [undefined, undefined, (body) => body],
+      ['identity', undefined, (body) => body],
+    ]
+    for (const [accepted, encoding, decode] of cases) {
+      const res = await get(accepted)
+      expect(res.statusCode, String(accepted)).toBe(200)
+      expect(res.headers['content-encoding'], String(accepted)).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(res.rawPayload).toString()).toBe(script)
+    }
   })
 
   it('does not serve files outside its directory; /api keeps its envelope', async () => {

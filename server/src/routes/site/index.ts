@@ -19,8 +19,12 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       root: app.config.appDistDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
+        // The answer depends on the encodings the browser accepts: caches must keep them apart.
+        res.setHeader('vary', 'accept-encoding')
         // Files under assets/ carry a content hash in their names; everything else is revalidated.
         res.setHeader(
           'cache-control',
