@@ -19,7 +19,7 @@
  * history moves to HISTORY_KEY with the next write of the snapshot.
  */
 import { defineStore } from 'pinia'
-import { ref, watch, type Ref } from 'vue'
+import { ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import type { AiConfig, MessageRecord, NotificationEntry, OwnPerson, PublicConfig, UserInfo } from '@veyra/contract'
@@ -231,7 +231,8 @@ export const useUserStore = defineStore('user', () => {
   /** Writes the history, leaving out as few of the oldest entries as needed. */
   function writeHistory(): void {
     const storage = platform.storage
-    const items = chatListHistroy.value.map((item) => JSON.stringify(item, withoutReadAloudMark))
+    // Read past the reactive wrappers: the history may hold thousands of records.
+    const items = toRaw(chatListHistroy.value).map((item) => JSON.stringify(item, withoutReadAloudMark))
     const write = (dropped: number) => storage.setItem(HISTORY_KEY, `[${items.slice(dropped).join(',')}]`)
     if (write(0)) return
     if (items.length === 0 || !write(items.length)) {
