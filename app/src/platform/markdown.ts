@@ -1,4 +1,11 @@
 /** Markdown to HTML, and the one sanitizer every v-html passes through. */
+
+/**
+ * The attribute that marks a term link (a disease name linked by the term linker): the sanitizer
+ * keeps such a link's href, which names the disease rather than an address.
+ */
+export const TERM_LINK_MARK = 'data-term'
+
 export interface MarkdownService {
   /** Renders Markdown and sanitizes the result. */
   render(markdown: string): string

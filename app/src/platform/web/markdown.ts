@@ -1,6 +1,6 @@
 import MarkdownIt, { type MarkdownIt as MarkdownParser } from 'markdown-it'
 import DOMPurify from 'dompurify'
-import type { BlockRenderer, LinkTap, MarkdownService } from '../markdown'
+import { TERM_LINK_MARK, type BlockRenderer, type LinkTap, type MarkdownService } from '../markdown'
 import { blockRenderers } from './markdownBlocks'
 
 /** The Markdown parser of answers; whole texts and block-by-block rendering use one configuration. */
@@ -37,6 +37,22 @@ const LINK_HREF = /^(?:https?|mailto|tel):/i
 /** Pictures: web addresses, or paths on this origin ("/public/…"), never "//other-host". */
 const IMAGE_SRC = /^(?:https?:|\/(?!\/))/i
 
+/**
+ * A term link (marked by the term linker) names a disease, not an address: its href is the name
+ * as the answer wrote it, exactly the link's text. No scheme (no ":"), nothing that leaves the
+ * page; a marked link whose href is anything else loses it like any other link.
+ */
+function isTermLink(node: Element, href: string): boolean {
+  return (
+    node.tagName === 'A' &&
+    node.hasAttribute(TERM_LINK_MARK) &&
+    href !== '' &&
+    !/[:\\/?#\s]/.test(href.charAt(0)) &&
+    !href.includes(':') &&
+    (node.textContent ?? '').trim() === href
+  )
+}
+
 const purifier = DOMPurify(window)
 
 // DOMPurify's own URL check lets relative and other harmless schemes through; addresses here
@@ -45,7 +61,7 @@ const purifier = DOMPurify(window)
 purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeType !== 1) return
   const href = node.getAttribute('href')
-  if (href !== null && !LINK_HREF.test(href.trim())) node.removeAttribute('href')
+  if (href !== null && !LINK_HREF.test(href.trim()) && !isTermLink(node as Element, href)) node.removeAttribute('href')
   const src = node.getAttribute('src')
   if (src !== null && !IMAGE_SRC.test(src.trim())) node.removeAttribute('src')
 })
