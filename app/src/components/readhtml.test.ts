@@ -238,3 +238,60 @@ describe('readhtml: link taps', () => {
     expect(wrapper.emitted('callParentMethod')).toBeUndefined()
   })
 })
+
+describe('readhtml: term links', () => {
+  const termLinks = (wrapper: VueWrapper) => [...wrapper.element.querySelectorAll('a[data-term]')] as HTMLAnchorElement[]
+  const linkedAnswer = '## 高血压与糖尿病\n\n高血压是常见病，高血压患者也常合并糖尿病。'
+
+  it('links each name once, at its first occurrence in the whole answer, when mounted', async () => {
+    const wrapper = view('血压偏高时要注意。\n\n' + linkedAnswer + '\n\n- 糖尿病饮食')
+    await vi.waitFor(() => expect(termLinks(wrapper)).toHaveLength(2))
+    const [first, second] = termLinks(wrapper)
+    expect([first.getAttribute('href'), first.textContent?.trim()]).toEqual(['高血压', '高血压'])
+    expect([second.getAttribute('href'), second.textContent?.trim()]).toEqual(['糖尿病', '糖尿病'])
+    // Both in the heading, the first block that names them; the later blocks stay plain.
+    expect(first.closest('h2')).not.toBeNull()
+    expect(second.closest('h2')).not.toBeNull()
+    expect(wrapper.find('li').element.querySelector('a')).toBeNull()
+    expect(first.querySelector('img.pic')?.getAttribute('src')).toBe('/public/md/SEARCH.svg')
+    expect(wrapper.get('[data-test="readhtml"]').attributes('data-settled')).toBe('true')
+  })
+
+  it('shows no links while the content changes, and links the latest text on showGuanjian', async () => {
+    const wrapper = view('正在思考...')
+    await wrapper.setProps({ content: '高血压' })
+    await frame()
+    await wrapper.setProps({ content: linkedAnswer })
+    await flushLinker()
+    await vi.waitFor(() => expect(wrapper.text()).toContain('高血压患者'))
+    expect(termLinks(wrapper)).toHaveLength(0)
+    ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+    await vi.waitFor(() => expect(termLinks(wrapper).map((a) => a.getAttribute('href'))).toEqual(['高血压', '糖尿病']))
+  })
+
+  it.each([
+    ['raw HTML', '<script>window.hacked = 1</script><img src=x onerror="window.hacked = 2">'],
+    ['a javascript: link', '[高血压](javascript:window.hacked=3) <a href="javascript:window.hacked=4">糖尿病</a>'],
+    ['event attributes', '<p onclick="window.hacked=5" onmouseover="window.hacked=6">点</p>'],
+    ['SVG', '<svg><script>window.hacked=7</script><a xlink:href="javascript:window.hacked=8"><text>x</text></a></svg>'],
+    ['a forged term link', "<a data-term href='javascript:window.hacked=9'>javascript:window.hacked=9</a>"],
+  ])('runs nothing of %s, and the term links beside it still work', async (_case, vector) => {
+    const wrapper = view(`${vector}\n\n高血压要控制，糖尿病也要控制。\n\n${vector}`)
+    await vi.waitFor(() => expect(termLinks(wrapper)).toHaveLength(2))
+    const root = wrapper.get('[data-test="readhtml"]').element
+    expect(root.querySelector('script, svg, [onclick], [onerror], [onmouseover], [href^="javascript"], [src^="javascript"]')).toBeNull()
+    for (const a of termLinks(wrapper)) expect(['高血压', '糖尿病']).toContain(a.getAttribute('href'))
+    termLinks(wrapper)[0].querySelector('img')!.click()
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
+    const tap = wrapper.emitted('callParentMethod')?.[0]?.[0] as { href: string; innerText: string; data: Record<string, string> }
+    expect(tap.href).toBe('高血压')
+    expect(tap.data.term).toBe('')
+  })
+})
+
+/** Lets a pending load of the dictionary settle. */
+async function flushLinker() {
+  const { loadTermLinker } = await import('@/consultation/termDictionary')
+  await loadTermLinker()
+  await frame()
+}

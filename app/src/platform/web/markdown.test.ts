@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { webMarkdown } from './markdown'
+import { TERM_LINK_MARK, termLinkHtml } from '@/consultation/termLinks'
 
 /** Parses sanitized HTML so tests look at elements, not at string details. */
 function dom(html: string): HTMLElement {
@@ -96,6 +97,41 @@ describe('sanitizing rewritten HTML', () => {
       '/public/md/SEARCH.svg',
       'https://static.example/public/md/SEARCH.svg',
     ])
+  })
+
+  describe('term links as the linker writes them', () => {
+    const termLink = (name: string, icon = '/public/md/SEARCH.svg') => termLinkHtml(name, icon)
+
+    it.each([
+      ['this origin', '/public/md/SEARCH.svg'],
+      ['a static host', 'https://static.example/public/md/SEARCH.svg'],
+    ])('keeps the href, the icon on %s and class="pic"', (_case, icon) => {
+      const box = dom(webMarkdown.sanitize(`<p>${termLink('IgA肾病', icon)}与${termLink('2型糖尿病', icon)}</p>`))
+      const links = [...box.querySelectorAll('a')]
+      expect(links.map((a) => a.getAttribute('href'))).toEqual(['IgA肾病', '2型糖尿病'])
+      expect(links.map((a) => a.textContent?.trim())).toEqual(['IgA肾病', '2型糖尿病'])
+      expect([...box.querySelectorAll('a > img')].map((img) => [img.getAttribute('src'), img.className])).toEqual([
+        [icon, 'pic'],
+        [icon, 'pic'],
+      ])
+    })
+
+    it.each([
+      ['a scheme', `<a ${TERM_LINK_MARK} href="javascript:alert(1)">javascript:alert(1)</a>`],
+      ['an address', `<a ${TERM_LINK_MARK} href="//evil.example">//evil.example</a>`],
+      ['another text than its href', `<a ${TERM_LINK_MARK} href="evil">高血压</a>`],
+      ['no mark', "<a href='高血压'> 高血压 </a>"],
+    ])('drops the href of a marked link with %s', (_case, html) => {
+      const link = dom(webMarkdown.sanitize(html)).querySelector('a')!
+      expect(link.hasAttribute('href')).toBe(false)
+    })
+
+    it('still drops handlers and styles on a term link and its icon', () => {
+      const html = `<a ${TERM_LINK_MARK} href='高血压' onclick="alert(1)" style="color:red"> 高血压 <img src="/public/md/SEARCH.svg" class="pic" onerror="alert(2)"></a>`
+      const out = webMarkdown.sanitize(html)
+      expect(out).not.toMatch(/onclick|onerror|style|alert/)
+      expect(dom(out).querySelector('a')?.getAttribute('href')).toBe('高血压')
+    })
   })
 
   it('keeps tables written as HTML', () => {
