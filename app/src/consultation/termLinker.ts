@@ -10,7 +10,7 @@
  * characters out of play (its markup and spaces never form part of another name), so an
  * occurrence that overlaps no earlier link is still intact when its entry's turn comes.
  */
-import { asciiLower, assertUsableEntry, freeTextMask, linkingOrder, MASK_FREE, termLinkHtml } from './termLinks'
+import { assertUsableEntry, freeTextMask, linkingOrder, MASK_FREE, termLinkHtml } from './termLinks'
 
 export interface TermLinker {
   /** The HTML with its term links. */
@@ -144,7 +144,7 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
     for (let child = firstChild[node]; child !== -1; child = nextSibling[child]) {
       const code = edgeCode[child]
       let f = fail[node]
-      let target = -1
+      let target: number
       for (;;) {
         target = f === 0 ? rootEdges[code] : edges.get(f, code)
         if (target !== -1 || f === 0) break
