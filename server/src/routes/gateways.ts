@@ -10,6 +10,7 @@ import { aiTokenPlugin } from '../plugins/aiToken.js'
 import { aiGateway } from './ai/index.js'
 import { chatApiGateway } from './chatApi/index.js'
 import { medicalGateway } from './medical/index.js'
+import { termGateway } from './medical/terms.js'
 
 /**
  * The outside services the app calls directly. Each forwards to its configured upstream with the
@@ -32,5 +33,6 @@ export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
 
   await gw.register(aiGateway, { prefix: '/ai' })
   await gw.register(medicalGateway, { prefix: '/medical-api' })
+  await gw.register(termGateway, { prefix: '/medical-api' })
   await gw.register(chatApiGateway, { prefix: '/chat-api' })
 }

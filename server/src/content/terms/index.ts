@@ -1,0 +1,16 @@
+/**
+ * Our explanation texts of common diseases, for the offline term service: the department to
+ * visit and the five tabs (overview, symptoms, causes, treatment, daily care). Written for this
+ * app in plain, cautious Chinese; no text names a prescription dose.
+ */
+import type { TermExplanation } from '../../services/offline/termExplanations.js'
+import { CARDIO_METABOLIC } from './cardioMetabolic.js'
+
+/** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
+export type TermRow = readonly [string, string, string, string, string, string, string]
+
+const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC]
+
+export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
+  ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
+)
