@@ -3,7 +3,7 @@
  * text as the previous entries left it. Slow by design; the tests hold the product's linker to
  * its output, byte for byte, and the benchmark measures against it.
  */
-import { asciiLower, assertUsableEntry, freeTextMask, linkingOrder, MASK_FREE, termLinkHtml } from '@/consultation/termLinks'
+import { asciiLower, assertUsableEntry, freeTextMask, linkingOrder, MASK_FREE, termLinkHtml } from '../src/consultation/termLinks'
 
 export function createReferenceLinker(dictionary: readonly string[], iconUrl: string): (html: string) => string {
   const entries = linkingOrder(dictionary)

@@ -93,7 +93,18 @@ function tagEnd(html: string, start: number): number {
 }
 
 const ENTITY = /&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*);/y
-const LINK_TAG = /^<(\/?)a(?=[\s>/])/i
+
+/** 1 for a link's opening tag at `at` ("<a …>"), -1 for its closing tag ("</a>"), 0 otherwise. */
+function linkTagAt(html: string, at: number): number {
+  let i = at + 1
+  const closing = html.charCodeAt(i) === 47
+  if (closing) i++
+  const letter = html.charCodeAt(i)
+  if (letter !== 97 && letter !== 65) return 0
+  const after = html.charCodeAt(i + 1)
+  if (after === 62 || after === 47 || isSpace(after)) return closing ? -1 : 1
+  return 0
+}
 
 /**
  * For each character of `html`, whether a name may be matched there (0) or not (1): tags,
@@ -108,8 +119,8 @@ export function freeTextMask(html: string): Uint8Array {
     const code = html.charCodeAt(i)
     if (code === 60 && i + 1 < n && isTagStart(html.charCodeAt(i + 1))) {
       const end = tagEnd(html, i)
-      const link = LINK_TAG.exec(html.slice(i, Math.min(end, i + 4)))
-      if (link) inLink = link[1] !== '/'
+      const link = linkTagAt(html, i)
+      if (link !== 0) inLink = link === 1
       mask.fill(BLOCKED, i, end)
       i = end
       continue
