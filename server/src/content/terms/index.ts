@@ -5,11 +5,13 @@
  */
 import type { TermExplanation } from '../../services/offline/termExplanations.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
+import { DIGESTIVE } from './digestive.js'
+import { RESPIRATORY } from './respiratory.js'
 
 /** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
 export type TermRow = readonly [string, string, string, string, string, string, string]
 
-const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC]
+const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),

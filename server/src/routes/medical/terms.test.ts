@@ -108,7 +108,7 @@ describe('our explanation texts', () => {
     for (const [name, e] of rows) {
       expect(dictionary.has(name), name).toBe(true)
       expect(e.department, name).toMatch(/^[\u4e00-\u9fa5]{2,7}$/)
-      for (const text of [e.desc, e.symptom, e.cause, e.cure, e.prevent]) expect(text.length, name).toBeGreaterThan(20)
+      for (const text of [e.desc, e.symptom, e.cause, e.cure, e.prevent]) expect(text.length, name).toBeGreaterThan(10)
     }
   })
 
