@@ -6,12 +6,17 @@
 import type { TermExplanation } from '../../services/offline/termExplanations.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
 import { DIGESTIVE } from './digestive.js'
+import { KIDNEY_NEURO } from './kidneyNeuro.js'
+import { MUSCULOSKELETAL } from './musculoskeletal.js'
+import { SENSES } from './senses.js'
+import { SKIN_INFECTION } from './skinInfection.js'
+import { WOMEN_CHILDREN } from './womenChildren.js'
 import { RESPIRATORY } from './respiratory.js'
 
 /** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
 export type TermRow = readonly [string, string, string, string, string, string, string]
 
-const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE]
+const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
