@@ -4,9 +4,12 @@
  * app in plain, cautious Chinese; no text names a prescription dose.
  */
 import type { TermExplanation } from '../../services/offline/termExplanations.js'
+import { BLOOD_GLANDS } from './bloodGlands.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
 import { DIGESTIVE } from './digestive.js'
+import { HEART_VESSELS } from './heartVessels.js'
 import { KIDNEY_NEURO } from './kidneyNeuro.js'
+import { MORE_CONDITIONS } from './moreConditions.js'
 import { MUSCULOSKELETAL } from './musculoskeletal.js'
 import { SENSES } from './senses.js'
 import { SKIN_INFECTION } from './skinInfection.js'
@@ -16,7 +19,7 @@ import { RESPIRATORY } from './respiratory.js'
 /** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
 export type TermRow = readonly [string, string, string, string, string, string, string]
 
-const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN]
+const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
