@@ -6,6 +6,7 @@
 import type { TermExplanation } from '../../services/offline/termExplanations.js'
 import { BLOOD_GLANDS } from './bloodGlands.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
+import { COMMON_MORE } from './commonMore.js'
 import { DIGESTIVE } from './digestive.js'
 import { HEART_VESSELS } from './heartVessels.js'
 import { KIDNEY_NEURO } from './kidneyNeuro.js'
@@ -19,7 +20,7 @@ import { RESPIRATORY } from './respiratory.js'
 /** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
 export type TermRow = readonly [string, string, string, string, string, string, string]
 
-const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS]
+const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
