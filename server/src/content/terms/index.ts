@@ -4,10 +4,12 @@
  * app in plain, cautious Chinese; no text names a prescription dose.
  */
 import type { TermExplanation } from '../../services/offline/termExplanations.js'
+import { ASSORTED } from './assorted.js'
 import { BLOOD_GLANDS } from './bloodGlands.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
 import { COMMON_MORE } from './commonMore.js'
 import { DIGESTIVE } from './digestive.js'
+import { EVERYDAY } from './everyday.js'
 import { HEART_VESSELS } from './heartVessels.js'
 import { KIDNEY_NEURO } from './kidneyNeuro.js'
 import { MORE_CONDITIONS } from './moreConditions.js'
@@ -20,8 +22,8 @@ import { RESPIRATORY } from './respiratory.js'
 /** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
 export type TermRow = readonly [string, string, string, string, string, string, string]
 
-const ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE]
+export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
-  ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
+  TERM_ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),
 )

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/helpers.js'
 import { createGatewayTestApp, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
-import { TERM_TEXTS } from '../../content/terms/index.js'
+import { TERM_ROWS, TERM_TEXTS } from '../../content/terms/index.js'
 import { CURE_CAUTION, departmentFor, TERM_OFFLINE_NOTE } from '../../services/offline/termExplanations.js'
 
 let t: TestApp
@@ -104,7 +104,9 @@ describe('our explanation texts', () => {
   )
   const rows = Object.entries(TERM_TEXTS)
 
-  it('cover names of the dictionary, each with a short department and five texts', () => {
+  it('cover at least 300 names of the dictionary, each once, with a short department and five texts', () => {
+    expect(rows.length).toBeGreaterThanOrEqual(300)
+    expect(rows.length).toBe(TERM_ROWS.length)
     for (const [name, e] of rows) {
       expect(dictionary.has(name), name).toBe(true)
       expect(e.department, name).toMatch(/^[\u4e00-\u9fa5]{2,7}$/)
