@@ -18,12 +18,31 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { chromium } from '@playwright/test'
-import { build } from 'vite'
+import { build, createServer } from 'vite'
 import { chromiumPath } from '../e2e/support/browser.js'
-import { createTermLinker } from '../app/src/consultation/termLinker.js'
-import { termIconUrl } from '../app/src/consultation/termLinks.js'
-import { createReferenceLinker } from '../app/test/termLinkReference.js'
-import { linkingAnswers } from '../app/test/linkingAnswers.js'
+
+/** What app/test/linkingBench.ts hands over (the app's modules are loaded through Vite). */
+interface Linking {
+  createTermLinker(names: readonly string[], icon: string): { link(html: string): string }
+  createReferenceLinker(names: readonly string[], icon: string): (html: string) => string
+  linkingAnswers(names: readonly string[]): { markdown: string; html: string }[]
+  termIconUrl(staticHost: string): string
+}
+
+const appDir = fileURLToPath(new URL('../app/', import.meta.url))
+const entry = fileURLToPath(new URL('../app/test/linkingBench.ts', import.meta.url))
+const alias = { '@': fileURLToPath(new URL('../app/src', import.meta.url)) }
+
+const loader = await createServer({
+  root: appDir,
+  configFile: false,
+  logLevel: 'silent',
+  resolve: { alias },
+  server: { middlewareMode: true, hmr: false, watch: null },
+  appType: 'custom',
+})
+const { createTermLinker, createReferenceLinker, linkingAnswers, termIconUrl } = (await loader.ssrLoadModule(entry)) as unknown as Linking
+await loader.close()
 
 const FULL_SIZE = 8807
 const THROTTLE = 4
@@ -85,10 +104,11 @@ compare('Dictionary as shipped', dictionary)
 if (dictionary.length < FULL_SIZE) compare(`Padded to ${FULL_SIZE} with names that match nothing`, padded(dictionary, FULL_SIZE))
 
 // 2. Per update in the browser, throttled.
-const entry = fileURLToPath(new URL('./linkingPage.ts', import.meta.url))
 const bundled = await build({
+  root: appDir,
   configFile: false,
   logLevel: 'silent',
+  resolve: { alias },
   build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'linkingBench', fileName: 'linking' } },
 })
 const output = (Array.isArray(bundled) ? bundled[0] : bundled) as { output: { code?: string }[] }

@@ -57,3 +57,21 @@ export const TextToAudioBody = Type.Object({
   suff: Type.Optional(Type.String({ maxLength: 8 })),
 })
 export type TextToAudioBody = Static<typeof TextToAudioBody>
+
+/** What a term-explanation request asks for: one of the five tabs, or the department to visit. */
+export const TERM_CATEGORIES = ['desc', 'symptom', 'cause', 'cure', 'prevent', 'department'] as const
+
+/** The term-explanation request of the medical API: a disease name as the answer wrote it and a category. */
+export const TermExplanationBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  category: Type.Union([
+    Type.Literal('desc'),
+    Type.Literal('symptom'),
+    Type.Literal('cause'),
+    Type.Literal('cure'),
+    Type.Literal('prevent'),
+    Type.Literal('department'),
+  ]),
+})
+export type TermExplanationBody = Static<typeof TermExplanationBody>
+export type TermCategory = TermExplanationBody['category']

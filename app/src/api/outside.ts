@@ -12,10 +12,10 @@ import { platform } from '@/platform'
 import { appConfig } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore, type StoredAiConfig } from '@/stores/user'
-import type { SuggestionsBody } from '@veyra/contract'
+import type { SuggestionsBody, TermCategory } from '@veyra/contract'
 import { isRecord } from '@/common/guards'
 
-export type TermCategory = 'desc' | 'symptom' | 'cause' | 'cure' | 'prevent' | 'department'
+export type { TermCategory }
 
 export const TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
 

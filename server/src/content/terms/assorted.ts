@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const ASSORTED: readonly TermRow[] = [
   ['鼻咽癌', '耳鼻咽喉科',

@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const BLOOD_GLANDS: readonly TermRow[] = [
   ['1型糖尿病', '内分泌科',

@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const COMMON_MORE: readonly TermRow[] = [
   ['反流性食管炎', '消化内科',

@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const DIGESTIVE: readonly TermRow[] = [
   ['胃炎', '消化内科',

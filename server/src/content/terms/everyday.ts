@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const EVERYDAY: readonly TermRow[] = [
   ['巨幼细胞贫血', '血液内科',

@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const HEART_VESSELS: readonly TermRow[] = [
   ['心绞痛', '心内科',

@@ -3,7 +3,7 @@
  * visit and the five tabs (overview, symptoms, causes, treatment, daily care). Written for this
  * app in plain, cautious Chinese; no text names a prescription dose.
  */
-import type { TermExplanation } from '../../services/offline/termExplanations.js'
+import type { TermExplanation, TermRow } from './row.js'
 import { ASSORTED } from './assorted.js'
 import { BLOOD_GLANDS } from './bloodGlands.js'
 import { CARDIO_METABOLIC } from './cardioMetabolic.js'
@@ -18,9 +18,6 @@ import { SENSES } from './senses.js'
 import { SKIN_INFECTION } from './skinInfection.js'
 import { WOMEN_CHILDREN } from './womenChildren.js'
 import { RESPIRATORY } from './respiratory.js'
-
-/** name, department, 概述, 症状, 病因, 治疗, 日常护理 */
-export type TermRow = readonly [string, string, string, string, string, string, string]
 
 export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY]
 

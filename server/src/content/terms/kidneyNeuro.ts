@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const KIDNEY_NEURO: readonly TermRow[] = [
   ['慢性肾脏病', '肾内科',

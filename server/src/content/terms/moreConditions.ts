@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const MORE_CONDITIONS: readonly TermRow[] = [
   ['急性肾损伤', '肾内科',

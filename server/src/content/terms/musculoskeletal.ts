@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const MUSCULOSKELETAL: readonly TermRow[] = [
   ['类风湿关节炎', '风湿免疫科',

@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const RESPIRATORY: readonly TermRow[] = [
   ['感冒', '呼吸内科',

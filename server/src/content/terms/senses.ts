@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const SENSES: readonly TermRow[] = [
   ['近视', '眼科',

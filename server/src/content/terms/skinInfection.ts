@@ -1,4 +1,4 @@
-import type { TermRow } from './index.js'
+import type { TermRow } from './row.js'
 
 export const SKIN_INFECTION: readonly TermRow[] = [
   ['湿疹', '皮肤科',

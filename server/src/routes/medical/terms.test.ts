@@ -1,17 +1,12 @@
 import { readFileSync } from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/helpers.js'
-import { createGatewayTestApp, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
+import { openGatewayApp, signInForAi, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
 import { TERM_ROWS, TERM_TEXTS } from '../../content/terms/index.js'
 import { CURE_CAUTION, departmentFor, TERM_OFFLINE_NOTE } from '../../services/offline/termExplanations.js'
 
 let t: TestApp
-let upstream: StandInUpstream | undefined
-afterEach(async () => {
-  await t?.close()
-  await upstream?.close()
-  upstream = undefined
-})
+let upstream: StandInUpstream
 
 const explain = (aiToken: string | null, payload: unknown) =>
   t.app.inject({
@@ -23,7 +18,7 @@ const explain = (aiToken: string | null, payload: unknown) =>
 
 describe('term explanations offline', () => {
   it('answers the department and the five tabs of a name from our texts', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const answers: Record<string, string> = {}
     for (const category of ['department', 'desc', 'symptom', 'cause', 'cure', 'prevent']) {
@@ -41,7 +36,7 @@ describe('term explanations offline', () => {
   })
 
   it('finds a name written with other letter case, and answers an unknown name honestly', async () => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const unknown = await explain(aiToken, { name: '急性视网膜坏死', category: 'desc' })
     expect(unknown.json().data).toContain('离线词条库暂未收录“急性视网膜坏死”的概述说明')
@@ -57,7 +52,7 @@ describe('term explanations offline', () => {
     ['an empty name', 'token', { name: '', category: 'desc' }, 400],
     ['an over-long name', 'token', { name: '病'.repeat(101), category: 'desc' }, 400],
   ])('refuses %s', async (_case, token, payload, status) => {
-    t = await createGatewayTestApp()
+    t = await openGatewayApp()
     const { aiToken } = await signInForAi(t)
     const res = await explain(token === null ? null : aiToken, payload)
     expect(res.statusCode).toBe(status)
@@ -74,7 +69,7 @@ describe('term explanations through an upstream', () => {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ code: 200, data: '上游的解释' }))
     })
-    t = await createGatewayTestApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
+    t = await openGatewayApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
     const { aiToken } = await signInForAi(t)
     const res = await explain(aiToken, { name: '糖尿病', category: 'cause', extra: 'x' })
     expect(res.json()).toEqual({ code: 200, data: '上游的解释' })
@@ -90,7 +85,7 @@ describe('term explanations through an upstream', () => {
       res.writeHead(500)
       res.end(`key ${BEARER}`)
     })
-    t = await createGatewayTestApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
+    t = await openGatewayApp({ medical: { host: upstream.url, secretKey: SECRET, bearerKey: BEARER } })
     const { aiToken } = await signInForAi(t)
     const res = await explain(aiToken, { name: '糖尿病', category: 'desc' })
     expect(res.statusCode).toBe(502)

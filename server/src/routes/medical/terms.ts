@@ -1,21 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { TermExplanationBody } from '@veyra/contract'
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { relayUpstream } from '../../services/gateway/reply.js'
-import { explainTermOffline, TERM_CATEGORIES, type TermCategory } from '../../services/offline/termExplanations.js'
-
-interface TermBody {
-  name: string
-  category: TermCategory
-}
-
-const bodySchema = {
-  type: 'object',
-  required: ['name', 'category'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 100 },
-    category: { type: 'string', enum: [...TERM_CATEGORIES] },
-  },
-} as const
+import { explainTermOffline } from '../../services/offline/termExplanations.js'
 
 function medicalError(r: GatewayRefusal) {
   return { code: r.status, msg: r.message }
@@ -26,10 +13,10 @@ function medicalError(r: GatewayRefusal) {
  * upstream configured the request goes there with the bearer key added here (only the two fields
  * the app sends, in their order); without one the answer comes from our own explanation texts.
  */
-export const termGateway: FastifyPluginAsync = async (app) => {
+export const termGateway: FastifyPluginAsyncTypebox = async (app) => {
   installGatewayErrors(app, medicalError)
 
-  app.post<{ Body: TermBody }>('/graph/chat/text2text', { schema: { body: bodySchema } }, async (request, reply) => {
+  app.post('/graph/chat/text2text', { schema: { body: TermExplanationBody } }, async (request, reply) => {
     const { name, category } = request.body
     const upstream = app.config.gateways.medical
     if (upstream) {

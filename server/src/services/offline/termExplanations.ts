@@ -3,20 +3,13 @@
  * from our own content. A name we have no text for is answered honestly: the department that
  * fits its name, and a plain statement that the offline texts do not cover it.
  */
+import type { TermCategory } from '@veyra/contract'
 import { TERM_TEXTS } from '../../content/terms/index.js'
+import type { TermExplanation } from '../../content/terms/row.js'
 
-export const TERM_CATEGORIES = ['desc', 'symptom', 'cause', 'cure', 'prevent', 'department'] as const
-export type TermCategory = (typeof TERM_CATEGORIES)[number]
+export type { TermExplanation }
+
 export type TextCategory = Exclude<TermCategory, 'department'>
-
-export interface TermExplanation {
-  department: string
-  desc: string
-  symptom: string
-  cause: string
-  cure: string
-  prevent: string
-}
 
 export const TERM_OFFLINE_NOTE = '（离线演示解释，仅供参考，不能替代医生的面诊、诊断和治疗。）'
 /** Under every treatment text: no offline text names a prescription or its dose. */
