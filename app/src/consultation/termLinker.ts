@@ -78,6 +78,9 @@ class EdgeTable {
   }
 }
 
+/** Read once: a module binding read in the hot loop can cost a lookup on every character. */
+const FREE = MASK_FREE
+
 function lowerCode(code: number): number {
   return code >= 65 && code <= 90 ? code + 32 : code
 }
@@ -157,11 +160,17 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
     }
   }
 
+  /** Per entry, its first and last occurrence in the current pass (-1: none); reset after each pass. */
+  const firstFound = new Int32Array(entries.length).fill(-1)
+  const lastFound = new Int32Array(entries.length)
+
   /** Start offsets of the chosen links, sorted, with their entry's length. */
   function chooseLinks(html: string, mask: Uint8Array, boundaries: readonly number[]): { starts: number[]; ends: number[] } {
-    // Every occurrence: entry index and start, in the order found.
-    const foundEntry: number[] = []
+    // Every occurrence, chained per entry in the order found (for one entry, by position).
     const foundStart: number[] = []
+    const foundNext: number[] = []
+    /** Entries with an occurrence, in the order first found. */
+    const foundEntries: number[] = []
     let state = 0
     let boundary = 0
     const n = html.length
@@ -170,7 +179,7 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
         state = 0
         boundary++
       }
-      if (mask[i] !== MASK_FREE) {
+      if (mask[i] !== FREE) {
         state = 0
         continue
       }
@@ -184,25 +193,30 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
       state = next !== -1 ? next : rootEdges[code] === -1 ? 0 : rootEdges[code]
       for (let node = output[state] !== -1 ? state : outputLink[state]; node !== -1; node = outputLink[node]) {
         for (let entry = output[node]; entry !== -1; entry = sameText[entry]) {
-          foundEntry.push(entry)
+          const k = foundStart.length
           foundStart.push(i + 1 - lengths[entry])
+          foundNext.push(-1)
+          if (firstFound[entry] === -1) {
+            firstFound[entry] = k
+            foundEntries.push(entry)
+          } else {
+            foundNext[lastFound[entry]] = k
+          }
+          lastFound[entry] = k
         }
       }
     }
-    if (foundEntry.length === 0) return { starts: [], ends: [] }
+    if (foundEntries.length === 0) return { starts: [], ends: [] }
 
-    // By entry (linking order), then by position.
-    const order = foundEntry.map((_, k) => k)
-    order.sort((a, b) => foundEntry[a] - foundEntry[b] || foundStart[a] - foundStart[b])
+    // Entries in linking order; each takes its earliest occurrence that overlaps no earlier link.
+    foundEntries.sort((a, b) => a - b)
     const taken = new Uint8Array(n)
     const chosen: [number, number][] = []
-    for (let k = 0; k < order.length; ) {
-      const entry = foundEntry[order[k]]
-      let linked = false
-      for (; k < order.length && foundEntry[order[k]] === entry; k++) {
-        if (linked) continue
-        const start = foundStart[order[k]]
-        const end = start + lengths[entry]
+    for (const entry of foundEntries) {
+      const length = lengths[entry]
+      for (let k = firstFound[entry]; k !== -1; k = foundNext[k]) {
+        const start = foundStart[k]
+        const end = start + length
         let free = true
         for (let j = start; j < end; j++) {
           if (taken[j]) {
@@ -213,8 +227,9 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
         if (!free) continue
         taken.fill(1, start, end)
         chosen.push([start, end])
-        linked = true
+        break
       }
+      firstFound[entry] = -1
     }
     chosen.sort((a, b) => a[0] - b[0])
     return { starts: chosen.map((c) => c[0]), ends: chosen.map((c) => c[1]) }
