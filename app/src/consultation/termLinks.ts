@@ -42,7 +42,7 @@ export function asciiLower(text: string): string {
 
 /** The HTML that replaces one occurrence `written` of a name. */
 export function termLinkHtml(written: string, iconUrl: string): string {
-  return ` <a ${TERM_LINK_MARK} href='${written}'> ${written} <img src="${iconUrl}" class="pic" /></a> `
+  return ` <a ${TERM_LINK_MARK} href='${written}'> ${written} <img src="${iconUrl}" class="pic" alt="" /></a> `
 }
 
 /** The icon's address for a static file host given as a setting ("" is this origin). */

@@ -110,9 +110,10 @@ describe('sanitizing rewritten HTML', () => {
       const links = [...box.querySelectorAll('a')]
       expect(links.map((a) => a.getAttribute('href'))).toEqual(['IgA肾病', '2型糖尿病'])
       expect(links.map((a) => a.textContent?.trim())).toEqual(['IgA肾病', '2型糖尿病'])
-      expect([...box.querySelectorAll('a > img')].map((img) => [img.getAttribute('src'), img.className])).toEqual([
-        [icon, 'pic'],
-        [icon, 'pic'],
+      // The icon is decorative: an empty alt keeps screen readers on the link's name.
+      expect([...box.querySelectorAll('a > img')].map((img) => [img.getAttribute('src'), img.className, img.getAttribute('alt')])).toEqual([
+        [icon, 'pic', ''],
+        [icon, 'pic', ''],
       ])
     })
 
