@@ -150,6 +150,9 @@ export async function tapTargetMisses(page: Page, scope = 'body'): Promise<TapTa
         if (el.closest('[inert], [aria-hidden="true"]')) continue
         // A popup's mask: its tap area is all of the screen the popup leaves free.
         if (el.classList.contains('van-overlay')) continue
+        // A link in an answer's running text (a term link, a source the answer names) is sized by
+        // the text's lines: the "inline" exception of WCAG 2.5.8. Its name and role are still scanned.
+        if (el.matches('[data-test="readhtml"] a')) continue
         if ((el as HTMLButtonElement).disabled) continue
         if (el.getClientRects().length === 0) continue
         const style = getComputedStyle(el)
