@@ -128,7 +128,8 @@ describe('the product linker gives the reference result', () => {
       links += out.split('data-term').length - 1
     }
     expect(links).toBeGreaterThan(100)
-  })
+    // The reference makes one pass per entry over each answer: seconds on a busy machine.
+  }, 30_000)
 
   /** Names that nest and overlap, in ASCII and not. */
   const POOL = ['高血', '高血压', '血压', '压病', '高血压病', '糖尿病', '尿病', '2型糖尿病', 'AB', 'ABC', 'BC', 'abc病', 'Ab', 'ⅡA', 'βB', '甲(乙)', '乙)丙', 'CC', 'CCC']
