@@ -35,6 +35,7 @@ function routes(): Record<string, Record<string, unknown>> {
     'POST /ai/v1/chat/completions': { model: 'x', messages: [{ role: 'user', content: '头疼' }], stream: false },
     'POST /medical-api/v1/api/chat/completion': { question: '头疼', history: [] },
     'POST /chat-api/chat/text2text/question': { question: '头疼' },
+    'POST /medical-api/graph/chat/text2text': { name: '高血压', category: 'desc' },
     'POST /api/chat/create-voice-volcengine': { text: '你好。', voiceType: 'BV700_V2_streaming' },
     'POST /chat-api/voice/generate/text2audio': { voice_id: 'male-qn-qingse', text: '你好。', stream: 1, secret_key: '', suff: 'mp3' },
   }
