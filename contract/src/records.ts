@@ -76,3 +76,13 @@ export const SpeechRequest = Type.Object({
   voiceType: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type SpeechRequest = Static<typeof SpeechRequest>
+
+/** A record named by its id in the path (notifications, image analyses). */
+export const RecordIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+})
+export type RecordIdParams = Static<typeof RecordIdParams>
+
+/** The first notification of a new account's own profile. */
+export const WELCOME_NOTIFICATION_TITLE =
+  '欢迎使用VeyraAI健康助手！您的个人资料已建立，可以在“我的”页面添加家庭成员、查看体检报告和图像分析。'

@@ -27,6 +27,7 @@ function routes(): Record<string, Record<string, unknown>> {
     'POST /api/person/update': { id: personId, personName: '小明', gender: 1, birthday: '1980-01-01', height: 170, weight: 65 },
     'GET /api/inform/list': { page_no: 1 },
     'POST /api/feedback': { content: '回答', tagList: ['答非所问'] },
+    'GET /api/screenage/list': { page_no: 1 },
     'POST /api/screenage/up': { imgUrlList: ['/files/0123456789abcdef0123456789abcdef.png'], content: '分析' },
     'POST /api/user/phone/code/login': { phone: '13900139000' },
     'POST /api/user/login/phone': { phone: '13900139000', code: '123456' },

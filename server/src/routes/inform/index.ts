@@ -1,9 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { NotificationEntry, PagedList, PageQuery } from '@veyra/contract'
-import { envelopeSchema, ok } from '../../envelope.js'
-import type { Notification } from '../../db/types.js'
+import { NotificationEntry, PagedList, PageQuery, RecordIdParams, WELCOME_NOTIFICATION_TITLE } from '@veyra/contract'
+import type { Kysely } from 'kysely'
+import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import type { Database, Notification } from '../../db/types.js'
 
 export const INFORM_PAGE_SIZE = 10
+export const NOTIFICATION_NOT_FOUND = '通知不存在'
+
+/** Writes the welcome notification of an account's newly created own profile. */
+export async function addWelcomeNotification(db: Kysely<Database>, personId: number, now: number): Promise<void> {
+  await db
+    .insertInto('notification')
+    .values({ person_id: personId, value: JSON.stringify({ title: WELCOME_NOTIFICATION_TITLE }), created_at: now, read_at: null })
+    .execute()
+}
 
 /** Notification entry as the app reads it; a stored value that is not a record reads as empty. */
 export function toNotificationEntry(row: Notification): NotificationEntry {
@@ -18,6 +28,9 @@ export function toNotificationEntry(row: Notification): NotificationEntry {
 }
 
 export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Unread notifications only: one leaves the list once its detail has been read, which is how
+  // the bell's dot clears. Reading one moves the later ones up a place until the list is read
+  // again from page 1.
   app.get(
     '/inform/list',
     {
@@ -34,12 +47,37 @@ export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('notification')
         .selectAll()
         .where('person_id', '=', request.person.id)
+        .where('read_at', 'is', null)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(INFORM_PAGE_SIZE)
         .offset((request.query.page_no - 1) * INFORM_PAGE_SIZE)
         .execute()
       return ok({ list: rows.map(toNotificationEntry) })
+    },
+  )
+
+  // One notification of any member of the account (the list it was tapped in may have been of
+  // the member active before); reading it marks it read. Another account's id is not found.
+  app.get(
+    '/inform/info/:id',
+    {
+      schema: { params: RecordIdParams, response: envelopeSchema(NotificationEntry) },
+    },
+    async (request) => {
+      const row = await app.db
+        .selectFrom('notification')
+        .innerJoin('person', 'person.id', 'notification.person_id')
+        .selectAll('notification')
+        .where('notification.id', '=', request.params.id)
+        .where('person.account_id', '=', request.account!.id)
+        .executeTakeFirst()
+      if (!row) throw new ApiError(ApiCode.notFound, NOTIFICATION_NOT_FOUND)
+      if (row.read_at === null) {
+        const now = app.clock()
+        await app.db.updateTable('notification').set({ read_at: now }).where('id', '=', row.id).where('read_at', 'is', null).execute()
+      }
+      return ok(toNotificationEntry(row))
     },
   )
 }

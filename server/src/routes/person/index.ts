@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { isUniqueViolation } from '../../db/index.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import { addWelcomeNotification } from '../inform/index.js'
 import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
 
 const OWN_EXISTS = '本人资料已存在，请直接修改'
@@ -78,21 +79,26 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (existing) throw new ApiError(ApiCode.badRequest, OWN_EXISTS)
       }
       try {
-        const row = await app.db
-          .insertInto('person')
-          .values({
-            account_id: accountId,
-            person_name: personName,
-            relation: body.relation,
-            gender: body.gender,
-            birthday: body.birthday,
-            height: body.height,
-            weight: body.weight,
-            created_at: now,
-            updated_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        // The account's own profile comes with its welcome notification, both or neither.
+        const row = await app.db.transaction().execute(async (trx) => {
+          const created = await trx
+            .insertInto('person')
+            .values({
+              account_id: accountId,
+              person_name: personName,
+              relation: body.relation,
+              gender: body.gender,
+              birthday: body.birthday,
+              height: body.height,
+              weight: body.weight,
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          if (created.relation === OWN_RELATION) await addWelcomeNotification(trx, created.id, now)
+          return created
+        })
         return ok(toPersonRecord(row), '保存成功')
       } catch (err) {
         // Two creates of the own record at once: the index lets only one through.
@@ -102,8 +108,9 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // The relation of a record is fixed when it is created: the profile page sends 1 for whichever
-  // member it edits, and applying that would turn a parent into a second account holder.
+  // The relation of a record is fixed when it is created: one sent with an update is not applied
+  // (an older app sent 1 for whichever member it edited, which would turn a parent into a second
+  // account holder).
   app.post(
     '/person/update',
     {

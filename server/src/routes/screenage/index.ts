@@ -1,7 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ImageAnalysisUpload, MAX_ANALYSIS_PICTURES, SavedImageAnalysis } from '@veyra/contract'
+import {
+  ImageAnalysisRecord,
+  ImageAnalysisUpload,
+  MAX_ANALYSIS_PICTURES,
+  PagedList,
+  PageQuery,
+  RecordIdParams,
+  SavedImageAnalysis,
+} from '@veyra/contract'
+import type { ImageAnalysis } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { requireOwnPictures } from '../uploads.js'
+
+export const SCREENAGE_PAGE_SIZE = 10
+export const ANALYSIS_NOT_FOUND = '图像分析记录不存在'
+
+/** Image-analysis record as the list reads it; a stored list that cannot be read is empty. */
+export function toImageAnalysisRecord(row: ImageAnalysis): ImageAnalysisRecord {
+  let urls: unknown
+  try {
+    urls = JSON.parse(row.img_url_list)
+  } catch {
+    urls = []
+  }
+  const imgUrlList = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : []
+  return { id: row.id, createTime: row.created_at, imgUrlList, content: row.content }
+}
 
 /** Image analyses of the active family member: pictures sent in the consultation and their analysis. */
 export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,6 +52,47 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .returning('id')
         .executeTakeFirstOrThrow()
       return ok({ id: row.id }, '保存成功')
+    },
+  )
+
+  app.get(
+    '/screenage/list',
+    {
+      config: { person: 'optional' },
+      schema: { querystring: PageQuery, response: envelopeSchema(PagedList(ImageAnalysisRecord)) },
+    },
+    async (request) => {
+      if (!request.person) return ok({ list: [] })
+      const rows = await app.db
+        .selectFrom('image_analysis')
+        .selectAll()
+        .where('person_id', '=', request.person.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(SCREENAGE_PAGE_SIZE)
+        .offset((request.query.page_no - 1) * SCREENAGE_PAGE_SIZE)
+        .execute()
+      return ok({ list: rows.map(toImageAnalysisRecord) })
+    },
+  )
+
+  // The record only: its pictures stay stored, since conversations kept on the phone still show
+  // them. Any member of the account may be named; another account's id is not found.
+  app.post(
+    '/screenage/del/:id',
+    { schema: { params: RecordIdParams, response: envelopeSchema() } },
+    async (request) => {
+      const owned = app.db
+        .selectFrom('person')
+        .select('person.id')
+        .where('person.account_id', '=', request.account!.id)
+      const result = await app.db
+        .deleteFrom('image_analysis')
+        .where('id', '=', request.params.id)
+        .where('person_id', 'in', owned)
+        .executeTakeFirst()
+      if (Number(result.numDeletedRows) === 0) throw new ApiError(ApiCode.notFound, ANALYSIS_NOT_FOUND)
+      return ok(undefined, '删除成功')
     },
   )
 }
