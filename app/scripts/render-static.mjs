@@ -56,6 +56,10 @@ const PICTURES = [
   { svg: 'login/son.svg', png: 'login/son.png', width: 168 },
   { svg: 'login/daughter.svg', png: 'login/daughter.png', width: 168 },
   { svg: 'login/laopo.svg', png: 'login/laopo.png', width: 168 },
+  { svg: 'login/die.svg', png: 'login/die.png', width: 168 },
+  { svg: 'login/add.svg', png: 'login/add.png', width: 168 },
+  { svg: 'login/seting.svg', png: 'login/seting.png', width: 96 },
+  { svg: 'login/tanhao.svg', png: 'login/tanhao.png', width: 64 },
 ]
 
 async function render({ svg, width }) {
