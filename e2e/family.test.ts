@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, test, withServerDb } from './support/fixtures.js'
 import { answers, chatPage as chat, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
+
+/** Both checks of a page or popup as it is now. */
+async function checkAccess(page: Page, where: string) {
+  await expectAccessible(page, where)
+  await expectTapTargets(page, where)
+}
 
 /** A 1×1 PNG; the trailing bytes make each copy a different file. */
 function png(tag: string): Buffer {
@@ -19,11 +26,12 @@ function stored(page: Page): Promise<{ id?: number | null; personInfo?: { id?: n
 }
 
 /** Fills the form rows of a profile page: the nickname, then each picker confirmed where it stands. */
-async function fillProfile(page: Page, name: string) {
+async function fillProfile(page: Page, name: string, checks = false) {
   const top = currentPage(page)
   await top.locator('[data-test="row-nickname"]').click()
   const sheet = page.locator('[data-test="nickname-sheet"]')
   await sheet.locator('input').fill(name)
+  if (checks) await checkAccess(page, 'nickname sheet')
   await sheet.locator('[data-test="nickname-confirm"]').click()
   await expect(top.locator('[data-test="value-nickname"]')).toHaveText(name)
   for (const [row, picker, shown] of [
@@ -34,6 +42,11 @@ async function fillProfile(page: Page, name: string) {
     await top.locator(`[data-test="row-${row}"]`).click()
     const open = page.locator(`[data-test="${picker}"]`)
     await expect(open).toBeVisible()
+    if (checks && row === 'birthday') {
+      // The options out of the wheel's window cannot be tapped until turned to: only the toolbar is measured.
+      await expectAccessible(page, 'birthday picker')
+      await expectTapTargets(page, 'birthday picker', '.van-picker__toolbar')
+    }
     await open.locator('.van-picker__confirm').click()
     await expect(top.locator(`[data-test="value-${row}"]`)).toHaveText(shown)
     await expect(open).toBeHidden()
@@ -49,12 +62,13 @@ test.describe('family and history', () => {
     await expect(dialog).toContainText('请先填写个人信息后再上传报告！')
     await dialog.getByRole('button', { name: '去填写' }).click()
     await expectRoute(page, 'pages/index/material')
+    await checkAccess(page, 'profile page')
 
     // Incomplete: refused in words, nothing sent.
     await currentPage(page).locator('[data-test="save"]').click()
     await expect(page.locator('.van-toast:visible').last()).toHaveText('请填写完整信息')
 
-    await fillProfile(page, '小王')
+    await fillProfile(page, '小王', true)
     const created = page.waitForResponse((r) => r.url().endsWith('/api/person/create'))
     await currentPage(page).locator('[data-test="save"]').click()
     expect((await (await created).json()).code).toBe(0)
@@ -63,16 +77,19 @@ test.describe('family and history', () => {
     await expect(me(page).locator('[data-test="member-name"]')).toHaveText('本人')
     await expect(me(page).locator('[data-test="bmi"]')).toContainText('22.22')
     await expect(me(page).locator('[data-test="bmi-tag"]')).toHaveText('适中')
+    await checkAccess(page, 'me page')
     const snapshot = await stored(page)
     expect(snapshot.id).toEqual(expect.any(Number))
 
     // Back and forth between the tabs, each page kept as it was.
     await me(page).locator('[data-test="tab-chat"]').click()
     await expectRoute(page, 'pages/index/chat')
+    await chat(page).locator('[data-test="text-input"]').fill('还没发出的问题')
     await chat(page).locator('[data-test="tab-me"]').click()
     await expectRoute(page, 'pages/index/me')
     await me(page).locator('[data-test="tab-chat"]').click()
     await expectRoute(page, 'pages/index/chat')
+    await expect(chat(page).locator('[data-test="text-input"]')).toHaveValue('还没发出的问题')
 
     // A fresh start: the own profile is active, so the dialog does not come back.
     await page.reload()
@@ -90,6 +107,7 @@ test.describe('family and history', () => {
     await expectRoute(page, 'pages/index/addmaterial')
     await expect(currentPage(page).locator('[data-test="relation-2"]')).toHaveAttribute('aria-checked', 'true')
     await expect(currentPage(page).locator('[data-test="value-gender"]')).toHaveText('男')
+    await checkAccess(page, 'add page')
     await fillProfile(page, '老王')
     await currentPage(page).locator('[data-test="add"]').click()
     await expectRoute(page, 'pages/index/me')
@@ -149,6 +167,7 @@ test.describe('family and history', () => {
     await expect(rows).toHaveCount(2)
     await expect(rows.first()).toContainText('您的**体检报告**已解读')
     await expect(rows.nth(1)).toContainText('欢迎使用VeyraAI健康助手')
+    await checkAccess(page, 'notification list')
     await page.goBack()
     await expectRoute(page, 'pages/index/chat')
     await expect(bellDot).toBeVisible()
@@ -160,6 +179,7 @@ test.describe('family and history', () => {
     await expectRoute(page, 'pages/index/notifyDetail')
     await expect(currentPage(page).locator('[data-test="notify-body"] strong')).toHaveText('体检报告')
     await expect(currentPage(page).locator('[data-test="open-report"]')).toBeVisible()
+    await checkAccess(page, 'notification detail')
     await page.goBack()
     await expectRoute(page, 'pages/index/notify')
 
@@ -199,6 +219,7 @@ test.describe('family and history', () => {
     await expectRoute(page, 'pages/tijian/picDetail')
     await expect(currentPage(page).locator('[data-test="pic"]')).toHaveCount(2)
     await expect(currentPage(page).locator('[data-test="pic-analysis"]')).not.toBeEmpty()
+    await checkAccess(page, 'image-analysis detail')
     await page.goBack()
     await expectRoute(page, 'pages/index/me')
 
@@ -212,9 +233,11 @@ test.describe('family and history', () => {
     await expectRoute(page, 'pages/tijian/upPicHistory')
     await history.locator('[data-test="edit"]').click()
     await expect(history.locator('[data-test="edit"]')).toHaveText('完成')
+    await checkAccess(page, 'image-analysis list in edit mode')
     await history.locator('[data-test="delete"]').click()
     const modal = page.locator('[data-test="modal-red"]:visible')
     await expect(modal.locator('[data-test="content"]')).toHaveText(/^确定删除 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2} 的影像$/)
+    await checkAccess(page, 'delete confirmation')
     await modal.locator('[data-test="confirm"]').click()
     await expect(history.locator('[data-test="empty"]')).toContainText('暂无数据')
 

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PersonRecord } from '@veyra/contract'
-import { acceptNickname, addMember, emptyForm, formFromPerson, HEIGHT_OPTIONS, isComplete, saveProfile, WEIGHT_OPTIONS, type ProfileStore } from './profileForm'
+import { acceptNickname, addMember, emptyForm, formFromPerson, HEIGHT_OPTIONS, isComplete, saveProfile, WEIGHT_OPTIONS, type ProfileApi, type ProfileStore } from './profileForm'
 
 const father: PersonRecord = { id: 7, personName: '老王', relation: 2, gender: 1, birthday: '1955-03-02', height: 170, weight: 80 }
 const filled = { ...emptyForm(), personName: '老王', birthday: '1955-03-02', height: 171, weight: 80 }
 
-function api(overrides: Partial<Record<'createPerson' | 'updatePerson' | 'fetchPersonList', ReturnType<typeof vi.fn>>> = {}) {
+function api(overrides: Partial<ProfileApi> = {}): ProfileApi {
   return {
-    createPerson: vi.fn(async (f: object) => ({ id: 11, ...f }) as PersonRecord),
-    updatePerson: vi.fn(async (f: object) => ({ ...father, ...f }) as PersonRecord),
-    fetchPersonList: vi.fn(async () => [father]),
+    createPerson: vi.fn<ProfileApi['createPerson']>(async (f) => ({ id: 11, ...f })),
+    updatePerson: vi.fn<ProfileApi['updatePerson']>(async (f) => ({ ...father, ...f, id: 7 })),
+    fetchPersonList: vi.fn<ProfileApi['fetchPersonList']>(async () => [father]),
     ...overrides,
   }
 }
@@ -77,7 +77,7 @@ describe('saving the profile page', () => {
   it('an update answered after another member was chosen leaves that member alone', async () => {
     const store: ProfileStore = { id: 7, personInfo: { ...father }, personList: [father] }
     let answer!: (r: PersonRecord) => void
-    const saving = saveProfile(filled, store, api({ updatePerson: vi.fn(() => new Promise((r) => (answer = r))) }))
+    const saving = saveProfile(filled, store, api({ updatePerson: vi.fn(() => new Promise<PersonRecord | undefined>((r) => (answer = r))) }))
     store.id = 8
     store.personInfo = { id: 8, personName: '妈妈', relation: 3 }
     answer({ ...father, height: 171 })
@@ -97,11 +97,11 @@ describe('adding a member', () => {
   it('creates the chosen relation, reads the list again and keeps the active member', async () => {
     const own = { id: 1, relation: 1 }
     const store: ProfileStore = { id: 1, personInfo: own, personList: [own] }
-    const calls = api({ fetchPersonList: vi.fn(async () => [own, father]) })
+    const calls = api({ fetchPersonList: vi.fn(async () => [{ ...father, id: 1, relation: 1 }, father]) })
     expect(await addMember(filled, 2, store, calls)).toBe(true)
     expect(calls.createPerson).toHaveBeenCalledWith({ ...filled, relation: 2 })
     expect(store.id).toBe(1)
     expect(store.personInfo).toBe(own)
-    expect(store.personList).toEqual([own, father])
+    expect(store.personList).toEqual([{ ...father, id: 1, relation: 1 }, father])
   })
 })

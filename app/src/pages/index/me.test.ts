@@ -24,9 +24,7 @@ async function open(family = [own, dad, mom], active: typeof own | null = own) {
     user.id = active.id
     user.personInfo = active
   }
-  const mounted = mountPage(MePage, { path: 'pages/index/me', pinia: t.pinia })
-  mounted.page.emit('load', {})
-  mounted.page.setVisible(true)
+  const mounted = mountPage(MePage, { path: 'pages/index/me', pinia: t.pinia, visible: true })
   await flushPromises()
   return mounted
 }
