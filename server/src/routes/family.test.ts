@@ -23,7 +23,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-async function call(method: 'GET' | 'POST', url: string, personId?: number, payload?: unknown, auth = token) {
+async function call(method: 'GET' | 'POST', url: string, personId?: number, payload?: Record<string, unknown>, auth = token) {
   const headers: Record<string, string> = { authorization: auth }
   if (personId !== undefined) headers['person-id'] = String(personId)
   const res = await t.app.inject({ method, url: `/api${url}`, headers, ...(payload === undefined ? {} : { payload }) })
@@ -135,7 +135,7 @@ describe('image analyses', () => {
 
 describe('another account’s ids', () => {
   // Every route that takes a person, analysis or notification id, given one of the other account's.
-  const cases: [string, () => Promise<{ method: 'GET' | 'POST'; url: string; personId?: number; payload?: unknown }>][] = [
+  const cases: [string, () => Promise<{ method: 'GET' | 'POST'; url: string; personId?: number; payload?: Record<string, unknown> }>][] = [
     ['GET /inform/info/{id}', async () => ({ method: 'GET', url: `/inform/info/${await addNotification(stranger, '别人的通知', BASE)}`, personId: me })],
     ['POST /screenage/del/{id}', async () => ({ method: 'POST', url: `/screenage/del/${await addAnalysis(stranger, '别人的分析', BASE)}`, personId: me })],
     [
