@@ -11,6 +11,7 @@ import { mountPage, usePageTests } from '../../../test/pages'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
 import defaultAvatar from '@/static/login/header.png'
+import fatherAvatar from '@/static/login/die.png'
 import motherAvatar from '@/static/login/ma.png'
 import sonAvatar from '@/static/login/son.png'
 import daughterAvatar from '@/static/login/daughter.png'
@@ -107,7 +108,7 @@ describe('chat page: lifecycle', () => {
 
   it.each([
     [1, defaultAvatar],
-    [2, defaultAvatar],
+    [2, fatherAvatar],
     [3, motherAvatar],
     [4, sonAvatar],
     [5, daughterAvatar],
