@@ -75,3 +75,10 @@ export const TermExplanationBody = Type.Object({
 })
 export type TermExplanationBody = Static<typeof TermExplanationBody>
 export type TermCategory = TermExplanationBody['category']
+/** Speech recognition by URL: one of the account's own stored recordings. */
+export const AsrByUrlBody = Type.Object({
+  audio_url: Type.String({ minLength: 1, maxLength: 2048 }),
+  /** Sent empty by the app: the gateway writes the real key into this slot. */
+  secret_key: Type.Optional(Type.String({ maxLength: 200 })),
+})
+export type AsrByUrlBody = Static<typeof AsrByUrlBody>

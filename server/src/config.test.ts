@@ -139,7 +139,7 @@ describe('gateway settings', () => {
   const SECRET = '0123456789abcdef0123456789abcdef'
 
   it('default to the offline responders with moderate time-outs', () => {
-    expect(loadConfig({}).gateways).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 60_000, offlineIntervalMs: 30, ai: null, medical: null, chatApi: null })
+    expect(loadConfig({}).gateways).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 60_000, offlineIntervalMs: 30, ai: null, medical: null, chatApi: null, transcription: null, recognitionPerMinute: 20 })
   })
 
   it('read every upstream, its keys and the time-outs', () => {
@@ -152,6 +152,11 @@ describe('gateway settings', () => {
       MEDICAL_UPSTREAM_BEARER_KEY: 'med-bearer',
       CHAT_API_UPSTREAM_HOST: 'https://chat.example.test//',
       CHAT_API_UPSTREAM_KEY: 'chat-key',
+      CHAT_API_UPSTREAM_SECRET_KEY: SECRET,
+      TRANSCRIPTION_UPSTREAM_URL: 'https://speech.example.test/v1/audio/transcriptions',
+      TRANSCRIPTION_UPSTREAM_KEY: 'sk-speech',
+      TRANSCRIPTION_UPSTREAM_MODEL: 'asr-large',
+      SPEECH_RECOGNITION_PER_MINUTE: '6',
       GATEWAY_CONNECT_TIMEOUT_MS: '5000',
       GATEWAY_IDLE_TIMEOUT_MS: '20000',
       OFFLINE_STREAM_INTERVAL_MS: '0',
@@ -162,11 +167,13 @@ describe('gateway settings', () => {
       offlineIntervalMs: 0,
       ai: { url: 'https://ai.example.test/v1/chat/completions', key: 'sk-ai', model: 'qwen-max' },
       medical: { host: 'https://med.example.test', secretKey: SECRET, bearerKey: 'med-bearer' },
-      chatApi: { host: 'https://chat.example.test', key: 'chat-key', secretKey: undefined },
+      chatApi: { host: 'https://chat.example.test', key: 'chat-key', secretKey: SECRET },
+      transcription: { url: 'https://speech.example.test/v1/audio/transcriptions', key: 'sk-speech', model: 'asr-large' },
+      recognitionPerMinute: 6,
     })
     // Keys stay with the backend.
     const served = JSON.stringify(c.publicSettings)
-    for (const secret of ['sk-ai', SECRET, 'med-bearer', 'chat-key']) expect(served).not.toContain(secret)
+    for (const secret of ['sk-ai', SECRET, 'med-bearer', 'chat-key', 'sk-speech']) expect(served).not.toContain(secret)
   })
 
   it.each([
@@ -176,6 +183,9 @@ describe('gateway settings', () => {
     [{ MEDICAL_UPSTREAM_HOST: 'https://med.example.test', MEDICAL_UPSTREAM_SECRET_KEY: '0123456789abcdef' }, 'MEDICAL_UPSTREAM_SECRET_KEY'],
     [{ MEDICAL_UPSTREAM_SECRET_KEY: 'g123456789abcdef0123456789abcdef' }, 'MEDICAL_UPSTREAM_SECRET_KEY'],
     [{ CHAT_API_UPSTREAM_HOST: 'ftp://chat.example.test' }, 'CHAT_API_UPSTREAM_HOST'],
+    [{ CHAT_API_UPSTREAM_SECRET_KEY: '0123456789ABCDEF0123456789ABCDEF' }, 'CHAT_API_UPSTREAM_SECRET_KEY'],
+    [{ TRANSCRIPTION_UPSTREAM_URL: 'speech.example.test' }, 'TRANSCRIPTION_UPSTREAM_URL'],
+    [{ SPEECH_RECOGNITION_PER_MINUTE: '0' }, 'SPEECH_RECOGNITION_PER_MINUTE'],
     [{ GATEWAY_CONNECT_TIMEOUT_MS: '0' }, 'GATEWAY_CONNECT_TIMEOUT_MS'],
     [{ GATEWAY_IDLE_TIMEOUT_MS: 'soon' }, 'GATEWAY_IDLE_TIMEOUT_MS'],
     [{ OFFLINE_STREAM_INTERVAL_MS: '-1' }, 'OFFLINE_STREAM_INTERVAL_MS'],

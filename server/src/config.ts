@@ -40,11 +40,15 @@
  * | MEDICAL_UPSTREAM_BEARER_KEY   | –                                         | bearer key of the medical API (secret) |
  * | CHAT_API_UPSTREAM_HOST        | – (offline responder)                     | base URL of the chat API the /chat-api gateway forwards to (suggested questions) |
  * | CHAT_API_UPSTREAM_KEY         | –                                         | bearer key of the chat API (secret) |
- * | CHAT_API_UPSTREAM_SECRET_KEY  | –                                         | the chat API's secret_key, 32 lower-case hexadecimal digits (secret); streamed read-aloud is forwarded only with it |
+ * | CHAT_API_UPSTREAM_SECRET_KEY  | –                                         | the chat API's secret_key, 32 lower-case hexadecimal digits (secret); streamed read-aloud is forwarded only with it; written into recognition requests |
  * | TTS_UPSTREAM_URL              | – (offline engine)                        | speech-synthesis service for whole answers: receives {"text","voiceType"}, answers the MP3 |
  * | TTS_UPSTREAM_KEY              | –                                         | bearer key of that service (secret) |
  * | TTS_WORKERS                   | half the processors, 1 to 4               | worker threads of the offline speech engine |
  * | TTS_CACHE_BYTES               | 67108864                                  | bytes of whole-answer recordings kept in memory |
+ * | TRANSCRIPTION_UPSTREAM_URL    | – (none: recognition refused with 503)    | transcription URL of the speech provider the /speech gateway forwards to, e.g. https://api.example.com/v1/audio/transcriptions |
+ * | TRANSCRIPTION_UPSTREAM_KEY    | –                                         | bearer key of the speech provider (secret) |
+ * | TRANSCRIPTION_UPSTREAM_MODEL  | – (the model the app asks for)            | model name written into every forwarded transcription |
+ * | SPEECH_RECOGNITION_PER_MINUTE | 20                                        | speech recognitions (both speech gateways together) one account may ask for per minute |
  * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
  * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
  * | OFFLINE_STREAM_INTERVAL_MS    | 30                                        | pause before each piece of a streamed offline answer (0: no pause) |
@@ -125,6 +129,14 @@ export interface SpeechConfig {
   cacheBytes: number
 }
 
+export interface TranscriptionUpstream {
+  /** The provider's transcription URL (multipart `file` + `model`, answers JSON with `text`). */
+  url: string
+  key: string | undefined
+  /** Written into every forwarded request instead of the app's model. */
+  model: string | undefined
+}
+
 export interface GatewayConfig {
   /** Time an upstream has to answer with its status and headers. */
   connectTimeoutMs: number
@@ -136,6 +148,10 @@ export interface GatewayConfig {
   ai: AiUpstream | null
   medical: MedicalUpstream | null
   chatApi: ChatApiUpstream | null
+  /** null: speech recognition is refused (no offline recogniser ships). */
+  transcription: TranscriptionUpstream | null
+  /** Speech recognitions one account may ask for per minute. */
+  recognitionPerMinute: number
 }
 
 /** Where uploaded files are kept. */
@@ -314,6 +330,10 @@ const envSchema = z.object({
   TTS_UPSTREAM_KEY: opt(secretText),
   TTS_WORKERS: opt(intIn(1, 16)),
   TTS_CACHE_BYTES: opt(intIn(0, 4 * 1024 * 1024 * 1024)),
+  TRANSCRIPTION_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
+  TRANSCRIPTION_UPSTREAM_KEY: opt(secretText),
+  TRANSCRIPTION_UPSTREAM_MODEL: opt(z.string().trim().max(200, { message: '过长' })),
+  SPEECH_RECOGNITION_PER_MINUTE: opt(intIn(1, 100_000)),
   GATEWAY_CONNECT_TIMEOUT_MS: opt(intIn(100, 300_000)),
   GATEWAY_IDLE_TIMEOUT_MS: opt(intIn(100, 300_000)),
   OFFLINE_STREAM_INTERVAL_MS: opt(intIn(0, 10_000)),
@@ -466,6 +486,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             secretKey: e.CHAT_API_UPSTREAM_SECRET_KEY,
           }
         : null,
+      transcription: e.TRANSCRIPTION_UPSTREAM_URL
+        ? { url: e.TRANSCRIPTION_UPSTREAM_URL, key: e.TRANSCRIPTION_UPSTREAM_KEY, model: e.TRANSCRIPTION_UPSTREAM_MODEL }
+        : null,
+      recognitionPerMinute: e.SPEECH_RECOGNITION_PER_MINUTE ?? 20,
     },
     fileStorage,
     uploads: {

@@ -52,3 +52,31 @@ export async function uploadPicture(
   if (body.code !== 0) throw new Error(`upload refused: ${res.body}`)
   return '/files/' + (body.data.name as string)
 }
+
+/** A silent 16-bit mono PCM WAV of the given length. */
+export function wavOfSeconds(seconds: number, sampleRate = 16000): Buffer {
+  const dataBytes = Math.round(seconds * sampleRate) * 2
+  const header = Buffer.alloc(44)
+  header.write('RIFF', 0, 'latin1')
+  header.writeUInt32LE(36 + dataBytes, 4)
+  header.write('WAVEfmt ', 8, 'latin1')
+  header.writeUInt32LE(16, 16)
+  header.writeUInt16LE(1, 20)
+  header.writeUInt16LE(1, 22)
+  header.writeUInt32LE(sampleRate, 24)
+  header.writeUInt32LE(sampleRate * 2, 28)
+  header.writeUInt16LE(2, 32)
+  header.writeUInt16LE(16, 34)
+  header.write('data', 36, 'latin1')
+  header.writeUInt32LE(dataBytes, 40)
+  return Buffer.concat([header, Buffer.alloc(dataBytes)])
+}
+
+/** Uploads a recording through /oss/upload as the signed-in user; returns its public URL. */
+export async function uploadRecording(t: { app: import('fastify').FastifyInstance }, token: string, bytes: Buffer): Promise<string> {
+  const { payload, headers } = multipart(bytes, { filename: 'rec.wav', type: 'audio/wav' })
+  const res = await t.app.inject({ method: 'POST', url: '/api/oss/upload', payload, headers: { ...headers, authorization: token } })
+  const body = res.json()
+  if (body.code !== 0) throw new Error(`upload refused: ${res.body}`)
+  return '/files/' + (body.data.name as string)
+}

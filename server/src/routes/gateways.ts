@@ -11,6 +11,9 @@ import { aiGateway } from './ai/index.js'
 import { chatApiGateway } from './chatApi/index.js'
 import { medicalGateway } from './medical/index.js'
 import { termGateway } from './medical/terms.js'
+import { speechGateway } from './speech/index.js'
+import fastifyMultipart from '@fastify/multipart'
+import { PerMinuteBudget } from '../services/gateway/perMinute.js'
 
 /**
  * The outside services the app calls directly. Each forwards to its configured upstream with the
@@ -34,5 +37,11 @@ export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
   await gw.register(aiGateway, { prefix: '/ai' })
   await gw.register(medicalGateway, { prefix: '/medical-api' })
   await gw.register(termGateway, { prefix: '/medical-api' })
-  await gw.register(chatApiGateway, { prefix: '/chat-api' })
+  // One speech budget per account for both speech gateways.
+  const speechBudget = new PerMinuteBudget(gw.config.gateways.recognitionPerMinute, gw.clock)
+  await gw.register(chatApiGateway, { prefix: '/chat-api', budget: speechBudget })
+  await gw.register(async (speech) => {
+    await speech.register(fastifyMultipart, { throwFileSizeLimit: false })
+    await speech.register(speechGateway, { prefix: '/speech', budget: speechBudget })
+  })
 }

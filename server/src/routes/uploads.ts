@@ -20,20 +20,26 @@ export interface UploadedBytes {
   bytes: Buffer
   /** The file was longer than `maxBytes`: reading stopped there. */
   truncated: boolean
+  /** The form's text fields (the first value of each, at most 1000 characters). */
+  fields: Record<string, string>
 }
 
 /**
  * Reads the one file of a multipart upload (form field "file") into memory, stopping as soon as it
- * grows past `maxBytes`. Other fields are ignored; the sender's file name is not used. An empty or
- * missing file is refused.
+ * grows past `maxBytes`. Text fields are kept for the caller; other files and the sender's file
+ * name are not used. An empty or missing file is refused.
  */
 export async function readUploadedFile(request: FastifyRequest, maxBytes: number): Promise<UploadedBytes> {
   if (!request.isMultipart()) throw new ApiError(ApiCode.badRequest, '请以表单方式上传文件')
   let bytes: Buffer | null = null
   let truncated = false
+  const fields: Record<string, string> = Object.create(null)
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })) {
-      if (part.type !== 'file') continue
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1000 } })) {
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
+        continue
+      }
       if (part.fieldname !== FILE_FIELD || bytes !== null) {
         part.file.resume()
         continue
@@ -51,7 +57,7 @@ export async function readUploadedFile(request: FastifyRequest, maxBytes: number
   }
   if (bytes === null) throw new ApiError(ApiCode.badRequest, '缺少文件（表单字段 file）')
   if (bytes.length === 0) throw new ApiError(ApiCode.badRequest, '文件为空，请重新选择')
-  return { bytes, truncated }
+  return { bytes, truncated, fields }
 }
 
 export const NOT_OWN_PICTURE = '图片无效：只能提交本账号上传的图片'

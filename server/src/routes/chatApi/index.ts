@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { SuggestionsBody, TextToAudioBody } from '@veyra/contract'
+import { AsrByUrlBody, SuggestionsBody, TextToAudioBody } from '@veyra/contract'
+import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
 import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
+import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
 import { sseEvent } from '../../services/offline/sse.js'
@@ -18,11 +21,14 @@ async function* hexEvents(pieces: AsyncIterable<Buffer>): AsyncGenerator<string>
   for await (const piece of pieces) yield sseEvent(piece.toString('hex'))
 }
 
+export const NOT_OWN_RECORDING = '语音文件无效：只能识别本账号在本应用上传的录音'
+
 /**
- * The chat API gateway: suggested follow-up questions and streamed read-aloud. It needs the
- * caller's AI token like the other gateways, so it is no open relay to the keyed upstream.
+ * The chat API gateway: suggested follow-up questions, streamed read-aloud and speech recognition
+ * by URL. It needs the caller's AI token like the other gateways, so it is no open relay to the
+ * keyed upstream.
  */
-export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
+export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget }> = async (app, options) => {
   installGatewayErrors(app, chatApiError)
 
   app.post('/chat/text2text/question', { schema: { body: SuggestionsBody } }, async (request, reply) => {
@@ -73,5 +79,66 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
     }
     // Sentence by sentence: the first piece leaves as soon as it is made.
     return sendStreamed(reply, hexEvents(app.speech.pieces(body.text, clientGone(reply))), SSE_TYPE)
+  })
+
+  /**
+   * Recognition of one of the account's own stored recordings. An outside provider cannot reach
+   * this server, so the recording itself is sent: to the chat API as a `data:` URL in its
+   * `audio_url`, with its secret key, or else to the transcription provider as an upload.
+   */
+  app.post('/voice/asr/reference_url', { schema: { body: AsrByUrlBody } }, async (request, reply) => {
+    const { transcription } = app.config.gateways
+    // The chat API recognises only with its secret key.
+    const chatApi = app.config.gateways.chatApi?.secretKey ? app.config.gateways.chatApi : null
+    if (!chatApi && !transcription) throw notConfigured()
+    const accountId = request.aiCaller!.accountId
+    options.budget.take(accountId, SPEECH_TOO_OFTEN)
+
+    const name = objectNameOf(request.body.audio_url, app.config.publicSettings.fileCdnBase)
+    if (name === null) throw new GatewayError(400, NOT_OWN_RECORDING, 'invalid_audio_url')
+    const owned = await ownedObjectNames(app.db, accountId, [name], 'audio')
+    if (!owned.has(name)) throw new GatewayError(403, NOT_OWN_RECORDING, 'invalid_audio_url')
+    const stored = await app.files.get(name)
+    if (!stored) throw new GatewayError(404, '录音已不存在，请重新录制', 'audio_not_found')
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of stored.body) {
+      chunks.push(chunk as Buffer)
+      size += (chunk as Buffer).length
+      if (size > MAX_SPEECH_BYTES) break
+    }
+    const recording = checkRecording(Buffer.concat(chunks), size > MAX_SPEECH_BYTES)
+
+    if (!chatApi) {
+      const text = await transcribeUpstream(request, reply, transcription!, recording, 'FunAudioLLM/SenseVoiceSmall')
+      return { code: 200, msg: 'success', data: { text } }
+    }
+
+    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
+    if (chatApi.key) headers.authorization = `Bearer ${chatApi.key}`
+    const body = JSON.stringify({
+      audio_url: `data:${recording.type.contentType};base64,${recording.bytes.toString('base64')}`,
+      secret_key: chatApi.secretKey ?? '',
+    })
+    let text: string
+    try {
+      const answer = await openUpstream({
+        url: `${chatApi.host}/voice/asr/reference_url`,
+        headers,
+        body,
+        connectTimeoutMs: app.config.gateways.connectTimeoutMs,
+        idleTimeoutMs: app.config.gateways.idleTimeoutMs,
+        signal: clientGone(reply),
+      })
+      text = await readAll(answer)
+    } catch (err) {
+      logUpstreamFailure(request, err)
+      throw err
+    }
+    try {
+      return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
+    } catch {
+      throw new GatewayError(502, '上游服务返回的内容无法识别，请稍后再试', 'upstream_error')
+    }
   })
 }

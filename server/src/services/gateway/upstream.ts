@@ -30,7 +30,8 @@ export class UpstreamError extends Error {
 export interface UpstreamRequest {
   url: string
   headers: Record<string, string>
-  body: string
+  /** A form is sent as multipart/form-data (the boundary is added to the headers by fetch). */
+  body: string | FormData
   connectTimeoutMs: number
   idleTimeoutMs: number
   /** Aborting it (the client went away) ends the upstream request at once. */

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError } from '../../envelope.js'
+import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
+import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
+import { readUploadedFile } from '../uploads.js'
+
+/** The model the app names, when a request names none. */
+const DEFAULT_MODEL = 'FunAudioLLM/SenseVoiceSmall'
+
+/** Refusals in the transcription API's own shape. */
+function speechError(r: GatewayRefusal) {
+  return { error: { message: r.message, type: r.reason, code: r.status } }
+}
+
+/**
+ * The speech-transcription gateway: a multipart `file` (and `model`) in, `{ text }` out, as the
+ * transcription API speaks it. The recording goes to the configured provider with its key.
+ */
+export const speechGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget }> = async (app, options) => {
+  installGatewayErrors(app, speechError)
+
+  app.post('/v1/audio/transcriptions', async (request, reply) => {
+    const upstream = app.config.gateways.transcription
+    if (!upstream) throw notConfigured()
+    options.budget.take(request.aiCaller!.accountId, SPEECH_TOO_OFTEN)
+    let upload
+    try {
+      upload = await readUploadedFile(request, MAX_SPEECH_BYTES)
+    } catch (err) {
+      if (err instanceof ApiError) throw new GatewayError(err.code, err.message, 'invalid_request')
+      throw err
+    }
+    const recording = checkRecording(upload.bytes, upload.truncated)
+    const model = (upload.fields.model ?? '').trim() || DEFAULT_MODEL
+    const text = await transcribeUpstream(request, reply, upstream, recording, model)
+    return reply.type('application/json; charset=utf-8').send({ text })
+  })
+}
