@@ -122,7 +122,7 @@ describe('speech recognition by URL', () => {
       url: 'https://chat.example/voice/asr/reference_url',
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ai-tok' },
-      data: { audio_url: 'https://cdn.example/v/1.wav' },
+      data: { audio_url: 'https://cdn.example/v/1.wav', secret_key: '' },
     })
   })
 
@@ -139,7 +139,7 @@ describe('speech recognition by URL', () => {
 describe('speech transcription', () => {
   it('uploads the WAV under "file" with the model field and yields the text', async () => {
     fakes.http.answerNextUpload({ status: 200, body: JSON.stringify({ text: '胃不舒服' }) })
-    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toBe('胃不舒服')
+    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ text: '胃不舒服' })
     expect(fakes.http.lastUpload.request).toEqual({
       url: 'https://speech.example/v1/audio/transcriptions',
       filePath: 'local://r/rec.wav',
@@ -154,12 +154,18 @@ describe('speech transcription', () => {
     ['an answer that is not JSON', { status: 200, body: 'Internal error' }],
     ['an answer without text', { status: 200, body: { error: 'bad audio' } }],
     ['a refused upload', { status: 401, body: { text: 'x' } }],
+    ['a 500 with an error message', { status: 500, body: { error: { message: '内部错误' } } }],
     ['no answer', { errMsg: 'uploadFile:fail' }],
   ])('logs and gives nothing for %s', async (_name, answer) => {
     fakes.http.answerNextUpload(answer)
-    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toBeUndefined()
+    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({})
     expect(log).toHaveBeenCalled()
     expect(fakes.ui.events).toEqual([])
+  })
+
+  it('passes on the message of a service that is not configured (503)', async () => {
+    fakes.http.answerNextUpload({ status: 503, body: JSON.stringify({ error: { message: '语音识别服务未配置' } }) })
+    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ notice: '语音识别服务未配置' })
   })
 })
 
@@ -171,6 +177,7 @@ it('no outside request carries a service key or the backend token', async () => 
   await recognizeSpeechByUrl('u')
   await transcribeSpeech('local://x')
   const sent = JSON.stringify([...fakes.http.requests, ...fakes.http.uploads].map((c) => c.request))
-  expect(sent).not.toContain('secret_key')
+  // A secret_key slot, where a request has one, is left empty for the gateway.
+  expect(sent).not.toMatch(/"secret_key":"[^"]/)
   expect(sent).not.toContain('backend-token')
 })

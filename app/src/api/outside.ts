@@ -105,7 +105,8 @@ export async function recognizeSpeechByUrl(audioUrl: string): Promise<string | u
   const body = await postJson(
     'asr',
     settings().chatApiHost + '/voice/asr/reference_url',
-    { audio_url: audioUrl },
+    // The gateway writes the real secret key into the empty slot.
+    { audio_url: audioUrl, secret_key: '' },
     { Authorization: aiAuthorization() },
   )
   if (!isRecord(body) || Number(body.code) !== 200) return undefined
@@ -113,8 +114,21 @@ export async function recognizeSpeechByUrl(audioUrl: string): Promise<string | u
   return typeof text === 'string' ? text : undefined
 }
 
+/**
+ * What a transcription came to: the text, or nothing with, when the service refused because it is
+ * not set up, its message for the user.
+ */
+export type TranscriptionOutcome = { text: string; notice?: undefined } | { text?: undefined; notice?: string }
+
+/** The refusal's message of a 503 answer (`{ "error": { "message": … } }`), if it has one. */
+function unavailableNotice(statusCode: number, body: unknown): string | undefined {
+  if (statusCode !== 503 || !isRecord(body) || !isRecord(body.error)) return undefined
+  const message = body.error.message
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
+}
+
 /** Transcribes a WAV recording (a local file handle) with the speech-transcription service. */
-export async function transcribeSpeech(filePath: string): Promise<string | undefined> {
+export async function transcribeSpeech(filePath: string): Promise<TranscriptionOutcome> {
   try {
     const answer = await platform.http.upload({
       url: settings().speechBase + '/v1/audio/transcriptions',
@@ -127,11 +141,11 @@ export async function transcribeSpeech(filePath: string): Promise<string | undef
     const body = parseJson(answer.data)
     if (answer.statusCode < 200 || answer.statusCode >= 300 || !isRecord(body) || typeof body.text !== 'string') {
       console.error('[transcription] 无法识别的应答', answer.statusCode, answer.data)
-      return undefined
+      return { notice: unavailableNotice(answer.statusCode, body) }
     }
-    return body.text
+    return { text: body.text }
   } catch (reason) {
     console.error('[transcription] 上传失败', reason)
-    return undefined
+    return {}
   }
 }

@@ -116,6 +116,8 @@ export interface Conversation {
   stop(): void
   /** Appends an item that is not part of an exchange (upload notice, report item…); returns it as held. */
   appendItem(item: MessageRecord): MessageRecord
+  /** Takes an item (as held) off the visible list; nothing when it is no longer there. */
+  removeItem(item: MessageRecord): void
   chooseFunction(key: number): void
   removeChosenFunction(index: number): void
   clearFunctionSelection(): void
@@ -142,6 +144,11 @@ interface Exchange {
   /** The functions and pictures the question was sent with. */
   chosen: ConsultationFunction[]
   pictures: string[]
+}
+
+/** The user item a voice question shows while it is transcribed: no kind and no text. */
+export function isVoicePlaceholder(item: MessageRecord): boolean {
+  return item.type === 'right' && item.msgType === undefined && item.text === ''
 }
 
 export function createConversation(deps: ConversationDeps): Conversation {
@@ -268,7 +275,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function storeExchange(exchange: Exchange): void {
     const at = state.list.indexOf(exchange.answer)
     if (at < 0) return
-    const upToAnswer = state.list.slice(0, at + 1)
+    // A voice question still being transcribed (a user item without text) is not part of it.
+    const upToAnswer = state.list.slice(0, at + 1).filter((item) => !isVoicePlaceholder(item))
     if (state.merged) {
       const added = unstoredItems(store.chatListHistroy, upToAnswer, deleted)
       if (added.length > 0) store.chatListHistroy = [...store.chatListHistroy, ...added]
@@ -310,9 +318,11 @@ export function createConversation(deps: ConversationDeps): Conversation {
     state.opened = false
     epoch++
 
-    if (state.list.length === 0) append({ type: 'time', thisId: deps.now() })
-    else if (replace === true) state.list.pop()
+    if (replace === true) state.list.pop()
     else if (replace) removeItem(replace)
+    // A conversation's first question opens with the time, also when it replaces a voice
+    // placeholder or is asked while one waits for its text.
+    if (state.list.every(isVoicePlaceholder)) state.list.unshift(reactive({ type: 'time', thisId: deps.now() }) as MessageRecord)
 
     const sendTime = deps.now()
     state.busy = true
@@ -468,6 +478,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     send,
     stop,
     appendItem: append,
+    removeItem,
     chooseFunction: (key) => chooseFunction(state.functionSelection, key),
     removeChosenFunction: (index) => removeChosenFunction(state.functionSelection, index),
     clearFunctionSelection: () => {

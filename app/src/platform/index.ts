@@ -16,6 +16,8 @@ import type { MarkdownService } from './markdown'
 import type { NavigationService } from './navigation'
 import type { MediaService } from './media'
 import type { LifecycleService } from './lifecycle'
+import type { AudioRecorder } from './recorder'
+import { createWebRecorder } from './web/recorder'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
 import { webHttp } from './web/http'
@@ -51,6 +53,8 @@ export interface Platform {
   media: MediaService
   /** Page shown / hidden. */
   lifecycle: LifecycleService
+  /** The one audio recorder of the application. */
+  recorder: AudioRecorder
 }
 
 const defaults: Platform = {
@@ -74,6 +78,7 @@ const defaults: Platform = {
   frames: webFrames,
   media: webMedia,
   lifecycle: webLifecycle,
+  recorder: createWebRecorder(webFiles),
 }
 
 export const platform: Platform = { ...defaults }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import BottomBar, { FUNCTION_BAR_HIDE_DELAY_MS } from './bottomBar.vue'
+import BottomBar, { FUNCTION_BAR_HIDE_DELAY_MS, LONG_PRESS_MS } from './bottomBar.vue'
 import { FUNCTION_TABLE } from '@/consultation/functions'
 import { useUserStore } from '@/stores/user'
 import { installFakes, type InstalledFakes } from '../../../test/fakes'
@@ -211,7 +211,7 @@ describe('bottom bar: voice mode', () => {
     const user = useUserStore()
     fakes.ui.modalAnswers.push({ confirm, cancel: !confirm })
     const wrapper = bar({ mode: 'voice' })
-    await wrapper.get('[data-test="hold-to-talk"]').trigger('touchstart')
+    await wrapper.get('[data-test="hold-to-talk"]').trigger('pointerdown', { pointerId: 1, pointerType: 'touch' })
     await flushPromises()
     expect(fakes.ui.events).toEqual([
       {
@@ -226,7 +226,7 @@ describe('bottom bar: voice mode', () => {
     const user = useUserStore()
     fakes.ui.modalAnswers.push({ confirm: true, cancel: false })
     const wrapper = bar({ mode: 'voice' })
-    void wrapper.get('[data-test="hold-to-talk"]').trigger('touchstart')
+    void wrapper.get('[data-test="hold-to-talk"]').trigger('pointerdown', { pointerId: 1, pointerType: 'touch' })
     wrapper.unmount()
     await flushPromises()
     expect(fakes.ui.events).toHaveLength(1)
@@ -236,8 +236,75 @@ describe('bottom bar: voice mode', () => {
   it('asks nothing once the microphone was allowed', async () => {
     useUserStore().QXLuyin = false
     const wrapper = bar({ mode: 'voice' })
-    await wrapper.get('[data-test="hold-to-talk"]').trigger('touchstart')
+    await wrapper.get('[data-test="hold-to-talk"]').trigger('pointerdown', { pointerId: 1, pointerType: 'touch' })
     await flushPromises()
     expect(fakes.ui.events).toEqual([])
+  })
+})
+
+describe('bottom bar: the hold-to-talk gestures', () => {
+  const voiceEvents = (wrapper: VueWrapper) =>
+    (['voiceTouchstart', 'voiceLongpress', 'voiceTouchmove', 'voiceTouchend', 'voiceTouchcancel'] as const).flatMap((name) =>
+      (wrapper.emitted(name) ?? []).map((args) => [name, ...args]),
+    )
+
+  function holdBar() {
+    useUserStore().QXLuyin = false
+    vi.useFakeTimers()
+    const wrapper = bar({ mode: 'voice' })
+    return { wrapper, hold: wrapper.get('[data-test="hold-to-talk"]') }
+  }
+
+  const point = (pointerId: number, x: number, y: number) => ({ pointerId, pointerType: 'touch', pageX: x, pageY: y, clientX: x, clientY: y })
+
+  it('hands start, long press, moves and the release to the voice component', async () => {
+    const { wrapper, hold } = holdBar()
+    await hold.trigger('pointerdown', point(1, 200, 700))
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1)
+    expect(wrapper.emitted('voiceLongpress')).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    await hold.trigger('pointermove', point(1, 100, 560))
+    await hold.trigger('pointermove', point(2, 0, 0)) // another finger
+    await hold.trigger('pointerup', point(1, 100, 560))
+    expect(voiceEvents(wrapper)).toEqual([
+      ['voiceTouchstart', { pageX: 200, pageY: 700, clientX: 200 }],
+      ['voiceLongpress'],
+      ['voiceTouchmove', { pageX: 100, pageY: 560, clientX: 100 }],
+      ['voiceTouchend'],
+    ])
+  })
+
+  it('a touch lifted before the long press is no long press', async () => {
+    const { wrapper, hold } = holdBar()
+    await hold.trigger('pointerdown', point(1, 200, 700))
+    await hold.trigger('pointerup', point(1, 200, 700))
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2)
+    expect(voiceEvents(wrapper).map(([name]) => name)).toEqual(['voiceTouchstart', 'voiceTouchend'])
+  })
+
+  it('a system cancel is passed on as such', async () => {
+    const { wrapper, hold } = holdBar()
+    await hold.trigger('pointerdown', point(1, 200, 700))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await hold.trigger('pointercancel', point(1, 200, 700))
+    expect(voiceEvents(wrapper).map(([name]) => name)).toEqual(['voiceTouchstart', 'voiceLongpress', 'voiceTouchcancel'])
+  })
+
+  it('while the microphone consent is still to be asked, no gesture reaches the recorder', async () => {
+    fakes.ui.modalAnswers.push({ confirm: true, cancel: false })
+    vi.useFakeTimers()
+    const wrapper = bar({ mode: 'voice' })
+    const hold = wrapper.get('[data-test="hold-to-talk"]')
+    await hold.trigger('pointerdown', point(1, 200, 700))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await hold.trigger('pointermove', point(1, 100, 500))
+    await hold.trigger('pointerup', point(1, 100, 500))
+    expect(voiceEvents(wrapper)).toEqual([])
+    await flushPromises()
+    expect(useUserStore().QXLuyin).toBe(false)
+    // The next press records.
+    await hold.trigger('pointerdown', point(3, 200, 700))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(wrapper.emitted('voiceLongpress')).toHaveLength(1)
   })
 })

@@ -1,0 +1,77 @@
+/**
+ * Voice questions on the consultation page: a delivered recording shows as a placeholder question
+ * (a user item with no text, drawn with a spinner) while it is transcribed; the transcribed text
+ * then takes the placeholder's place as the question. The placeholder never outlives its
+ * transcription: it goes when the transcription fails, is empty or is refused, and when the
+ * question cannot be sent now, the text waits in the input instead, so nothing said is lost.
+ */
+import type { MessageRecord } from '@/api/types'
+import type { TranscriptionOutcome } from '@/api/outside'
+import { isEmpty } from '@/common/isEmpty'
+import type { Conversation } from './conversation'
+
+export interface VoiceQuestionDeps {
+  conversation: Pick<Conversation, 'state' | 'appendItem' | 'removeItem' | 'send'>
+  transcribe: (path: string) => Promise<TranscriptionOutcome>
+  now: () => number
+  /** A text-only toast. */
+  toast: (text: string) => void
+  scrollToBottom: () => void
+  /** Shows the text input (the page may be in voice mode). */
+  showInput: () => void
+}
+
+export interface VoiceQuestions {
+  /** `onUserVoice` of the page's voice component. */
+  askByRecording(path: string): void
+  /** `onUserVoiceText` of the page's voice component. */
+  askByText(text: string): void
+  dispose(): void
+}
+
+export function createVoiceQuestions(deps: VoiceQuestionDeps): VoiceQuestions {
+  const { conversation } = deps
+  let disposed = false
+
+  function keepInInput(text: string) {
+    const state = conversation.state
+    state.inputText = state.inputText === '' ? text : state.inputText + text
+    deps.showInput()
+  }
+
+  async function askByRecording(path: string) {
+    if (disposed) return
+    const placeholder: MessageRecord = conversation.appendItem({ type: 'right', thisId: deps.now() - 1, text: '' })
+    deps.scrollToBottom()
+    let outcome: TranscriptionOutcome
+    try {
+      outcome = await deps.transcribe(path)
+    } catch (reason) {
+      console.error('[voice] 语音识别失败', reason)
+      outcome = {}
+    }
+    if (disposed) return
+    const text = outcome.text
+    const onList = conversation.state.list.includes(placeholder)
+    if (text === undefined || isEmpty(text)) {
+      conversation.removeItem(placeholder)
+      if (outcome.notice) deps.toast(outcome.notice)
+      return
+    }
+    // The list was emptied meanwhile (incognito, a cleared history): the question is not sent
+    // into another conversation unasked.
+    if (onList && conversation.send(text, placeholder)) return
+    conversation.removeItem(placeholder)
+    keepInInput(text)
+  }
+
+  return {
+    askByRecording: (path) => void askByRecording(path),
+    askByText(text) {
+      if (!disposed) conversation.send(text)
+    },
+    dispose() {
+      disposed = true
+    },
+  }
+}

@@ -1,0 +1,51 @@
+import type { AudioRecorder, RecordingFailed, RecordingStopped } from '@/platform/recorder'
+
+/**
+ * A recorder that records nothing: it notes starts and stops, and a test ends a recording with
+ * `finish` (the stop event, which a real recorder sends some time after `stop`).
+ */
+export class FakeRecorder implements AudioRecorder {
+  starts: { id: number; format: string }[] = []
+  stops = 0
+  /** The id of the recording running now (started, not yet finished). */
+  running: number | null = null
+  private nextId = 1
+  private stopHandlers = new Set<(event: RecordingStopped) => void>()
+  private errorHandlers = new Set<(event: RecordingFailed) => void>()
+
+  start(options: { format: 'wav' }): number {
+    const id = this.nextId++
+    this.starts.push({ id, format: options.format })
+    this.running = id
+    return id
+  }
+
+  stop(): void {
+    this.stops += 1
+  }
+
+  onStop(handler: (event: RecordingStopped) => void): () => void {
+    this.stopHandlers.add(handler)
+    return () => this.stopHandlers.delete(handler)
+  }
+
+  onError(handler: (event: RecordingFailed) => void): () => void {
+    this.errorHandlers.add(handler)
+    return () => this.errorHandlers.delete(handler)
+  }
+
+  get listeners(): number {
+    return this.stopHandlers.size
+  }
+
+  /** Sends the stop event of a recording (default: the running one). */
+  finish(tempFilePath = 'local://rec/recording.wav', id = this.running ?? 0): void {
+    if (this.running === id) this.running = null
+    for (const handler of [...this.stopHandlers]) handler({ id, tempFilePath })
+  }
+
+  fail(reason = 'denied', denied = true, id = this.running ?? 0): void {
+    for (const handler of [...this.errorHandlers]) handler({ id, reason, denied })
+    this.finish('', id)
+  }
+}
