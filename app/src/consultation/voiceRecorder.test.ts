@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { FakeRecorder } from '../../test/fakes/recorder'
 import { flushMicrotasks } from '../../test/fakes'
-import { createVoiceRecorder, initialVoiceState, MICROPHONE_DENIED, RECORDING_LIMIT_MS, type TouchPoint } from './voiceRecorder'
+import { createVoiceRecorder, initialVoiceState, MICROPHONE_DENIED, RECORDING_LIMIT_MS, TOO_SHORT, type TouchPoint } from './voiceRecorder'
 
 const PATH = 'local://rec/recording.wav'
 
@@ -237,6 +237,28 @@ describe('recordings and owners', () => {
     expect(s.notices).toEqual([MICROPHONE_DENIED])
     s.voice.buttonTouchendDelegate()
     expect(s.delivered).toEqual([])
+  })
+
+  it('the popup knows when the microphone is open, for this recording only', () => {
+    const s = setUp()
+    s.press()
+    expect(s.state.listening).toBe(false)
+    s.recorder.open(99)
+    expect(s.state.listening).toBe(false)
+    s.recorder.open()
+    expect(s.state.listening).toBe(true)
+    s.voice.buttonTouchendDelegate()
+    s.recorder.finish(PATH)
+    expect(s.state.listening).toBe(false)
+  })
+
+  it('a release before anything was recorded delivers nothing and says the press was too short', () => {
+    const s = setUp()
+    s.press()
+    s.voice.buttonTouchendDelegate()
+    s.recorder.finish('')
+    expect(s.delivered).toEqual([])
+    expect(s.notices).toEqual([TOO_SHORT])
   })
 
   it('without onUserVoice a plain release hands nothing over', () => {

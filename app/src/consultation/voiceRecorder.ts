@@ -18,6 +18,7 @@ export const ZONE_RISE_PX = 120
 /** Left of this client x (px) the zone is `quxiao`, from it on `fanyi`. */
 export const ZONE_SPLIT_X = 185
 
+export const TOO_SHORT = '说话时间太短，请按住说话'
 export const MICROPHONE_FAILED = '无法使用麦克风，请检查麦克风权限后重试'
 export const MICROPHONE_DENIED = '未获得麦克风权限，请在设置中允许后重试'
 
@@ -30,6 +31,8 @@ export interface TouchPoint {
 
 export interface VoiceRecorderState {
   popupShown: boolean
+  /** The microphone of the current recording is open. */
+  listening: boolean
   /** The recording view or, once released in `fanyi`, the to-text view. */
   toTextMode: boolean
   transcribing: boolean
@@ -45,6 +48,7 @@ export interface VoiceRecorderState {
 export function initialVoiceState(): VoiceRecorderState {
   return {
     popupShown: false,
+    listening: false,
     toTextMode: false,
     transcribing: false,
     transcribedText: '',
@@ -154,6 +158,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
   function route(event: RecordingStopped) {
     if (disposed || event.id !== recordingId) return
     recordingId = null
+    state.listening = false
     state.recordingPath = event.tempFilePath
     const deliver = deps.onUserVoice()
     if (state.toTextMode || state.cancelled || !deliver) {
@@ -175,6 +180,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
       return
     }
     if (event.tempFilePath !== '') deliver(event.tempFilePath)
+    else deps.notify(TOO_SHORT)
   }
 
   function onFailure(event: RecordingFailed) {
@@ -189,6 +195,9 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
     deps.notify(event.denied ? MICROPHONE_DENIED : MICROPHONE_FAILED)
   }
 
+  const offStart = recorder.onStart((event) => {
+    if (!disposed && event.id === recordingId) state.listening = true
+  })
   const offStop = recorder.onStop(route)
   const offError = recorder.onError(onFailure)
 
@@ -288,6 +297,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps): VoiceRecorder {
       if (disposed) return
       disposed = true
       cancelLimit()
+      offStart()
       offStop()
       offError()
       if (recordingId !== null) recorder.stop()

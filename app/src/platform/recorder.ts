@@ -23,6 +23,8 @@ export interface AudioRecorder {
   start(options: { format: 'wav' }): number
   /** Stops the running recording, if any; its stop event follows. */
   stop(): void
+  /** The microphone is open and the recording runs. Returns a function that removes the handler. */
+  onStart(handler: (event: { id: number }) => void): () => void
   /** Returns a function that removes the handler. */
   onStop(handler: (event: RecordingStopped) => void): () => void
   /** A recording that could not start or be converted; its stop event (with no file) follows. */

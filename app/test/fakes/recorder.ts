@@ -10,6 +10,7 @@ export class FakeRecorder implements AudioRecorder {
   /** The id of the recording running now (started, not yet finished). */
   running: number | null = null
   private nextId = 1
+  private startHandlers = new Set<(event: { id: number }) => void>()
   private stopHandlers = new Set<(event: RecordingStopped) => void>()
   private errorHandlers = new Set<(event: RecordingFailed) => void>()
 
@@ -22,6 +23,16 @@ export class FakeRecorder implements AudioRecorder {
 
   stop(): void {
     this.stops += 1
+  }
+
+  onStart(handler: (event: { id: number }) => void): () => void {
+    this.startHandlers.add(handler)
+    return () => this.startHandlers.delete(handler)
+  }
+
+  /** The microphone of the running recording has opened. */
+  open(id = this.running ?? 0): void {
+    for (const handler of [...this.startHandlers]) handler({ id })
   }
 
   onStop(handler: (event: RecordingStopped) => void): () => void {

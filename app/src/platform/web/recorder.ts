@@ -47,6 +47,7 @@ export const browserRecorderEnvironment: WebRecorderEnvironment = {
 }
 
 export function createWebRecorder(files: FileService, env: WebRecorderEnvironment = browserRecorderEnvironment): AudioRecorder {
+  const startHandlers = new Set<(event: { id: number }) => void>()
   const stopHandlers = new Set<(event: RecordingStopped) => void>()
   const errorHandlers = new Set<(event: RecordingFailed) => void>()
   let nextId = 1
@@ -109,12 +110,17 @@ export function createWebRecorder(files: FileService, env: WebRecorderEnvironmen
           recorder.addEventListener('stop', () => void convert(session))
           recorder.addEventListener('error', (e) => fail(session, (e as ErrorEvent).error ?? 'recorder error'))
           recorder.start()
+          for (const handler of [...startHandlers]) handler({ id: session.id })
         })
         .catch((reason: unknown) => fail(session, reason))
       return session.id
     },
     stop() {
       if (running) stopSession(running)
+    },
+    onStart(handler) {
+      startHandlers.add(handler)
+      return () => startHandlers.delete(handler)
     },
     onStop(handler) {
       stopHandlers.add(handler)
