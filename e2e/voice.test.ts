@@ -12,6 +12,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test'
 import config from './playwright.config.js'
 import { expect, test } from './support/fixtures.js'
 import { answers, chatPage as chat, openSignedInChat, userItems, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const SPOKEN = '我最近总是头疼'
 const PROVIDER_KEY = 'sk-voice-journey-0123456789abcdefghijklmnopqrstuvwx'
@@ -107,7 +108,7 @@ const voiceTest = test.extend<object, { transcriber: Transcriber }>({
   ],
   serverEnv: [
     async ({ transcriber }, use) => {
-      await use({ SPEECH_UPSTREAM_URL: `${transcriber.url}/v1/audio/transcriptions`, SPEECH_UPSTREAM_KEY: PROVIDER_KEY })
+      await use({ TRANSCRIPTION_UPSTREAM_URL: `${transcriber.url}/v1/audio/transcriptions`, TRANSCRIPTION_UPSTREAM_KEY: PROVIDER_KEY })
     },
     { scope: 'worker' },
   ],
@@ -268,6 +269,9 @@ voiceTest.describe('voice questions', () => {
     const field = popup(page).locator('[data-test="voice-text"]')
     await expect(field).toHaveValue(SPOKEN)
     await expect(confirm).toHaveAttribute('data-busy', 'false')
+    await expect(confirm).toHaveAccessibleName('发送文字')
+    await expectAccessible(page, 'the to-text view')
+    await expectTapTargets(page, 'the to-text view', '[data-test="voice-popup"]')
     await field.fill(`${SPOKEN}，还有点恶心`)
     await confirm.click()
 

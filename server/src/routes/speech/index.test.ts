@@ -175,6 +175,19 @@ describe('speech recognition by URL', () => {
     expect(body).toEqual({ audio_url: `data:audio/wav;base64,${wav.toString('base64')}`, secret_key: CHAT_SECRET })
   })
 
+  it('a chat API without its secret key recognises nothing: refused, or the transcription provider is used', async () => {
+    const chatApi = await fixedText('不该到这里')
+    const { token, aiToken } = await open({ chatApi: { host: chatApi.url, key: 'chat-bearer', secretKey: undefined } })
+    const url = await uploadRecording(t, token, wavOfSeconds(1))
+    expect((await recognize(aiToken, url)).json()).toEqual({ code: 503, msg: '语音识别服务未配置' })
+
+    const provider = await fixedText('头晕')
+    const second = await open({ chatApi: { host: chatApi.url, key: 'chat-bearer', secretKey: undefined }, transcription: { url: provider.url, key: SPEECH_KEY, model: undefined } })
+    const own = await uploadRecording(t, second.token, wavOfSeconds(1))
+    expect((await recognize(second.aiToken, own)).json()).toEqual({ code: 200, msg: 'success', data: { text: '头晕' } })
+    expect(chatApi.requests).toHaveLength(0)
+  })
+
   it('uses the transcription provider when no chat API is configured', async () => {
     const upstream = await fixedText('咳嗽三天')
     const { token, aiToken } = await open({ transcription: { url: upstream.url, key: SPEECH_KEY, model: undefined } })
