@@ -80,6 +80,22 @@ describe('voice3', () => {
     expect(onUserVoice).not.toHaveBeenCalled()
   })
 
+  it('in the to-text view a service that is not set up says so, and the check mark hands over an empty text', async () => {
+    const onUserVoiceText = vi.fn()
+    fakes.http.uploadHandler = () => ({ status: 503, body: JSON.stringify({ error: { message: '语音识别服务未配置' } }) })
+    const { vm } = voice3({ initShowPopup: 'false', onUserVoiceText })
+    vm.buttonTouchstartDelegate({ pageX: 200, pageY: 700, clientX: 200 })
+    vm.buttonLongpressDelegate()
+    vm.buttonTouchmoveDelegate({ pageX: 300, pageY: 500, clientX: 300 })
+    vm.buttonTouchendDelegate()
+    recorder.finish('local://rec/a.wav')
+    await flushPromises()
+    expect(fakes.ui.events).toContainEqual(expect.objectContaining({ kind: 'toast', options: expect.objectContaining({ title: '语音识别服务未配置' }) }))
+    expect(document.querySelector('[data-test="voice-confirm"]')!.getAttribute('data-busy')).toBe('false')
+    document.querySelector<HTMLButtonElement>('[data-test="voice-confirm"]')!.click()
+    expect(onUserVoiceText).toHaveBeenCalledWith('')
+  })
+
   it('before removal emits willdestroy with two empty lists and stops the recording', async () => {
     const emitted: unknown[] = []
     const { wrapper, vm } = voice3({ initShowPopup: 'false', onWilldestroy: (payload: unknown) => emitted.push(payload) })
