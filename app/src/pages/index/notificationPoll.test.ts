@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { NotificationEntry, PagedList } from '@/api/types'
 import type { NotificationPollStore } from './notificationPoll'
@@ -31,6 +31,13 @@ function scriptedFetch() {
 function memberStore(over: Partial<NotificationPollStore> = {}): NotificationPollStore {
   return { token: 'tok', id: 1, personInfo: { id: 1 }, notify: [entry(0)], ...over }
 }
+
+// The first load compiles the whole module graph; on a busy machine that alone can outlast a
+// test's time limit, so it is done once here, under a limit of its own.
+beforeAll(async () => {
+  await import('./notificationPoll')
+  await import('../../../test/fakes')
+}, 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers()
