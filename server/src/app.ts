@@ -9,11 +9,13 @@ import { filesRoutes } from './routes/files/index.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
+import { installBoundedJsonParser } from './services/boundedJson.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
+import { AccountLimiter } from './services/gateway/accountLimits.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
@@ -30,6 +32,8 @@ declare module 'fastify' {
     speech: SpeechService
     /** Report recognition jobs; null when this process takes none (`RECOGNITION_WORKERS=0`). */
     recognition: RecognitionQueue | null
+    /** Each account's share of the gateways (and of other routes that reach a keyed provider). */
+    accountLimiter: AccountLimiter
   }
 }
 
@@ -145,6 +149,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
   app.decorate('speechEngine', speechEngine)
   app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
+  app.decorate('accountLimiter', new AccountLimiter(config.gateways.limits, deps.clock ?? systemClock))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   const recognition =
@@ -169,6 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   installErrorHandling(app)
+  installBoundedJsonParser(app)
 
   await app.register(fastifyHelmet, {
     global: true,

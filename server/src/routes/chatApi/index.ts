@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
-import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
+import { checkMessageBounds, forwardedSuggestions } from '../../services/gateway/forwarded.js'
+import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
 import { sseEvent } from '../../services/offline/sse.js'
@@ -27,6 +28,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/chat/text2text/question', { schema: { body: SuggestionsBody } }, async (request, reply) => {
     const body = request.body
+    checkMessageBounds(body.messages, app.config.gateways.limits)
     const upstream = app.config.gateways.chatApi
     if (upstream) {
       const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
@@ -36,7 +38,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
         const answer = await openUpstream({
           url: `${upstream.host}/chat/text2text/question`,
           headers,
-          body: request.rawBody ?? JSON.stringify(body),
+          body: JSON.stringify(forwardedSuggestions(body)),
           connectTimeoutMs: app.config.gateways.connectTimeoutMs,
           idleTimeoutMs: app.config.gateways.idleTimeoutMs,
           signal: clientGone(reply),
@@ -49,7 +51,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
       try {
         return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
       } catch {
-        throw new GatewayError(502, '上游服务返回的内容无法识别，请稍后再试', 'upstream_error')
+        throw new GatewayError(502, UNEXPECTED_ANSWER, 'upstream_error')
       }
     }
 
