@@ -113,7 +113,7 @@ describe('concurrent requests per account', () => {
     await received(g.upstream, 3)
     const fourth = await g.post('ai', a.aiToken)
     expect(fourth.status).toBe(429)
-    expect((await fourth.json()).error.message).toBe('同时进行的请求过多，请等当前回答结束后再试')
+    expect(((await fourth.json()) as { error: { message: string } }).error.message).toBe('同时进行的请求过多，请等当前回答结束后再试')
     const medicalFourth = await g.post('medical', a.aiToken)
     expect(medicalFourth.status).toBe(429)
     expect(await medicalFourth.json()).toEqual({ code: 429, msg: '同时进行的请求过多，请等当前回答结束后再试' })
