@@ -45,6 +45,8 @@ function chunks(text: string): string {
 
 const test = base.extend<{ violations: Violation[]; consoleCsp: string[] }, { standIns: StandIns }>({
   standIns: [
+    // Playwright reads a fixture's dependencies from its first parameter; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const pictureRequests: string[] = []
       const pictureHost = createServer((req, res) => {

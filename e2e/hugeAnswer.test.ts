@@ -24,6 +24,8 @@ function chunk(content: object, finish: string | null = null): string {
 
 const test = base.extend<object, { provider: Provider }>({
   provider: [
+    // Playwright reads a fixture's dependencies from its first parameter; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const bodies: Provider['bodies'] = []
       const server = createServer((req, res) => {
@@ -69,7 +71,6 @@ function historyChars(body: Provider['bodies'][number]): number {
 }
 
 test('after an answer of 730,000 characters the next questions are answered, after a reload and in a new conversation too', async ({ page, signIn, openApp, provider }) => {
-  test.setTimeout(120_000)
   await openSignedInChat(page, signIn, openApp)
   await ask(page, HUGE_QUESTION)
   await expect(await waitForAnswer(page)).toContainText('全文完。', { timeout: 60_000 })

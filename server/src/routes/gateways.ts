@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-
 import { aiTokenPlugin } from '../plugins/aiToken.js'
 import { installBoundedJsonParser } from '../services/boundedJson.js'
-import { LIMIT_MESSAGES, releaseWhenDone } from '../services/gateway/accountLimits.js'
+import { holdAccountPlace } from '../plugins/accountLimit.js'
+import { LIMIT_MESSAGES } from '../services/gateway/accountLimits.js'
 import { GatewayError } from '../services/gateway/errors.js'
 import { aiGateway } from './ai/index.js'
 import { chatApiGateway } from './chatApi/index.js'
@@ -18,14 +18,9 @@ export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
 
   // Each account's share: requests running at once and per minute, before its body is read.
   gw.addHook('onRequest', async (request, reply) => {
-    const accountId = request.aiCaller!.accountId
-    const place = gw.accountLimiter.acquire(accountId)
-    if (place === 'rate') {
-      reply.header('retry-after', String(gw.accountLimiter.retryAfterSeconds(accountId)))
-      throw new GatewayError(429, LIMIT_MESSAGES.rate, 'rate_limited')
-    }
-    if (place === 'concurrent') throw new GatewayError(429, LIMIT_MESSAGES.concurrent, 'too_many_concurrent_requests')
-    releaseWhenDone(reply, place)
+    const refused = holdAccountPlace(request, reply, request.aiCaller!.accountId)
+    if (refused === 'rate') throw new GatewayError(429, LIMIT_MESSAGES.rate, 'rate_limited')
+    if (refused === 'concurrent') throw new GatewayError(429, LIMIT_MESSAGES.concurrent, 'too_many_concurrent_requests')
   })
 
   installBoundedJsonParser(gw)

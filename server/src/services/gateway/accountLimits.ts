@@ -28,6 +28,7 @@ interface AccountUse {
 
 export class AccountLimiter {
   private readonly uses = new Map<number, AccountUse>()
+  private acquisitions = 0
 
   constructor(
     private readonly limits: AccountLimitSettings,
@@ -40,6 +41,9 @@ export class AccountLimiter {
    */
   acquire(accountId: number): (() => void) | LimitRefusal {
     const now = this.clock()
+    // Now and then, accounts idle for a minute are forgotten, so the map stays as small as the
+    // number of accounts in use.
+    if (++this.acquisitions % 1000 === 0) this.sweep(now)
     const use = this.uses.get(accountId) ?? { running: 0, starts: [] }
     while (use.starts.length > 0 && use.starts[0] <= now - MINUTE_MS) use.starts.shift()
     if (use.running >= this.limits.concurrentPerAccount) return 'concurrent'
@@ -66,6 +70,17 @@ export class AccountLimiter {
   /** Requests of the account running now. */
   running(accountId: number): number {
     return this.uses.get(accountId)?.running ?? 0
+  }
+
+  /** Accounts held in memory (for tests). */
+  get size(): number {
+    return this.uses.size
+  }
+
+  private sweep(now: number): void {
+    for (const [id, use] of this.uses) {
+      if (use.running === 0 && (use.starts.at(-1) ?? -Infinity) <= now - MINUTE_MS) this.uses.delete(id)
+    }
   }
 
   private forgetIdle(accountId: number, use: AccountUse): void {
