@@ -132,7 +132,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: badUrlHandler(rawSecurityHeaders(headerOptions)),
     clientErrorHandler: (err, socket) => {
       if ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return void socket.destroy(err)
-      socket.end(clientErrorAnswer())
+      socket.end(clientErrorAnswer((err as NodeJS.ErrnoException).code))
     },
   })
 

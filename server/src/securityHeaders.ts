@@ -96,14 +96,20 @@ export function rawSecurityHeaders(options: HelmetOptions | ReturnType<typeof se
   return (req, res) => middleware(req, res, () => undefined)
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+}
+
 /**
- * The answer to a request Node could not even read as HTTP: a bare 400 with the headers that make
- * it inert. Nothing of the request is echoed.
+ * The answer to a request Node could not read as HTTP (or not in time): a bare status with the
+ * headers that make it inert. Nothing of the request is echoed.
  */
-export function clientErrorAnswer(): string {
-  const body = JSON.stringify({ code: 400, msg: '请求格式不正确' })
+export function clientErrorAnswer(code?: string): string {
+  const [status, reason, message] = CLIENT_ERRORS[code ?? ''] ?? [400, 'Bad Request', '请求格式不正确']
+  const body = JSON.stringify({ code: status, msg: message })
   return [
-    'HTTP/1.1 400 Bad Request',
+    `HTTP/1.1 ${status} ${reason}`,
     'Connection: close',
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,

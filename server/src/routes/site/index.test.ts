@@ -97,6 +97,22 @@ describe('a malformed URL', () => {
     expect(answer).toContain("Content-Security-Policy: default-src 'none'")
     expect(answer).toContain('请求格式不正确')
   })
+
+  it('a request head too large gets 431 with the same headers', async () => {
+    t = await createTestApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as import('node:net').AddressInfo
+    const { connect } = await import('node:net')
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`))
+      let text = ''
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /)
+    expect(answer).toContain('X-Content-Type-Options: nosniff')
+  })
 })
 
 describe("the app's content policy", () => {
