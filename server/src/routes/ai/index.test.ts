@@ -427,8 +427,9 @@ describe('forwarding to an upstream provider', () => {
       const notice = first.choices[0].delta.content as string
       expect(notice).toMatch(/^⚠️ 请立即拨打120/)
       expect(notice.trim().split('。').filter(Boolean)).toHaveLength(2)
-      // The provider gets the app's request unchanged.
-      expect(upstream!.requests[0].body).toBe(JSON.stringify(appRequest('我奶奶摔了一跤，大腿根疼得站不起来')))
+      // The provider gets the app's fields, with the configured model and the token cap.
+      const asked = appRequest('我奶奶摔了一跤，大腿根疼得站不起来')
+      expect(upstream!.requests[0].body).toBe(JSON.stringify({ model: 'gpt-4o', stream: true, max_tokens: 4096, messages: asked.messages }))
     })
 
     it('read by a standard client as the start of the answer, streamed and not', async () => {
