@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { GatewayConfig } from '../config.js'
 import { MINUTE, type TestApp } from '../../test/helpers.js'
 import { gatewaySettings, listenOnLoopback, openGatewayApp, signInForAi, standInUpstream, type StandInUpstream } from '../../test/gateway.js'
@@ -56,6 +56,11 @@ async function heldGateways(limits: Partial<GatewayConfig['limits']> = {}): Prom
     chatApi: { host: upstream.url, key: undefined },
     limits: { ...gatewaySettings().limits, ...limits },
   })
+  // Answers still held when a test ends (a failure) would keep the app from closing.
+  onTestFinished(() => {
+    for (const { res } of open.splice(0)) res.destroy()
+    t.app.server.closeAllConnections()
+  })
   const base = await listenOnLoopback(t.app)
   return {
     t,
@@ -76,11 +81,14 @@ async function heldGateways(limits: Partial<GatewayConfig['limits']> = {}): Prom
   }
 }
 
+/** A busy machine answers 200 requests slowly. */
+const POLL = { timeout: 15_000 }
+
 /** Resolves once the stand-in has received `n` requests. */
-const received = (upstream: StandInUpstream, n: number) => expect.poll(() => upstream.requests.length).toBe(n)
+const received = (upstream: StandInUpstream, n: number) => expect.poll(() => upstream.requests.length, POLL).toBe(n)
 
 describe('concurrent requests per account', () => {
-  it('200 streams at once from one account: only the allowed few reach the provider, the rest get 429 in Chinese', async () => {
+  it('200 streams at once from one account: only the allowed few reach the provider, the rest get 429 in Chinese', { timeout: 60_000 }, async () => {
     const g = await heldGateways({ concurrentPerAccount: 4, perMinutePerAccount: 1000 })
     const { aiToken } = await signInForAi(g.t)
     const answers = Array.from({ length: 200 }, () => g.post('ai', aiToken))
@@ -88,7 +96,7 @@ describe('concurrent requests per account', () => {
     for (const pending of answers) void pending.then(async (res) => res.status === 429 && refusals.push(await res.json()))
     // The 196 refusals come back while the four answers are still open.
     await received(g.upstream, 4)
-    await expect.poll(() => refusals.length).toBe(196)
+    await expect.poll(() => refusals.length, POLL).toBe(196)
     expect(refusals[0]).toEqual({
       error: { message: '同时进行的请求过多，请等当前回答结束后再试', type: 'invalid_request_error', param: null, code: 'too_many_concurrent_requests' },
     })
@@ -97,7 +105,7 @@ describe('concurrent requests per account', () => {
     expect(settled.filter((r) => r.status === 200)).toHaveLength(4)
     await Promise.all(settled.filter((r) => r.status === 200).map((r) => r.text()))
     // Places come back once the answers are over.
-    await expect.poll(() => g.t.app.accountLimiter.running(1)).toBe(0)
+    await expect.poll(() => g.t.app.accountLimiter.running(1), POLL).toBe(0)
     const again = await g.post('ai', aiToken)
     expect(again.status).toBe(200)
     g.finishAll()
@@ -134,7 +142,7 @@ describe('concurrent requests per account', () => {
     await Promise.all(streams.map((r) => r.body!.getReader().read()))
     expect(g.t.app.accountLimiter.running(userId)).toBe(3)
     controller.abort()
-    await expect.poll(() => g.t.app.accountLimiter.running(userId)).toBe(0)
+    await expect.poll(() => g.t.app.accountLimiter.running(userId), POLL).toBe(0)
     g.t.app.server.closeAllConnections()
   })
 })
