@@ -53,7 +53,7 @@ async function heldGateways(limits: Partial<GatewayConfig['limits']> = {}): Prom
   const t = await openGatewayApp({
     ai: { url: `${upstream.url}/v1/chat/completions`, key: 'k', model: 'gpt-4o' },
     medical: { host: upstream.url, secretKey: SECRET, bearerKey: undefined },
-    chatApi: { host: upstream.url, key: undefined },
+    chatApi: { host: upstream.url, key: undefined, secretKey: undefined },
     limits: { ...gatewaySettings().limits, ...limits },
   })
   // Answers still held when a test ends (a failure) would keep the app from closing.

@@ -192,7 +192,8 @@ describe('streamed read-aloud', () => {
     })
     t = await openGatewayApp({ chatApi: { host: upstream.url, key: 'chat-bearer', secretKey: SECRET } })
     const { aiToken } = await signInForAi(t)
-    const res = await speak(`Bearer ${aiToken}`, audioRequest('你好'))
+    // Fields of its own a caller adds are not passed on.
+    const res = await speak(`Bearer ${aiToken}`, { ...audioRequest('你好'), model: 'speech-hd', callback_url: 'http://x/' })
     expect(res.body).toBe(stream)
     const [got] = upstream.requests
     expect(got.url).toBe('/voice/generate/text2audio')

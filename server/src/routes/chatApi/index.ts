@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
-import { checkMessageBounds, forwardedSuggestions } from '../../services/gateway/forwarded.js'
+import { checkMessageBounds, forwardedSuggestions, forwardedTextToAudio } from '../../services/gateway/forwarded.js'
 import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
@@ -68,8 +68,8 @@ export const chatApiGateway: FastifyPluginAsyncTypebox = async (app) => {
       return relayUpstream(request, reply, {
         url: `${upstream.host}/voice/generate/text2audio`,
         bearerKey: upstream.key,
-        // The key goes into its slot; spreading keeps every key in its place.
-        body: JSON.stringify({ ...body, secret_key: upstream.secretKey }),
+        // Only its own fields, in their places; the key goes into its slot.
+        body: JSON.stringify(forwardedTextToAudio(body, upstream.secretKey)),
         streamed: true,
       })
     }

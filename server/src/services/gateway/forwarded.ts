@@ -3,7 +3,7 @@
  * checked body, with bounded sizes. Anything else a caller adds (tools, n, other models, stop
  * words, …) never reaches the provider.
  */
-import type { ChatCompletionsBody, MedicalCompletionBody, SuggestionsBody } from '@veyra/contract'
+import type { ChatCompletionsBody, MedicalCompletionBody, SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import type { GatewayLimits } from '../../config.js'
 import { GatewayError } from './errors.js'
 
@@ -81,4 +81,14 @@ export function forwardedSuggestions(body: SuggestionsBody) {
     ...(body.question_counts !== undefined ? { question_counts: body.question_counts } : {}),
     ...(body.source !== undefined ? { source: body.source } : {}),
   }
+}
+
+const TEXT_TO_AUDIO_FIELDS = new Set(['voice_id', 'text', 'stream', 'secret_key', 'suff'])
+
+/** The streamed text-to-audio request: its own fields in the order received, the real key in its slot. */
+export function forwardedTextToAudio(body: TextToAudioBody, secretKey: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(body)) if (TEXT_TO_AUDIO_FIELDS.has(key)) out[key] = value
+  out.secret_key = secretKey
+  return out
 }
