@@ -27,6 +27,10 @@ interface StandIns {
 }
 
 const PICTURE_QUESTION = '请给我看一张图片'
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
@@ -120,6 +124,13 @@ test('the login and consultation pages run with no content-policy violation', as
   await openSignedInChat(page, signIn, openApp)
   await ask(page, '睡不着怎么办')
   await expect(await waitForAnswer(page)).toContainText('多休息')
+  // Read aloud: the recording plays from a blob: address.
+  const readAloud = answers(page).last().locator('[data-test="read-aloud"]')
+  const synthesis = page.waitForResponse((r) => r.url().endsWith('/api/chat/create-voice-volcengine'))
+  await readAloud.click()
+  await expect(readAloud).toHaveAttribute('aria-label', '停止朗读')
+  expect((await (await synthesis).json()).code).toBe(0)
+  await expect(readAloud).toHaveAttribute('aria-label', '朗读', { timeout: 30_000 })
   await expect(chatPage(page).locator('[data-test="suggestion"]')).toHaveCount(2, { timeout: 15_000 })
   await openHistoryDrawer(page)
   await page.reload()
@@ -144,3 +155,23 @@ test('an answer with a picture on another host: the browser never fetches it', a
   expect(violations.every((v) => v.directive === 'img-src' && v.blocked.startsWith(standIns.pictureHostUrl))).toBe(true)
   expect(standIns.pictureRequests).toEqual([])
 })
+
+test('a picture from the album: its preview in the tray, the upload and the picture question, with no violation', async ({ page, signIn, openApp, violations, consoleCsp }) => {
+  await openSignedInChat(page, signIn, openApp)
+  await chatPage(page).locator('[data-test="picture-button"]').click()
+  const sheet = page.locator('[data-test="up-shetai"]')
+  await sheet.locator('[data-test="album-tile"]').click()
+  const consent = page.locator('.van-dialog:visible')
+  await expect(consent).toContainText('权限申请')
+  await consent.locator('.van-dialog__confirm').click()
+  const chooser = page.waitForEvent('filechooser')
+  await sheet.locator('[data-test="album-tile"]').click()
+  await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG }])
+  await expect(chatPage(page).locator('[data-test="tray-picture"]')).toHaveCount(1)
+  await expect(chatPage(page).locator('[data-test="tray-picture"]')).toHaveJSProperty('complete', true)
+  await chatPage(page).locator('[data-test="send-button"]').click()
+  await expect(await waitForAnswer(page)).toContainText('多休息')
+  expect(violations).toEqual([])
+  expect(consoleCsp).toEqual([])
+})
+
