@@ -131,6 +131,14 @@ test('the login and consultation pages run with no content-policy violation', as
   await expect(readAloud).toHaveAttribute('aria-label', '停止朗读')
   expect((await (await synthesis).json()).code).toBe(0)
   await expect(readAloud).toHaveAttribute('aria-label', '朗读', { timeout: 30_000 })
+  // The share card: drawn, captured as a picture and saved.
+  await answers(page).last().getByRole('button', { name: '分享' }).click()
+  const card = page.getByRole('dialog', { name: 'VeyraAI健康助手' })
+  await expect(card.locator('[data-test="share-answer"]')).not.toBeEmpty()
+  const download = page.waitForEvent('download')
+  await card.getByRole('button', { name: '保存相册' }).click()
+  await download
+  await expect(card).toBeHidden()
   await expect(chatPage(page).locator('[data-test="suggestion"]')).toHaveCount(2, { timeout: 15_000 })
   await openHistoryDrawer(page)
   await page.reload()
