@@ -32,6 +32,9 @@ function memberStore(over: Partial<NotificationPollStore> = {}): NotificationPol
   return { token: 'tok', id: 1, personInfo: { id: 1 }, notify: [entry(0)], ...over }
 }
 
+// Every test imports a fresh copy of the module graph: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
