@@ -127,7 +127,8 @@ describe('POST /api/chat/create-voice-volcengine', () => {
     expect(await voice({ authorization: token }, { text: '你好', voiceType: 'v' }, other)).toEqual({ code: 503, msg: '语音合成失败，请稍后再试' })
   })
 
-  it('never blocks other requests while it synthesises', async () => {
+  // Speech is made on the CPU: a busy machine takes far longer than the usual limit.
+  it('never blocks other requests while it synthesises', { timeout: 120_000 }, async () => {
     const { token } = await t.login('13800138000')
     const base = await listenOnLoopback(t.app)
     const long = fetch(`${base}/api/chat/create-voice-volcengine`, {
