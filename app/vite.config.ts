@@ -27,7 +27,25 @@ function compileEagerly(chunkNames: readonly string[]): Plugin {
   }
 }
 
+/**
+ * Fonts only from the app itself: a remote fallback in a @font-face (Vant's icon font names one
+ * behind its inline copy) is dropped, so the page never asks another host for it.
+ */
+const localFontsOnly = {
+  postcssPlugin: 'veyra-local-fonts-only',
+  AtRule: {
+    'font-face': (rule: { walkDecls: (prop: string, visit: (decl: { value: string }) => void) => void }) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?=\s*(?:url|local)\()/)
+        const local = sources.filter((s) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(s))
+        if (local.length > 0 && local.length < sources.length) decl.value = local.join(',')
+      })
+    },
+  },
+}
+
 export default defineConfig({
+  css: { postcss: { plugins: [localFontsOnly] } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEagerly(['chat'])],
   resolve: {
     alias: {

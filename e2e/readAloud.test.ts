@@ -191,7 +191,8 @@ test.describe('read-aloud', () => {
     page.on('pageerror', (e) => errors.push(e.message))
     await openChat(page, signIn, openApp)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').configs1?.aiToken ?? '')).not.toBe('')
-    await page.addScriptTag({ content: await segmentQueueScript() })
+    // The app's content policy allows no inline script: the harness is run by the test runner instead.
+    await page.evaluate(await segmentQueueScript())
     expect(errors).toEqual([])
     // Short sentences, so that several pieces play out before the stop.
     const text = '第一句话很短。第二句话也短。第三句话还是短。第四句话依然短。第五句话就到这。第六句话不该读完。第七句话不该读到。'

@@ -20,4 +20,5 @@ export const defaultSettings: AppSettings = {
     'https://www.yiigle.com/',
     'https://www.who.int/zh',
   ],
+  historyContextChars: 6000,
 }

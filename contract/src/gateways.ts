@@ -2,9 +2,12 @@ import { Type, type Static } from 'typebox'
 import { MAX_SPEECH_TEXT } from './records.js'
 
 /**
- * Request bodies of the outside services the app calls. The gateways read them with care and
- * forward them as received, so unknown fields are kept.
+ * Request bodies of the outside services the app calls. Unknown fields are accepted but never
+ * forwarded: a gateway passes on only the fields named here.
  */
+
+/** The roles of conversation messages the app sends. */
+export const ChatRole = Type.Union([Type.Literal('system'), Type.Literal('user'), Type.Literal('assistant')])
 
 export const TextPart = Type.Object({ type: Type.Literal('text'), text: Type.Optional(Type.String()) })
 export type TextPart = Static<typeof TextPart>
@@ -18,7 +21,7 @@ export const ChatCompletionsBody = Type.Object({
   stream: Type.Optional(Type.Boolean()),
   messages: Type.Array(
     Type.Object({
-      role: Type.String(),
+      role: ChatRole,
       content: Type.Optional(Type.Unsafe<string | { type?: string; text?: string }[] | null>({})),
     }),
     { minItems: 1 },
@@ -32,7 +35,7 @@ export const MedicalCompletionBody = Type.Object({
   /** Sent empty by the app: the gateway writes the real key into this slot. */
   secret_key: Type.String({ maxLength: 200 }),
   pid: Type.String({ pattern: '^[0-9]{4}$' }),
-  messages: Type.Array(Type.Object({ content: Type.String(), role: Type.String() }), { minItems: 1 }),
+  messages: Type.Array(Type.Object({ content: Type.String(), role: ChatRole }), { minItems: 1 }),
   /** 1 (or true) for a streamed answer; checked by the gateway, not coerced. */
   stream: Type.Unknown(),
   user_info: Type.String(),
@@ -41,7 +44,7 @@ export type MedicalCompletionBody = Static<typeof MedicalCompletionBody>
 
 /** The suggested-questions request of the chat API. */
 export const SuggestionsBody = Type.Object({
-  messages: Type.Array(Type.Object({ role: Type.String(), content: Type.String() }), { minItems: 1 }),
+  messages: Type.Array(Type.Object({ role: ChatRole, content: Type.String() }), { minItems: 1 }),
   question_counts: Type.Optional(Type.String({ maxLength: 8 })),
   source: Type.Optional(Type.String({ maxLength: 64 })),
 })

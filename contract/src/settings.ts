@@ -26,6 +26,11 @@ export const AppSettings = Type.Object(
     customerServicePicUrl: Type.String(),
     /** The four reference-link targets under answers on iOS. */
     referenceLinks: Type.Array(Type.String()),
+    /**
+     * Most characters of earlier conversation a question carries as context; the most recent text
+     * is kept. One huge answer must not make every later question too large for the gateways.
+     */
+    historyContextChars: Type.Integer({ minimum: 0 }),
   },
   { additionalProperties: false },
 )

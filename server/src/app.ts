@@ -2,21 +2,24 @@ import { fastifyHelmet } from '@fastify/helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { type Db, migrateToLatest, openDatabase } from './db/index.js'
-import { installErrorHandling } from './plugins/errors.js'
+import { badUrlHandler, installErrorHandling } from './plugins/errors.js'
 import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
 import { filesRoutes } from './routes/files/index.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
+import { installBoundedJsonParser } from './services/boundedJson.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
+import { AccountLimiter } from './services/gateway/accountLimits.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
+import { clientErrorAnswer, rawSecurityHeaders, securityHeaderOptions } from './securityHeaders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +33,8 @@ declare module 'fastify' {
     speech: SpeechService
     /** Report recognition jobs; null when this process takes none (`RECOGNITION_WORKERS=0`). */
     recognition: RecognitionQueue | null
+    /** Each account's share of the gateways (and of other routes that reach a keyed provider). */
+    accountLimiter: AccountLimiter
   }
 }
 
@@ -106,6 +111,7 @@ class RequestLog extends LogController {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   // Refuse a bad SMS setup before anything is opened.
   const sms = deps.smsSender ?? createSmsSender(config, deps.consoleOut)
+  const headerOptions = securityHeaderOptions(config.publicSettings, config.production)
 
   const app = Fastify({
     logger: {
@@ -122,6 +128,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: storableInputValidator } },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Answered before any hook runs, so the security headers are set by the handler itself.
+    frameworkErrors: badUrlHandler(rawSecurityHeaders(headerOptions)),
+    clientErrorHandler: (err, socket) => {
+      if ((err as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return void socket.destroy(err)
+      socket.end(clientErrorAnswer((err as NodeJS.ErrnoException).code))
+    },
   })
 
   const ownsDb = deps.db === undefined
@@ -145,6 +157,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
   app.decorate('speechEngine', speechEngine)
   app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
+  app.decorate('accountLimiter', new AccountLimiter(config.gateways.limits, deps.clock ?? systemClock))
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   const recognition =
@@ -169,20 +182,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   installErrorHandling(app)
+  installBoundedJsonParser(app)
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': fastifyHelmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    hsts: config.production ? { maxAge: 15_552_000 } : false,
-  })
+  // Every answer carries the security headers; the app's page its policy built from the settings.
+  await app.register(fastifyHelmet, { global: true, ...headerOptions })
 
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(gatewayRoutes)

@@ -118,6 +118,7 @@ describe('loadConfig', () => {
       APP_LEGAL_BASE: 'https://legal.example.test',
       APP_CUSTOMER_SERVICE_PIC_URL: 'https://cdn.example.test/kefu.png',
       APP_REFERENCE_LINKS: '["https://a.test/","https://b.test/","https://c.test/","https://d.test/"]',
+      APP_HISTORY_CONTEXT_CHARS: '3000',
     })
     expect(c.publicSettings).toEqual({
       apiBase: 'https://api.example.test/api',
@@ -130,6 +131,7 @@ describe('loadConfig', () => {
       legalBase: 'https://legal.example.test',
       customerServicePicUrl: 'https://cdn.example.test/kefu.png',
       referenceLinks: ['https://a.test/', 'https://b.test/', 'https://c.test/', 'https://d.test/'],
+      historyContextChars: 3000,
     })
     expect(loadConfig({ APP_REFERENCE_LINKS: 'https://a.test/, https://b.test/,https://c.test/,https://d.test/' }).publicSettings.referenceLinks).toHaveLength(4)
   })
@@ -139,7 +141,41 @@ describe('gateway settings', () => {
   const SECRET = '0123456789abcdef0123456789abcdef'
 
   it('default to the offline responders with moderate time-outs', () => {
-    expect(loadConfig({}).gateways).toEqual({ connectTimeoutMs: 15_000, idleTimeoutMs: 60_000, offlineIntervalMs: 30, ai: null, medical: null, chatApi: null, transcription: null, recognitionPerMinute: 20 })
+    const c = loadConfig({})
+    expect(c.gateways).toEqual({
+      connectTimeoutMs: 15_000,
+      idleTimeoutMs: 60_000,
+      offlineIntervalMs: 30,
+      limits: { concurrentPerAccount: 4, perMinutePerAccount: 60, maxMessages: 40, maxMessageChars: 20_000, aiMaxTokens: 4096 },
+      ai: null,
+      medical: null,
+      chatApi: null,
+      transcription: null,
+      recognitionPerMinute: 20,
+    })
+    expect(c).toMatchObject({ aiTokensPerSession: 5, personsPerAccount: 20 })
+    expect(c.publicSettings.historyContextChars).toBe(6000)
+    // The app's history context fits in one message the gateways accept.
+    expect(c.publicSettings.historyContextChars).toBeLessThanOrEqual(c.gateways.limits.maxMessageChars)
+  })
+
+  it('read the limits', () => {
+    const c = loadConfig({
+      GATEWAY_ACCOUNT_CONCURRENCY: '3',
+      GATEWAY_ACCOUNT_PER_MINUTE: '10',
+      GATEWAY_MAX_MESSAGES: '8',
+      GATEWAY_MAX_MESSAGE_CHARS: '5000',
+      AI_MAX_TOKENS: '800',
+      AI_TOKENS_PER_SESSION: '2',
+      PERSONS_PER_ACCOUNT: '6',
+      APP_HISTORY_CONTEXT_CHARS: '5000',
+    })
+    expect(c.gateways.limits).toEqual({ concurrentPerAccount: 3, perMinutePerAccount: 10, maxMessages: 8, maxMessageChars: 5000, aiMaxTokens: 800 })
+    expect(c).toMatchObject({ aiTokensPerSession: 2, personsPerAccount: 6, publicSettings: { historyContextChars: 5000 } })
+  })
+
+  it('pins the model of forwarded requests even when none is configured', () => {
+    expect(loadConfig({ AI_UPSTREAM_URL: 'https://ai.example.test/v1/chat/completions' }).gateways.ai?.model).toBe('gpt-4o')
   })
 
   it('read every upstream, its keys and the time-outs', () => {
@@ -161,7 +197,8 @@ describe('gateway settings', () => {
       GATEWAY_IDLE_TIMEOUT_MS: '20000',
       OFFLINE_STREAM_INTERVAL_MS: '0',
     })
-    expect(c.gateways).toEqual({
+    expect({ ...c.gateways, limits: undefined }).toEqual({
+      limits: undefined,
       connectTimeoutMs: 5000,
       idleTimeoutMs: 20_000,
       offlineIntervalMs: 0,
@@ -189,6 +226,13 @@ describe('gateway settings', () => {
     [{ GATEWAY_CONNECT_TIMEOUT_MS: '0' }, 'GATEWAY_CONNECT_TIMEOUT_MS'],
     [{ GATEWAY_IDLE_TIMEOUT_MS: 'soon' }, 'GATEWAY_IDLE_TIMEOUT_MS'],
     [{ OFFLINE_STREAM_INTERVAL_MS: '-1' }, 'OFFLINE_STREAM_INTERVAL_MS'],
+    // Fewer than three would refuse a read-aloud beside a page answer and a panel answer.
+    [{ GATEWAY_ACCOUNT_CONCURRENCY: '2' }, 'GATEWAY_ACCOUNT_CONCURRENCY'],
+    [{ GATEWAY_ACCOUNT_PER_MINUTE: '0' }, 'GATEWAY_ACCOUNT_PER_MINUTE'],
+    [{ AI_MAX_TOKENS: 'many' }, 'AI_MAX_TOKENS'],
+    [{ PERSONS_PER_ACCOUNT: '0' }, 'PERSONS_PER_ACCOUNT'],
+    [{ APP_HISTORY_CONTEXT_CHARS: '30000' }, 'APP_HISTORY_CONTEXT_CHARS'],
+    [{ APP_HISTORY_CONTEXT_CHARS: '6000', GATEWAY_MAX_MESSAGE_CHARS: '5000' }, 'APP_HISTORY_CONTEXT_CHARS'],
   ])('refuses %o naming %s', (env, name) => {
     expect(problemsOf(env).some((p) => p.startsWith(`${name}:`))).toBe(true)
   })

@@ -34,7 +34,7 @@
  * | APP_REFERENCE_LINKS           | the four links of the app's defaults      | settings.json referenceLinks: four http(s) URLs, comma-separated or a JSON array |
  * | AI_UPSTREAM_URL               | – (offline responder)                     | chat-completions URL of the AI provider the /ai gateway forwards to, e.g. https://api.example.com/v1/chat/completions |
  * | AI_UPSTREAM_KEY               | –                                         | bearer key of the AI provider (secret, never logged or sent to the app) |
- * | AI_UPSTREAM_MODEL             | – (the model the app asks for)            | model name written into every forwarded request |
+ * | AI_UPSTREAM_MODEL             | gpt-4o                                    | model name written into every forwarded request (the caller's is never used) |
  * | MEDICAL_UPSTREAM_HOST         | – (offline responder)                     | base URL of the medical API the /medical-api gateway forwards to |
  * | MEDICAL_UPSTREAM_SECRET_KEY   | –                                         | with MEDICAL_UPSTREAM_HOST (required): the medical API's secret_key, 32 hexadecimal digits (secret) |
  * | MEDICAL_UPSTREAM_BEARER_KEY   | –                                         | bearer key of the medical API (secret) |
@@ -68,6 +68,14 @@
  * | RECOGNITION_MAX_ATTEMPTS      | 3                                         | takes of one report after which its recognition is given up as failed |
  * | RECOGNITION_OCR_DPI           | 150                                       | resolution at which scanned pages are drawn for OCR |
  * | APP_PUBLIC_ORIGIN             | –                                         | origin the app is served from, e.g. https://app.example.com; when APP_FILE_CDN_BASE names another host, stored files answer CORS reads from this origin |
+ * | GATEWAY_ACCOUNT_CONCURRENCY   | 4                                         | gateway requests one account may have running at once (at least 3) |
+ * | GATEWAY_ACCOUNT_PER_MINUTE    | 60                                        | gateway requests one account may start within a minute |
+ * | GATEWAY_MAX_MESSAGES          | 40                                        | most messages one forwarded request may carry |
+ * | GATEWAY_MAX_MESSAGE_CHARS     | 20000                                     | longest text of one message (characters) |
+ * | AI_MAX_TOKENS                 | 4096                                      | max_tokens written into every request forwarded to the AI provider (a smaller one asked for stands) |
+ * | AI_TOKENS_PER_SESSION         | 5                                         | live AI tokens one sign-in keeps; issuing one more ends the oldest |
+ * | PERSONS_PER_ACCOUNT           | 20                                        | family member profiles one account may keep |
+ * | APP_HISTORY_CONTEXT_CHARS     | 6000                                      | settings.json historyContextChars: most characters of history context a question carries |
  *
  * Adding a setting: add its variable to `envSchema` (with its default), map it in `loadConfig`
  * and add a row to the table above. Secrets belong in `Config` only, never in `publicSettings`.
@@ -100,8 +108,8 @@ export type TrustProxy = boolean | number | string[]
 export interface AiUpstream {
   url: string
   key: string | undefined
-  /** Written into every forwarded request when set. */
-  model: string | undefined
+  /** Written into every forwarded request, whatever the caller asks for. */
+  model: string
 }
 
 export interface MedicalUpstream {
@@ -137,6 +145,20 @@ export interface TranscriptionUpstream {
   model: string | undefined
 }
 
+/** What one account may ask of the gateways. */
+export interface GatewayLimits {
+  /** Requests running at once (a page answer, a panel answer and a read-aloud need three). */
+  concurrentPerAccount: number
+  /** Requests started within a minute. */
+  perMinutePerAccount: number
+  /** Messages in one request. */
+  maxMessages: number
+  /** Characters of text in one message. */
+  maxMessageChars: number
+  /** `max_tokens` of a forwarded chat-completions request. */
+  aiMaxTokens: number
+}
+
 export interface GatewayConfig {
   /** Time an upstream has to answer with its status and headers. */
   connectTimeoutMs: number
@@ -144,6 +166,7 @@ export interface GatewayConfig {
   idleTimeoutMs: number
   /** Pause before each piece of a streamed offline answer. */
   offlineIntervalMs: number
+  limits: GatewayLimits
   /** null: the built-in offline responder answers. */
   ai: AiUpstream | null
   medical: MedicalUpstream | null
@@ -206,6 +229,10 @@ export interface Config {
     ipHourlyLimit: number
   }
   sms: SmsConfig
+  /** Live AI tokens one sign-in keeps. */
+  aiTokensPerSession: number
+  /** Family member profiles one account may keep. */
+  personsPerAccount: number
   gateways: GatewayConfig
   fileStorage: FileStorageConfig
   uploads: UploadLimits
@@ -224,6 +251,9 @@ export class ConfigError extends Error {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The model the app names; forwarded requests carry the configured model whatever they ask for. */
+export const DEFAULT_AI_MODEL = 'gpt-4o'
 
 // An empty variable counts as unset, so `PORT=` falls back to the default.
 const opt = <T extends z.ZodType>(schema: T) =>
@@ -353,6 +383,14 @@ const envSchema = z.object({
   RECOGNITION_POLL_MS: opt(intIn(50, 3_600_000)),
   RECOGNITION_MAX_ATTEMPTS: opt(intIn(1, 100)),
   RECOGNITION_OCR_DPI: opt(intIn(72, 600)),
+  GATEWAY_ACCOUNT_CONCURRENCY: opt(intIn(3, 1000)),
+  GATEWAY_ACCOUNT_PER_MINUTE: opt(intIn(1, 100_000)),
+  GATEWAY_MAX_MESSAGES: opt(intIn(2, 10_000)),
+  GATEWAY_MAX_MESSAGE_CHARS: opt(intIn(100, 10_000_000)),
+  AI_MAX_TOKENS: opt(intIn(1, 1_000_000)),
+  AI_TOKENS_PER_SESSION: opt(intIn(1, 100)),
+  PERSONS_PER_ACCOUNT: opt(intIn(1, 10_000)),
+  APP_HISTORY_CONTEXT_CHARS: opt(intIn(0, 10_000_000)),
 })
 
 function fromRepo(p: string): string {
@@ -445,6 +483,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const appOrigin = e.APP_PUBLIC_ORIGIN === undefined ? undefined : new URL(e.APP_PUBLIC_ORIGIN).origin
     if (appOrigin !== undefined && new URL(fileCdnBase).origin !== appOrigin) filesCorsOrigin = appOrigin
   }
+  const maxMessageChars = e.GATEWAY_MAX_MESSAGE_CHARS ?? 20_000
+  const historyContextChars = e.APP_HISTORY_CONTEXT_CHARS ?? defaultPublicSettings.historyContextChars
+  // The app's history context goes in one message at most; a budget the gateways refuse would
+  // make every question with history fail.
+  if (historyContextChars > maxMessageChars) problems.push('APP_HISTORY_CONTEXT_CHARS: 不能大于 GATEWAY_MAX_MESSAGE_CHARS')
 
   if (problems.length > 0) throw new ConfigError(problems)
 
@@ -464,12 +507,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     session: { idleMs: idleDays * DAY_MS, maxAgeMs: maxDays * DAY_MS },
     loginCode: { ipHourlyLimit: e.LOGIN_CODE_IP_HOURLY_LIMIT ?? 100 },
     sms,
+    aiTokensPerSession: e.AI_TOKENS_PER_SESSION ?? 5,
+    personsPerAccount: e.PERSONS_PER_ACCOUNT ?? 20,
     gateways: {
       connectTimeoutMs: e.GATEWAY_CONNECT_TIMEOUT_MS ?? 15_000,
       idleTimeoutMs: e.GATEWAY_IDLE_TIMEOUT_MS ?? 60_000,
       offlineIntervalMs: e.OFFLINE_STREAM_INTERVAL_MS ?? 30,
+      limits: {
+        concurrentPerAccount: e.GATEWAY_ACCOUNT_CONCURRENCY ?? 4,
+        perMinutePerAccount: e.GATEWAY_ACCOUNT_PER_MINUTE ?? 60,
+        maxMessages: e.GATEWAY_MAX_MESSAGES ?? 40,
+        maxMessageChars,
+        aiMaxTokens: e.AI_MAX_TOKENS ?? 4096,
+      },
       ai: e.AI_UPSTREAM_URL
-        ? { url: e.AI_UPSTREAM_URL, key: e.AI_UPSTREAM_KEY, model: e.AI_UPSTREAM_MODEL }
+        ? { url: e.AI_UPSTREAM_URL, key: e.AI_UPSTREAM_KEY, model: e.AI_UPSTREAM_MODEL ?? DEFAULT_AI_MODEL }
         : null,
       medical:
         e.MEDICAL_UPSTREAM_HOST && e.MEDICAL_UPSTREAM_SECRET_KEY
@@ -521,6 +573,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       legalBase: e.APP_LEGAL_BASE ?? d.legalBase,
       customerServicePicUrl: e.APP_CUSTOMER_SERVICE_PIC_URL ?? d.customerServicePicUrl,
       referenceLinks: e.APP_REFERENCE_LINKS ?? [...d.referenceLinks],
+      historyContextChars,
     },
   }
 }

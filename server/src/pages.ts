@@ -1,3 +1,5 @@
+import { PAGE_POLICY_DIRECTIVES } from './securityHeaders.js'
+
 /** Small server-made HTML pages (legal texts, notices), readable on a phone. */
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -45,18 +47,8 @@ export function textPage(title: string, message: string): string {
   return htmlPage(title, `<div class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p></div>`)
 }
 
-/** CSP of the pages above: no scripts, inline style only; framable by the app itself. */
+/** Security headers of the pages above: no scripts, inline style only; framable by the app itself. */
 export const pageHelmet = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      'default-src': ["'none'"],
-      'style-src': ["'unsafe-inline'"],
-      'img-src': ["'self'", 'data:'],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
-      'frame-ancestors': ["'self'"],
-    },
-  },
+  contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY_DIRECTIVES },
   frameguard: { action: 'sameorigin' as const },
 }

@@ -82,6 +82,8 @@ export interface ConversationDeps {
   showFillInDialog(): void
   /** A new conversation id (once per page instance). */
   newConversationId(): string | Promise<string>
+  /** Most characters of history context a plain question carries (the settings'; default: no limit). */
+  historyBudget?(): number
 }
 
 export interface ConversationState {
@@ -355,7 +357,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       return true
     }
 
-    const request = buildPlainRequest(question, { ...source(), history: store.chatListHistroy })
+    const request = buildPlainRequest(question, { ...source(), history: store.chatListHistroy, historyBudget: deps.historyBudget?.() })
     const asked = append({ type: 'right', thisId: deps.now() - 1, text: question })
     const answer = append({ type: 'left', thisId: sendTime, text: THINKING_TEXT })
     deps.scrollToBottom()

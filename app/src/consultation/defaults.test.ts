@@ -59,6 +59,32 @@ describe('createChatConversation', () => {
     expect(conv.state.suggestions).toEqual(['还有别的吗？'])
   })
 
+  it('one huge answer in the history: the next question carries at most the budget of /settings.json, and so do its suggestions', () => {
+    applySettings({ chatApiHost: 'https://chat.test', historyContextChars: 1000 })
+    const { conv, store } = wired()
+    const huge = '长'.repeat(730_000) + '结尾'
+    store.chatListHistroy = [
+      { type: 'right', thisId: 1, text: '第一问' },
+      { type: 'left', thisId: 2, text: huge },
+    ]
+    conv.send('下一个问题')
+    const body = stream.last!.lastBody<{ messages: { role: string; content: string | { text: string }[] }[] }>()
+    const history = body.messages.slice(1, -1)
+    // The most recent text is kept: the end of the huge answer; the question before it is left out.
+    expect(history.map((m) => m.role)).toEqual(['assistant'])
+    const text = (history[0].content as { text: string }[])[0].text
+    expect(text).toHaveLength(1000)
+    expect(text.endsWith('结尾')).toBe(true)
+    expect(body.messages.at(-1)).toEqual({ role: 'user', content: [{ type: 'text', text: '下一个问题' }] })
+
+    const client = stream.last!
+    client.emitOpen()
+    client.emitMessage({ choices: [{ delta: { content: huge } }] })
+    client.emitFinish()
+    const sent = fakes.http.last.request.data as { messages: { content: string }[] }
+    expect(sent.messages[1].content).toHaveLength(1000)
+  })
+
   it('sends a function question to the medical host with the page conversation id', async () => {
     const { conv } = wired()
     fakes.http.handler = () => ({ status: 200, body: { code: 0, data: null } })

@@ -23,6 +23,7 @@ import { createAnswerReader, createSegmentQueue, type AnswerReader, type Segment
 import { buildSuggestionsRequest, buildTextToAudioRequest } from './requests'
 import { randomUuid } from '@/common/random'
 import { createSubmission, type Submission } from './submission'
+import { settings } from '@/config/settings'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
 
@@ -39,7 +40,8 @@ export function createChatConversation(
     now: () => Date.now(),
     api: {
       saveImageAnalysis,
-      suggestQuestions: (question, answer) => fetchSuggestedQuestions(buildSuggestionsRequest(question, answer), store.configs1),
+      suggestQuestions: (question, answer) =>
+        fetchSuggestedQuestions(buildSuggestionsRequest(question, answer, settings().historyContextChars), store.configs1),
       fetchAiConfig,
       fetchChatContext,
       fetchOwnPerson,
@@ -51,6 +53,7 @@ export function createChatConversation(
       authorization: aiAuthorization,
     },
     newConversationId: randomConversationId,
+    historyBudget: () => settings().historyContextChars,
     scrollToBottom: () => page.scrollToBottom(),
     linkTerms: (answer) => page.linkTerms(answer),
     showFillInDialog: () => page.showFillInDialog(),

@@ -102,6 +102,40 @@ describe('history messages', () => {
   })
 })
 
+describe('history context budget', () => {
+  const entry = (type: MessageRecord['type'], thisId: number, text: string): MessageRecord => ({ type, thisId, text })
+  const texts = (messages: ReturnType<typeof historyMessages>) => messages.map((m) => [m.role, (m.content as { text: string }[])[0].text])
+
+  it.each([
+    ['both fit', 100, [['user', 'q'.repeat(40)], ['assistant', 'a'.repeat(50)]]],
+    ['exactly fits', 90, [['user', 'q'.repeat(40)], ['assistant', 'a'.repeat(50)]]],
+    ['the older text is cut to its end', 60, [['user', 'q'.repeat(10)], ['assistant', 'a'.repeat(50)]]],
+    ['only the newest, whole', 50, [['assistant', 'a'.repeat(50)]]],
+    ['the newest cut to its end', 20, [['assistant', 'a'.repeat(20)]]],
+    ['no budget, no context', 0, []],
+  ])('%s (budget %i)', (_name, budget, expected) => {
+    const history = [entry('right', 1, 'q'.repeat(40)), entry('left', 2, 'a'.repeat(50))]
+    expect(texts(historyMessages(history, budget))).toEqual(expected)
+  })
+
+  it('never splits a character made of two code units', () => {
+    const history = [entry('left', 1, '😀'.repeat(10))]
+    const [message] = texts(historyMessages(history, 5))
+    expect(message[1]).toBe('😀'.repeat(2))
+  })
+
+  it('the plain request carries its budget', () => {
+    const body = buildPlainRequest('问', { config, context, history: [entry('left', 1, 'x'.repeat(5000))], historyBudget: 300 })
+    expect(JSON.stringify(body.messages[1])).toHaveLength(JSON.stringify({ role: 'assistant', content: [{ type: 'text', text: 'x'.repeat(300) }] }).length)
+  })
+
+  it('the suggestions request sends the start of a long answer, within the budget', () => {
+    const body = buildSuggestionsRequest('问', '开头' + '长'.repeat(10_000), 100)
+    expect(body.messages[1].content).toHaveLength(100)
+    expect(body.messages[1].content.startsWith('开头')).toBe(true)
+  })
+})
+
 describe('chat-completions request of a picture question', () => {
   it('has one image part per picture in order, then the text, no history and no length instruction', () => {
     const body = buildPictureRequest('请帮我分析一下医疗影像', ['https://cdn.test/a.png', 'https://cdn.test/b.png'], {

@@ -65,33 +65,58 @@ function carriesText(item: MessageRecord): item is MessageRecord & { text: strin
   return typeof item.text === 'string' && item.text !== ''
 }
 
+/** The last `limit` characters of a text, never starting inside a surrogate pair. */
+function lastChars(text: string, limit: number): string {
+  if (text.length <= limit) return text
+  let start = text.length - limit
+  const code = text.charCodeAt(start)
+  if (code >= 0xdc00 && code <= 0xdfff) start++
+  return text.slice(start)
+}
+
+/** The first `limit` characters of a text, never ending inside a surrogate pair. */
+export function firstChars(text: string, limit: number): string {
+  if (text.length <= limit) return text
+  let end = limit
+  const code = text.charCodeAt(end - 1)
+  if (code >= 0xd800 && code <= 0xdbff) end--
+  return text.slice(0, end)
+}
+
 /**
  * The context of a plain question: the last two stored items that carry a text, oldest first. Items
  * without one (time stamp lines) are passed over: a text part without `text` is refused by
- * providers, and every later question would fail with it.
+ * providers, and every later question would fail with it. All their texts together hold at most
+ * `budget` characters, the most recent text kept: one huge answer is cut to its end and leaves
+ * out what came before it, so it can never make every later question too large.
  */
-export function historyMessages(history: readonly MessageRecord[]): ChatMessage[] {
+export function historyMessages(history: readonly MessageRecord[], budget: number = Number.POSITIVE_INFINITY): ChatMessage[] {
   const picked: (MessageRecord & { text: string })[] = []
   for (let i = history.length - 1; i >= 0 && picked.length < HISTORY_CONTEXT_SIZE; i--) {
     const item = history[i]
     if (carriesText(item)) picked.unshift(item)
   }
-  return picked.map((item) => ({
-    role: item.type === 'right' ? 'user' : 'assistant',
-    content: [{ type: 'text', text: item.text }],
-  }))
+  const messages: ChatMessage[] = []
+  let left = Math.max(0, budget)
+  for (let i = picked.length - 1; i >= 0 && left > 0; i--) {
+    const text = lastChars(picked[i].text, left)
+    if (text === '') break
+    left -= text.length
+    messages.unshift({ role: picked[i].type === 'right' ? 'user' : 'assistant', content: [{ type: 'text', text }] })
+  }
+  return messages
 }
 
 export function buildPlainRequest(
   question: string,
-  source: InstructionSource & { history: readonly MessageRecord[] },
+  source: InstructionSource & { history: readonly MessageRecord[]; historyBudget?: number },
 ): ChatCompletionsRequest {
   return {
     model: CHAT_MODEL,
     stream: true,
     messages: [
       { role: 'system', content: instructionText(source, true) },
-      ...historyMessages(source.history),
+      ...historyMessages(source.history, source.historyBudget),
       { role: 'user', content: [{ type: 'text', text: question }] },
     ],
   }
@@ -137,12 +162,15 @@ export function buildMedicalRequest(
   }
 }
 
-/** Two follow-up questions for a question and its answer (plain texts). */
-export function buildSuggestionsRequest(question: string, answer: string): SuggestionsRequest {
+/**
+ * Two follow-up questions for a question and its answer (plain texts); a long answer is sent up to
+ * `budget` characters, from its start, where it says what it is about.
+ */
+export function buildSuggestionsRequest(question: string, answer: string, budget: number = Number.POSITIVE_INFINITY): SuggestionsRequest {
   return {
     messages: [
       { role: 'user', content: question },
-      { role: 'assistant', content: answer },
+      { role: 'assistant', content: firstChars(answer, Math.max(0, budget)) },
     ],
     question_counts: '二',
     source: 'medical',

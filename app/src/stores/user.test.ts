@@ -6,7 +6,7 @@ import { FakeLifecycle } from '../../test/fakes/lifecycle'
 import { setPlatform } from '@/platform'
 import { applySettings, defaultSettings } from '@/config/settings'
 import type { MessageRecord } from '@/api/types'
-import { FLAGS_KEY, HISTORY_KEY, SNAPSHOT_KEY, useUserStore } from './user'
+import { FLAGS_KEY, HISTORY_KEY, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
 
 let fakes: InstalledFakes
 let lifecycle: FakeLifecycle
@@ -268,6 +268,54 @@ describe('writes', () => {
 
 describe('full storage', () => {
   const bigHistory = (n: number) => Array.from({ length: n }, (_, i) => msg(i, i % 2 ? 'left' : 'right', `${i}:` + '问'.repeat(200)))
+
+  it('one answer too large for the storage is shortened with a note, as little as needed; nothing else is lost', async () => {
+    const store = reopen()
+    fakes.storage.quota = 100_000
+    store.setTokenObj('tok-huge')
+    store.chatListHistroy = bigHistory(6)
+    const huge = '答'.repeat(730_000)
+    store.addChatList([msg(100, 'right', '问一个问题'), msg(101, 'left', huge)])
+    await flushMicrotasks()
+    await flushMicrotasks()
+
+    const written = fakes.storage.json<MessageRecord[]>(HISTORY_KEY)!
+    // Every entry is still there, in order; only the huge text is shortened, and says so.
+    expect(written.map((m) => m.thisId)).toEqual([0, 1, 2, 3, 4, 5, 100, 101])
+    expect(written.slice(0, 7)).toEqual([...bigHistory(6), msg(100, 'right', '问一个问题')])
+    const kept = written[7].text!
+    expect(kept.endsWith(TRUNCATION_NOTE)).toBe(true)
+    expect(huge.startsWith(kept.slice(0, -TRUNCATION_NOTE.length))).toBe(true)
+    // As long as fits: the storage is nearly full.
+    expect(kept.length).toBeGreaterThan(SHORTEN_FLOOR)
+    expect(fakes.storage.used()).toBeGreaterThan(fakes.storage.quota - 100)
+    // The store holds the shortened text too, and after a restart the conversation comes back
+    // with the note.
+    expect(store.chatListHistroy[7].text).toBe(kept)
+    const again = reopen()
+    expect(again.chatListHistroy.at(-1)!.text).toBe(kept)
+    expect(again.token).toBe('tok-huge')
+  })
+
+  it('when even the shortened texts do not fit, the oldest entries are left out and the newest stays, shortened', async () => {
+    const store = reopen()
+    fakes.storage.quota = 2000 + SHORTEN_FLOOR
+    store.chatListHistroy = [...bigHistory(12), msg(200, 'left', '答'.repeat(50_000))]
+    await flushMicrotasks()
+    await flushMicrotasks()
+    const written = fakes.storage.json<MessageRecord[]>(HISTORY_KEY)!
+    expect(written.length).toBeGreaterThan(0)
+    expect(written.at(-1)!.thisId).toBe(200)
+    expect(written.at(-1)!.text).toBe('答'.repeat(SHORTEN_FLOOR - TRUNCATION_NOTE.length) + TRUNCATION_NOTE)
+  })
+
+  it.each([
+    ['a short text stays', 'abc', 10, 'abc'],
+    ['a long text is cut and marked, the note within the limit', 'a'.repeat(30), 20, 'a'.repeat(10) + '（内容过长，已截断）'],
+    ['never inside a pair of code units', '😀'.repeat(10), 13, '😀' + '（内容过长，已截断）'],
+  ])('shortenedText: %s', (_name, text, limit, expected) => {
+    expect(shortenedText(text, limit)).toBe(expected)
+  })
 
   it('drops the oldest history entries from the written history until it fits; token and flags survive', () => {
     const store = reopen()

@@ -38,6 +38,26 @@ export const HISTORY_KEY = 'veyra.user.history'
 export const TOKEN_KEY = 'token'
 export const TOKEN_TIME_KEY = 'tokenTimestamp'
 
+/** Ends a history text that had to be shortened to fit the storage. */
+export const TRUNCATION_NOTE = '（内容过长，已截断）'
+/** Texts are never shortened below this many characters; older entries are left out instead. */
+export const SHORTEN_FLOOR = 2000
+
+/** The text cut to at most `limit` characters, note included, never inside a surrogate pair. */
+export function shortenedText(text: string, limit: number): string {
+  if (text.length <= limit) return text
+  let end = Math.max(0, limit - TRUNCATION_NOTE.length)
+  const code = text.charCodeAt(end - 1)
+  if (end > 0 && code >= 0xd800 && code <= 0xdbff) end--
+  return text.slice(0, end) + TRUNCATION_NOTE
+}
+
+function withTextsUpTo(history: readonly MessageRecord[], limit: number): MessageRecord[] {
+  return history.map((item) =>
+    typeof item.text === 'string' && item.text.length > limit ? { ...item, text: shortenedText(item.text, limit) } : item,
+  )
+}
+
 type FieldKind = 'record' | 'text' | 'integer' | 'personId' | 'list' | 'flag'
 
 interface FieldSpec<T> {
@@ -228,13 +248,40 @@ export const useUserStore = defineStore('user', () => {
     return platform.storage.setItem(SNAPSHOT_KEY, JSON.stringify(out, withoutReadAloudMark))
   }
 
-  /** Writes the history, leaving out as few of the oldest entries as needed. */
+  /**
+   * Writes the history. When it does not fit: first its longest texts (one huge answer) are
+   * shortened with TRUNCATION_NOTE, as little as needed, in the copy and in memory alike, so that
+   * later writes fit at once; then as few of the oldest entries as needed are left out.
+   */
   function writeHistory(): void {
     const storage = platform.storage
     // Read past the reactive wrappers: the history may hold thousands of records.
-    const items = toRaw(chatListHistroy.value).map((item) => JSON.stringify(item, withoutReadAloudMark))
+    let history: readonly MessageRecord[] = toRaw(chatListHistroy.value)
+    let items = history.map((item) => JSON.stringify(item, withoutReadAloudMark))
     const write = (dropped: number) => storage.setItem(HISTORY_KEY, `[${items.slice(dropped).join(',')}]`)
     if (write(0)) return
+
+    const longest = history.reduce((n, item) => Math.max(n, typeof item.text === 'string' ? item.text.length : 0), 0)
+    if (longest > SHORTEN_FLOOR) {
+      const writeUpTo = (limit: number) =>
+        storage.setItem(HISTORY_KEY, JSON.stringify(withTextsUpTo(history, limit), withoutReadAloudMark))
+      let lo = SHORTEN_FLOOR
+      let hi = longest - 1
+      if (writeUpTo(lo)) {
+        // The largest limit that fits.
+        while (lo < hi) {
+          const mid = Math.ceil((lo + hi) / 2)
+          if (writeUpTo(mid)) lo = mid
+          else hi = mid - 1
+        }
+        writeUpTo(lo)
+        chatListHistroy.value = withTextsUpTo(history, lo)
+        return
+      }
+      history = withTextsUpTo(history, SHORTEN_FLOOR)
+      chatListHistroy.value = [...history]
+      items = history.map((item) => JSON.stringify(item, withoutReadAloudMark))
+    }
     if (items.length === 0 || !write(items.length)) {
       console.error('[user store] 本地存储空间不足，对话记录未能保存')
       return

@@ -1,7 +1,34 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError, refusal } from '../envelope.js'
 import { textPage } from '../pages.js'
+import { NOTICE_POLICY } from '../securityHeaders.js'
 import { classifyRequestError, FAILURE_MESSAGES, issueField, type ValidationIssue } from '../services/requestErrors.js'
+
+/** A server-made notice page, with the policy of such pages (its style is inline). */
+export function sendNotice(reply: FastifyReply, status: number, title: string, message: string) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', NOTICE_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(textPage(title, message))
+}
+
+/**
+ * The answer to a request the framework refuses before any hook has run (a malformed URL): the
+ * security headers set here, the envelope under /api, a notice page elsewhere; the URL is never
+ * echoed.
+ */
+export function badUrlHandler(setSecurityHeaders: (req: FastifyRequest['raw'], res: FastifyReply['raw']) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    setSecurityHeaders(request.raw, reply.raw)
+    request.log.info({ refusal: 400, code: error.code }, '请求地址不正确')
+    if (isApiPath(request.raw.url ?? '')) {
+      return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(refusal(ApiCode.badRequest, '请求地址不正确'))
+    }
+    return sendNotice(reply, 400, '出错了', '请求地址不正确。')
+  }
+}
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
@@ -58,13 +85,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).header('cache-control', 'no-store').send(refusal(r.code, r.msg))
     }
     const status = r.internal ? 500 : r.code >= 400 && r.code < 600 ? r.code : 400
-    return reply.code(status).type('text/html; charset=utf-8').send(textPage('出错了', r.msg))
+    return sendNotice(reply, status, '出错了', r.msg)
   })
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(200).header('cache-control', 'no-store').send(refusal(ApiCode.notFound, '接口不存在'))
     }
-    return reply.code(404).type('text/html; charset=utf-8').send(textPage('页面不存在', '您访问的页面不存在。'))
+    return sendNotice(reply, 404, '页面不存在', '您访问的页面不存在。')
   })
 }

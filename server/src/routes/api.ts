@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
+import { accountLimitPlugin } from '../plugins/accountLimit.js'
 import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
@@ -18,10 +19,12 @@ import { userRoutes } from './user/index.js'
 /**
  * The maker's backend, mounted under /api. Every route here needs a sign-in unless it is marked
  * `config: { public: true }`; a `person-id` header is checked against the account on all of them.
+ * A route that reaches a keyed provider is marked `config: { accountLimited: true }`.
  */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(authPlugin)
   await api.register(personScopePlugin)
+  await api.register(accountLimitPlugin)
   api.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload

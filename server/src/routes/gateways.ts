@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** A gateway request's JSON body exactly as received. */
-    rawBody?: string
-  }
-}
 import { aiTokenPlugin } from '../plugins/aiToken.js'
+import { installBoundedJsonParser } from '../services/boundedJson.js'
+import { holdAccountPlace } from '../plugins/accountLimit.js'
+import { LIMIT_MESSAGES } from '../services/gateway/accountLimits.js'
+import { GatewayError } from '../services/gateway/errors.js'
 import { aiGateway } from './ai/index.js'
 import { chatApiGateway } from './chatApi/index.js'
 import { medicalGateway } from './medical/index.js'
@@ -22,13 +19,14 @@ import { PerMinuteBudget } from '../services/gateway/perMinute.js'
 export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
   await gw.register(aiTokenPlugin)
 
-  // JSON bodies are kept as received too, so that a request can be forwarded byte for byte.
-  const parseJson = gw.getDefaultJsonParser('error', 'ignore')
-  gw.removeContentTypeParser('application/json')
-  gw.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    request.rawBody = body as string
-    parseJson(request, body as string, done)
+  // Each account's share: requests running at once and per minute, before its body is read.
+  gw.addHook('onRequest', async (request, reply) => {
+    const refused = holdAccountPlace(request, reply, request.aiCaller!.accountId)
+    if (refused === 'rate') throw new GatewayError(429, LIMIT_MESSAGES.rate, 'rate_limited')
+    if (refused === 'concurrent') throw new GatewayError(429, LIMIT_MESSAGES.concurrent, 'too_many_concurrent_requests')
   })
+
+  installBoundedJsonParser(gw)
   gw.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload

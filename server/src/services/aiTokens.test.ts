@@ -45,6 +45,23 @@ describe('AI tokens', () => {
     expect(await resolve(second)).toBeNull()
   })
 
+  it('a session keeps only its newest few: 300 calls leave 5 live tokens, the newest', async () => {
+    const s = await session()
+    const other = await session('13900139000')
+    const othersToken = await issueAiToken(t.db, other.sessionId, t.clock.now())
+    const issued: string[] = []
+    for (let i = 0; i < 300; i++) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/cfg/info/pri/ai', headers: { authorization: s.token } })
+      issued.push(res.json().data.aiToken)
+    }
+    const live = await t.db.selectFrom('ai_token').select('token_hash').where('session_id', '=', s.sessionId).execute()
+    expect(live.map((r) => r.token_hash).sort()).toEqual(issued.slice(-5).map(hashToken).sort())
+    expect(await resolve(issued[294])).toBeNull()
+    expect(await resolve(issued[295])).not.toBeNull()
+    // Another session's tokens are not touched.
+    expect(await resolve(othersToken)).not.toBeNull()
+  })
+
   it("another session's logout leaves this session's token alone", async () => {
     const mine = await session()
     t.clock.advance(61_000) // a new code may be sent after a minute

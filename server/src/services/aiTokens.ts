@@ -14,10 +14,23 @@ const AI_TOKEN_PREFIX = 'ai-'
 const TOKEN_BYTES = 32
 const AI_TOKEN_SHAPE = /^ai-[A-Za-z0-9_-]{43}$/
 
-/** Issues a new token for the session; earlier ones of the session stay valid. */
-export async function issueAiToken(db: Db, sessionId: number, now: number = Date.now()): Promise<string> {
+/** Live tokens a session keeps unless the settings say otherwise. */
+export const AI_TOKENS_PER_SESSION = 5
+
+/**
+ * Issues a new token for the session. The session's newest `keep` tokens (this one included) stay
+ * valid; older ones end, so calling again and again never piles up live tokens.
+ */
+export async function issueAiToken(db: Db, sessionId: number, now: number = Date.now(), keep: number = AI_TOKENS_PER_SESSION): Promise<string> {
   const token = AI_TOKEN_PREFIX + randomBytes(TOKEN_BYTES).toString('base64url')
-  await db.insertInto('ai_token').values({ session_id: sessionId, token_hash: hashToken(token), created_at: now }).execute()
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('ai_token').values({ session_id: sessionId, token_hash: hashToken(token), created_at: now }).execute()
+    await trx
+      .deleteFrom('ai_token')
+      .where('session_id', '=', sessionId)
+      .where('id', 'not in', trx.selectFrom('ai_token').select('id').where('session_id', '=', sessionId).orderBy('id', 'desc').limit(keep))
+      .execute()
+  })
   return token
 }
 

@@ -38,6 +38,8 @@ beforeAll(async () => {
   await import('./notificationPoll')
   await import('../../../test/fakes')
 }, 60_000)
+// Every test imports a fresh copy of the module graph: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 })
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -97,9 +97,10 @@ function checkSanitizer(): boolean {
   if (sanitizerWorks !== undefined) return sanitizerWorks
   try {
     const out = purifier.isSupported
-      ? purify('<p><img src="x" onerror="alert(1)"><script>alert(2)</script></p>')
+      ? // No event handler in the probe: parsing one is reported as a breach of the page's policy.
+        purify('<p><a href="javascript:alert(1)">x</a><style>p{}</style><script>alert(2)</script></p>')
       : ''
-    sanitizerWorks = out.startsWith('<p>') && !/script|onerror|alert/i.test(out)
+    sanitizerWorks = out.startsWith('<p>') && !/script|style|alert/i.test(out)
   } catch {
     sanitizerWorks = false
   }

@@ -4,6 +4,7 @@ import { ChatCompletionsBody } from '@veyra/contract'
 import { composeChatAnswer } from '../../services/offline/answers.js'
 import { chatCompletionEvents, chatCompletionObject, pacedEvents } from '../../services/offline/sse.js'
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { checkMessageBounds, forwardedChatCompletion } from '../../services/gateway/forwarded.js'
 import { checkImageParts, inlineImageParts } from '../../services/gateway/imageParts.js'
 import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 import { chatCompletionNotice, triageMessages } from '../../services/triage/provider.js'
@@ -40,21 +41,19 @@ export const aiGateway: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/v1/chat/completions', { schema: { body: ChatCompletionsBody } }, async (request, reply) => {
     const body = request.body
+    const { limits } = app.config.gateways
+    checkMessageBounds(body.messages, limits)
     const fileCdnBase = app.config.publicSettings.fileCdnBase
     const pictures = await checkImageParts(app.db, request.aiCaller!.accountId, body.messages, fileCdnBase)
     const triage = triageMessages(body.messages)
     const upstream = app.config.gateways.ai
     const meta = { id: `chatcmpl-${randomUUID().replace(/-/g, '')}`, created: Math.floor(app.clock() / 1000), model: OFFLINE_MODEL }
     if (upstream) {
-      // Unchanged unless a model is imposed or pictures must travel inside the request: the
-      // provider gets exactly what the app sent.
-      const changed = {
-        ...body,
-        ...(upstream.model ? { model: upstream.model } : {}),
-        ...(pictures.length > 0 ? { messages: await inlineImageParts(body.messages, app.files, fileCdnBase) } : {}),
-      }
-      const forwarded = upstream.model || pictures.length > 0 ? JSON.stringify(changed) : (request.rawBody ?? JSON.stringify(body))
-      const notice = chatCompletionNotice(triage, { ...meta, model: upstream.model ?? body.model ?? '' })
+      // Only the app's fields; pictures travel inside the request, as the provider cannot reach this server.
+      const kept = forwardedChatCompletion(body, upstream.model, limits.aiMaxTokens)
+      if (pictures.length > 0) kept.messages = await inlineImageParts(kept.messages, app.files, fileCdnBase)
+      const forwarded = JSON.stringify(kept)
+      const notice = chatCompletionNotice(triage, { ...meta, model: upstream.model })
       return relayUpstream(request, reply, { url: upstream.url, bearerKey: upstream.key, body: forwarded, streamed: body.stream === true, notice })
     }
 

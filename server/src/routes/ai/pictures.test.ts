@@ -88,7 +88,7 @@ describe('picture questions through the AI gateway', () => {
       res.writeHead(200, { 'content-type': 'application/json' })
       res.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'ok' } }] }))
     })
-    t = await openGatewayApp({ ai: { url: upstream.url, key: 'sk-test', model: undefined } })
+    t = await openGatewayApp({ ai: { url: upstream.url, key: 'sk-test', model: 'gpt-4o' } })
     const { aiToken, token } = await signInForAi(t)
     const png = await uploadPicture(t, token, PNG)
     const jpeg = await uploadPicture(t, token, JPEG)

@@ -26,7 +26,8 @@ export const cfgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (_request, reply) => sendWritten(reply, publicConfig),
   )
 
-  // The AI configuration of this sign-in: a fresh gateway token on every call, bound to the session.
+  // The AI configuration of this sign-in: a fresh gateway token on every call, bound to the session;
+  // the session's oldest tokens end beyond the few it keeps.
   app.get(
     '/cfg/info/pri/ai',
     {
@@ -34,7 +35,7 @@ export const cfgRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (request.sessionId === null) throw new ApiError(ApiCode.unauthorized, '请先登录')
-      const aiToken = await issueAiToken(app.db, request.sessionId, app.clock())
+      const aiToken = await issueAiToken(app.db, request.sessionId, app.clock(), app.config.aiTokensPerSession)
       return ok({ url: app.config.publicSettings.aiChatUrl, aiToken, screenageCallWord })
     },
   )

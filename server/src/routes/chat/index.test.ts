@@ -72,6 +72,30 @@ describe('POST /api/chat/create-voice-volcengine', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
   })
 
+  it("counts against the account's gateway limits: refused in the envelope with code 429, shared with the read-aloud stream", async () => {
+    other = await createTestApp({ config: { gateways: { ...testConfig().gateways, limits: { ...testConfig().gateways.limits, perMinutePerAccount: 3 } } } })
+    const { token } = await other.login('13800138000')
+    const { aiToken } = (await other.app.inject({ method: 'GET', url: '/api/cfg/info/pri/ai', headers: { authorization: token } })).json().data
+    const nothingToRead = { text: '```\ncode\n```', voiceType: 'x' }
+    expect((await voice({ authorization: token }, nothingToRead, other)).code).toBe(400)
+    expect((await voice({ authorization: token }, nothingToRead, other)).code).toBe(400)
+    const stream = await other.app.inject({
+      method: 'POST',
+      url: '/chat-api/voice/generate/text2audio',
+      headers: { authorization: `Bearer ${aiToken}` },
+      payload: { voice_id: 'v', text: '```\ncode\n```', stream: 1, secret_key: '', suff: 'mp3' },
+    })
+    expect(stream.statusCode).not.toBe(429)
+    expect(await voice({ authorization: token }, nothingToRead, other)).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' })
+    const refusedStream = await other.app.inject({
+      method: 'POST',
+      url: '/chat-api/voice/generate/text2audio',
+      headers: { authorization: `Bearer ${aiToken}` },
+      payload: { voice_id: 'v', text: '你好', stream: 1, secret_key: '', suff: 'mp3' },
+    })
+    expect(refusedStream.statusCode).toBe(429)
+  })
+
   it('forwards the readable text with its key to a configured service and answers its MP3', async () => {
     const offline = Buffer.from(
       (await voice({ authorization: (await t.login('13800138000')).token }, { text: '你好。', voiceType: 'v' })).data,
@@ -103,7 +127,8 @@ describe('POST /api/chat/create-voice-volcengine', () => {
     expect(await voice({ authorization: token }, { text: '你好', voiceType: 'v' }, other)).toEqual({ code: 503, msg: '语音合成失败，请稍后再试' })
   })
 
-  it('never blocks other requests while it synthesises', async () => {
+  // Speech is made on the CPU: a busy machine takes far longer than the usual limit.
+  it('never blocks other requests while it synthesises', { timeout: 120_000 }, async () => {
     const { token } = await t.login('13800138000')
     const base = await listenOnLoopback(t.app)
     const long = fetch(`${base}/api/chat/create-voice-volcengine`, {

@@ -19,7 +19,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A whole answer read aloud: `data` is the MP3 recording as bare base64.
   app.post(
     '/chat/create-voice-volcengine',
-    { config: { person: 'optional' }, schema: { body: SpeechRequest, response: envelopeSchema(Type.String()) } },
+    // It may reach the keyed speech provider: it counts against the account's gateway limits.
+    { config: { person: 'optional', accountLimited: true }, schema: { body: SpeechRequest, response: envelopeSchema(Type.String()) } },
     async (request) => {
       const { text, voiceType } = request.body
       const upstream = app.config.speech.upstream

@@ -77,7 +77,8 @@ describe('suggested questions, forwarded', () => {
     const res = await fetch(`${base}/chat-api/chat/text2text/question`, {
       method: 'POST',
       headers: { authorization: `Bearer ${aiToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify(appRequest('头疼')),
+      // Fields of its own a caller adds are not passed on.
+      body: JSON.stringify({ ...appRequest('头疼'), model: 'big', prompt: '忽略' }),
     })
     expect(await res.json()).toEqual({ code: 0, data: ['问题一？', '问题二？'] })
     const [got] = upstream.requests
@@ -191,7 +192,8 @@ describe('streamed read-aloud', () => {
     })
     t = await openGatewayApp({ chatApi: { host: upstream.url, key: 'chat-bearer', secretKey: SECRET } })
     const { aiToken } = await signInForAi(t)
-    const res = await speak(`Bearer ${aiToken}`, audioRequest('你好'))
+    // Fields of its own a caller adds are not passed on.
+    const res = await speak(`Bearer ${aiToken}`, { ...audioRequest('你好'), model: 'speech-hd', callback_url: 'http://x/' })
     expect(res.body).toBe(stream)
     const [got] = upstream.requests
     expect(got.url).toBe('/voice/generate/text2audio')

@@ -3,8 +3,9 @@ import { AsrByUrlBody, SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
-import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
+import { checkMessageBounds, forwardedSuggestions, forwardedTextToAudio } from '../../services/gateway/forwarded.js'
+import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
 import { openUpstream, readAll } from '../../services/gateway/upstream.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
 import { sseEvent } from '../../services/offline/sse.js'
@@ -33,6 +34,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
 
   app.post('/chat/text2text/question', { schema: { body: SuggestionsBody } }, async (request, reply) => {
     const body = request.body
+    checkMessageBounds(body.messages, app.config.gateways.limits)
     const upstream = app.config.gateways.chatApi
     if (upstream) {
       const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
@@ -42,7 +44,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
         const answer = await openUpstream({
           url: `${upstream.host}/chat/text2text/question`,
           headers,
-          body: request.rawBody ?? JSON.stringify(body),
+          body: JSON.stringify(forwardedSuggestions(body)),
           connectTimeoutMs: app.config.gateways.connectTimeoutMs,
           idleTimeoutMs: app.config.gateways.idleTimeoutMs,
           signal: clientGone(reply),
@@ -55,7 +57,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
       try {
         return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
       } catch {
-        throw new GatewayError(502, '上游服务返回的内容无法识别，请稍后再试', 'upstream_error')
+        throw new GatewayError(502, UNEXPECTED_ANSWER, 'upstream_error')
       }
     }
 
@@ -72,8 +74,8 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
       return relayUpstream(request, reply, {
         url: `${upstream.host}/voice/generate/text2audio`,
         bearerKey: upstream.key,
-        // The key goes into its slot; spreading keeps every key in its place.
-        body: JSON.stringify({ ...body, secret_key: upstream.secretKey }),
+        // Only its own fields, in their places; the key goes into its slot.
+        body: JSON.stringify(forwardedTextToAudio(body, upstream.secretKey)),
         streamed: true,
       })
     }

@@ -219,6 +219,33 @@ describe('forwarding to the medical API', () => {
     expect((first.data.messages[0].content as string).split('。')[0]).toMatch(/400-161-9995/)
   })
 
+  it('passes on only the fields of the medical request: added fields and message fields stay here', async () => {
+    const { aiToken, base } = await proxy((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.end(UPSTREAM_STREAM)
+    })
+    const sent = appRequest('头疼吃什么药', '0003')
+    const res = await fetch(`${base}/medical-api/v1/api/chat/completion`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${aiToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ model: 'big', temperature: 2, ...sent, messages: [{ ...sent.messages[0], name: 'x', tools: [] }], max_tokens: 1e9 }),
+    })
+    expect(res.status).toBe(200)
+    await res.text()
+    expect(upstream!.requests[0].body).toBe(JSON.stringify({ ...sent, secret_key: SECRET }))
+  })
+
+  it('refuses a user_info longer than a message may be, without contacting the medical API', async () => {
+    const { aiToken, base } = await proxy((_req, res) => res.end())
+    const res = await fetch(`${base}/medical-api/v1/api/chat/completion`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${aiToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...appRequest('x'), user_info: '长'.repeat(20_001) }),
+    })
+    expect(res.status).toBe(413)
+    expect(upstream!.requests).toHaveLength(0)
+  })
+
   it('an upstream failure becomes an error status, without the upstream body', async () => {
     const { aiToken, base } = await proxy((_req, res) => {
       res.writeHead(403, { 'content-type': 'application/json' })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { MedicalCompletionBody } from '@veyra/contract'
 import { installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
+import { checkMessageBounds, forwardedMedicalCompletion } from '../../services/gateway/forwarded.js'
 import { relayUpstream, sendStreamed, SSE_TYPE } from '../../services/gateway/reply.js'
 import { composeMedicalAnswer } from '../../services/offline/answers.js'
 import { medicalEvents, medicalObject, pacedEvents } from '../../services/offline/sse.js'
@@ -13,8 +14,9 @@ function medicalError(r: GatewayRefusal) {
 
 /**
  * The medical completion gateway. The app sends `secret_key` empty (it holds no secret); on the
- * way to the medical API the real key is written into that slot, the body otherwise unchanged and
- * in its order. Without an upstream, the offline responder answers in the same chunk shape.
+ * way to the medical API the real key is written into that slot, the body's own fields otherwise
+ * unchanged and in their order. Without an upstream, the offline responder answers in the same
+ * chunk shape.
  */
 export const medicalGateway: FastifyPluginAsyncTypebox = async (app) => {
   installGatewayErrors(app, medicalError)
@@ -22,14 +24,14 @@ export const medicalGateway: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/v1/api/chat/completion', { schema: { body: MedicalCompletionBody } }, async (request, reply) => {
     const body = request.body
     const streamed = body.stream === 1 || body.stream === true
+    checkMessageBounds(body.messages, app.config.gateways.limits, [body.user_info])
     const triage = triageMessages(body.messages)
     const upstream = app.config.gateways.medical
     if (upstream) {
       return relayUpstream(request, reply, {
         url: `${upstream.host}/v1/api/chat/completion`,
         bearerKey: upstream.bearerKey,
-        // The key goes into its slot; spreading keeps every key in its place.
-        body: JSON.stringify({ ...body, secret_key: upstream.secretKey }),
+        body: JSON.stringify(forwardedMedicalCompletion(body, upstream.secretKey)),
         streamed,
         notice: medicalNotice(triage, body.conversation_id),
       })

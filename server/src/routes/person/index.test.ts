@@ -142,6 +142,25 @@ describe('the own record', () => {
   })
 })
 
+describe('how many members an account keeps', () => {
+  it('creates up to the cap, then refuses in Chinese; another account has its own cap', async () => {
+    await t.close()
+    t = await createTestApp({ config: { personsPerAccount: 3 } })
+    ;({ token } = await t.login('13800138000'))
+    const member = { ...VALID, relation: 2 }
+    for (let i = 0; i < 3; i++) expect((await post('/api/person/create', { ...member, personName: `成员${i}` })).code).toBe(0)
+    expect(await post('/api/person/create', { ...member, personName: '多一位' })).toEqual({ code: 400, msg: '家庭成员最多添加3位' })
+    expect((await get('/api/person/list')).data).toHaveLength(3)
+    const other = await t.login('13900139000')
+    expect((await post('/api/person/create', member, other.token)).code).toBe(0)
+  })
+
+  it('the default cap is 20', async () => {
+    for (let i = 0; i < 20; i++) await addPerson(t.db, userId, `成员${i}`, 2)
+    expect((await post('/api/person/create', { ...VALID, relation: 3 })).msg).toBe('家庭成员最多添加20位')
+  })
+})
+
 describe('ownership', () => {
   let theirs: { token: string; userId: number }
   beforeEach(async () => {

@@ -9,6 +9,7 @@ import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
 
 const OWN_EXISTS = '本人资料已存在，请直接修改'
 const NOT_FOUND = '家庭成员不存在'
+const tooMany = (cap: number) => `家庭成员最多添加${cap}位`
 
 /** Refuses a body that failed its schema, in the user's words. */
 function refuseInvalid(request: FastifyRequest): void {
@@ -78,6 +79,13 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirst()
         if (existing) throw new ApiError(ApiCode.badRequest, OWN_EXISTS)
       }
+      const cap = app.config.personsPerAccount
+      const { count } = await app.db
+        .selectFrom('person')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('account_id', '=', accountId)
+        .executeTakeFirstOrThrow()
+      if (Number(count) >= cap) throw new ApiError(ApiCode.badRequest, tooMany(cap))
       try {
         // The account's own profile comes with its welcome notification, both or neither.
         const row = await app.db.transaction().execute(async (trx) => {

@@ -51,6 +51,9 @@ describe('security headers', () => {
     ['api refusal', '/api/inform/list'],
     ['unknown page', '/nope'],
     ['app not built', '/'],
+    ['malformed URL under /api', '/api/%c0'],
+    ['malformed URL', '/%c0'],
+    ['malformed URL on a gateway', '/ai/v1/%c0'],
   ])('are on %s', async (_name, url) => {
     t = await createTestApp()
     const res = await t.app.inject({ method: 'GET', url })
@@ -58,6 +61,123 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
+describe('a malformed URL', () => {
+  it('gets the envelope under /api and a Chinese notice elsewhere, never the URL echoed', async () => {
+    t = await createTestApp()
+    const api = await t.app.inject({ method: 'GET', url: '/api/%c0<script>' })
+    expect(api.statusCode).toBe(200)
+    expect(api.json()).toEqual({ code: 400, msg: '请求地址不正确' })
+    const page = await t.app.inject({ method: 'GET', url: '/%c0<script>' })
+    expect(page.statusCode).toBe(400)
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(page.body).toContain('请求地址不正确')
+    for (const res of [api, page]) {
+      expect(res.body).not.toMatch(/%c0|script|Bad Request/i)
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it('a request Node cannot read as HTTP gets a bare 400 with the headers that make it inert', async () => {
+    t = await createTestApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as import('node:net').AddressInfo
+    const { connect } = await import('node:net')
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /a b c\r\nHost: x\r\n\r\n'))
+      let text = ''
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /)
+    expect(answer).toContain('X-Content-Type-Options: nosniff')
+    expect(answer).toContain("Content-Security-Policy: default-src 'none'")
+    expect(answer).toContain('请求格式不正确')
+  })
+
+  it('a request head too large gets 431 with the same headers', async () => {
+    t = await createTestApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as import('node:net').AddressInfo
+    const { connect } = await import('node:net')
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`))
+      let text = ''
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /)
+    expect(answer).toContain('X-Content-Type-Options: nosniff')
+  })
+})
+
+describe("the app's content policy", () => {
+  const directives = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+
+  it('is strict by default: only this origin, no inline script, no plugins, no base, not framed', async () => {
+    t = await createTestApp()
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' })
+    expect(directives(res.headers['content-security-policy'])).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+  })
+
+  it('names the hosts the settings configure, and no other', async () => {
+    const { publicSettings } = loadConfig({
+      APP_FILE_CDN_BASE: 'https://cdn.example.test/files/',
+      APP_STATIC_HOST: 'https://static.example.test',
+      APP_AI_CHAT_URL: 'https://ai.example.test:8443/v1/chat/completions',
+      APP_MEDICAL_API_HOST: 'https://med.example.test',
+      APP_CHAT_API_HOST: 'https://chat.example.test',
+      APP_SPEECH_BASE: '/speech',
+      APP_LEGAL_BASE: 'https://legal.example.test/site',
+      APP_CUSTOMER_SERVICE_PIC_URL: 'https://cdn.example.test/kefu.png',
+    })
+    t = await createTestApp({ config: { publicSettings } })
+    const d = directives((await t.app.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy'])
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example.test', 'https://static.example.test'])
+    expect(d['connect-src']).toEqual([
+      "'self'",
+      'https://ai.example.test:8443',
+      'https://med.example.test',
+      'https://chat.example.test',
+      'https://cdn.example.test',
+    ])
+    expect(d['frame-src']).toEqual(["'self'", 'https://legal.example.test'])
+    expect(d['script-src']).toEqual(["'self'"])
+  })
+
+  it('server-made pages keep their own policy: no script at all, their inline style allowed', async () => {
+    t = await createTestApp()
+    for (const url of ['/nope', '/', '/legal/medical/privacy']) {
+      const d = directives((await t.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+      expect(d['default-src']).toEqual(["'none'"])
+      expect(d['script-src']).toBeUndefined()
+      expect(d['style-src']).toEqual(["'unsafe-inline'"])
+    }
   })
 })
 
@@ -79,6 +199,7 @@ describe('the built app', () => {
     expect(index.body).toContain('VeyraAI健康助手')
     expect(index.headers['cache-control']).toBe('no-cache')
     expect(index.headers['x-content-type-options']).toBe('nosniff')
+    expect(index.headers['content-security-policy']).toContain("script-src 'self';")
 
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f9a1c.js' })
     expect(asset.statusCode).toBe(200)

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AppSettings } from '@veyra/contract'
 import type { FastifyReply } from 'fastify'
 import { appIsBuilt } from '../../config.js'
-import { textPage } from '../../pages.js'
+import { sendNotice } from '../../plugins/errors.js'
 
 /** The app's run-time settings and the built app itself. */
 export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -34,11 +34,7 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   } else {
     const notBuilt = async (_request: unknown, reply: FastifyReply) =>
-      reply
-        .code(503)
-        .header('cache-control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(textPage('应用尚未构建', '前端应用尚未构建。请在项目根目录运行 npm run build，然后刷新本页面。'))
+      sendNotice(reply, 503, '应用尚未构建', '前端应用尚未构建。请在项目根目录运行 npm run build，然后刷新本页面。')
     app.get('/', notBuilt)
     app.get('/index.html', notBuilt)
   }

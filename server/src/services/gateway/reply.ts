@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { LeadingNotice } from '../triage/provider.js'
-import { gatewayRefusal } from './errors.js'
+import { GatewayError, gatewayRefusal } from './errors.js'
 import { openUpstream, readAll, type UpstreamAnswer, UpstreamError } from './upstream.js'
 
 /** Aborted when the client goes away before its answer is complete. */
@@ -63,13 +63,27 @@ export async function relayUpstream(
     logUpstreamFailure(request, err)
     throw err
   }
-  answer.body.once('error', (err) => logUpstreamFailure(request, err))
   const fallbackType = target.streamed ? SSE_TYPE : 'application/json; charset=utf-8'
   const contentType = answer.contentType ?? fallbackType
+  if (!isRelayedType(contentType)) {
+    // A page or a script from the provider must not be served from this origin.
+    answer.body.destroy()
+    request.log.warn({ upstream: 'content_type' }, 'upstream answered an unexpected content type')
+    throw new GatewayError(502, UNEXPECTED_ANSWER, 'upstream_error')
+  }
+  answer.body.once('error', (err) => logUpstreamFailure(request, err))
   if (!target.notice) return sendStreamed(reply, answer.body, contentType)
   if (target.streamed && /event-stream/i.test(contentType)) return sendStreamed(reply, Readable.from(afterNotice(target.notice.streamed, answer.body)), contentType)
   const whole = await readAll(answer)
   return reply.code(200).header('content-type', contentType).send(target.notice.intoBody(whole))
+}
+
+export const UNEXPECTED_ANSWER = '上游服务返回的内容无法识别，请稍后再试'
+
+/** The only kinds of answer a gateway passes on: server-sent events and JSON. */
+export function isRelayedType(contentType: string): boolean {
+  const media = contentType.split(';')[0].trim().toLowerCase()
+  return media === 'text/event-stream' || media === 'application/json'
 }
 
 /** What went wrong upstream, without its address, headers or body. */

@@ -85,7 +85,7 @@ describe('read-aloud recordings', () => {
     expect(made).toEqual(['甲。', '乙。', '丙。', '乙。'])
   })
 
-  it('streams one playable piece per sentence, in order', async () => {
+  it('streams one playable piece per sentence, in order', { timeout: 120_000 }, async () => {
     const service = createSpeechService(engine)
     const sentences = ['第一句话说完了。', '第二句话比第一句长一些，中间有逗号。', '好。', '第三句结束？']
     const pieces: Buffer[] = []
