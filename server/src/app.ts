@@ -10,6 +10,7 @@ import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
 import { installBoundedJsonParser } from './services/boundedJson.js'
+import { sweepRemovedObjects } from './services/accountDeletion.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
 import { RecognitionPool } from './services/recognition/pool.js'
@@ -152,6 +153,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms)
   const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
   app.decorate('files', files)
+  // Files of accounts deleted just before a crash (or while storage was unreachable).
+  await sweepRemovedObjects(db, files, app.log)
   if (!deps.fileStorage && 'destroy' in files) app.addHook('onClose', async () => (files as { destroy(): void }).destroy())
   const speechEngine = deps.speechEngine ?? createSpeechEngine({ workers: config.speech.workers })
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())

@@ -186,6 +186,18 @@ const reportRecognition: Migration = {
   },
 }
 
+const objectRemoval: Migration = {
+  async up(db: AnyDb) {
+    // Stored files whose owner is gone and which still have to be removed from file storage:
+    // written in the transaction that deletes the owner, emptied once the file is gone.
+    await db.schema
+      .createTable('object_removal')
+      .addColumn('name', 'text', (c) => c.notNull().primaryKey())
+      .addColumn('created_at', timeType(db), (c) => c.notNull())
+      .execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -196,6 +208,7 @@ export const migrations: Record<string, Migration> = {
   '0003_files_reports_and_analyses': filesReportsAndAnalyses,
   '0004_feedback': feedback,
   '0005_report_recognition': reportRecognition,
+  '0006_object_removal': objectRemoval,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

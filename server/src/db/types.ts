@@ -17,6 +17,7 @@ export interface Database {
   image_analysis: ImageAnalysisTable
   feedback: FeedbackTable
   report_result: ReportResultTable
+  object_removal: ObjectRemovalTable
 }
 
 export interface AccountTable {
@@ -144,6 +145,13 @@ export interface ImageAnalysisTable {
   img_url_list: string
   /** The analysis, Markdown. */
   content: string
+  created_at: number
+}
+
+/** A stored file to be removed from file storage: its owner has been deleted. */
+export interface ObjectRemovalTable {
+  /** The object's name in file storage. */
+  name: string
   created_at: number
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LoginCodeRequest, LoginRequest, LoginResult } from '@veyra/contract'
 import { envelopeSchema, ok } from '../../envelope.js'
 import { requestLoginCode, verifyLoginCode } from '../../services/loginCodes.js'
+import { deleteAccount } from '../../services/accountDeletion.js'
 import { findOrCreateAccount, issueSession, revokeSession } from '../../services/sessions.js'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -43,5 +44,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/logout', { schema: { response: envelopeSchema() } }, async (request) => {
     if (request.sessionId !== null) await revokeSession(app.db, request.sessionId, app.clock())
     return ok(undefined, '已退出登录')
+  })
+
+  app.post('/user/delete', { schema: { response: envelopeSchema() } }, async (request) => {
+    await deleteAccount(app.db, app.files, request.account!.id, app.clock(), request.log)
+    return ok(undefined, '账户已注销')
   })
 }

@@ -1,0 +1,89 @@
+/**
+ * Deleting an account for good: every row it owns goes in one transaction, and the files it
+ * stored are removed from file storage after the commit. The names of those files are written to
+ * `object_removal` inside the same transaction, so a crash after the commit leaves them listed,
+ * and the sweep at start (`sweepRemovedObjects`) removes them.
+ */
+import type { Db } from '../db/index.js'
+import type { FileStorage } from './files/storage.js'
+
+export interface RemovalLog {
+  warn(details: object, message: string): void
+}
+
+/**
+ * Deletes the account and everything it owns: its sessions and their AI tokens, its family
+ * members with their notifications, reports and picture analyses, its feedback, its login codes
+ * and its stored objects. Answers the names of the files to remove; nothing is removed here.
+ */
+async function deleteAccountRows(db: Db, accountId: number, now: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const account = await trx.selectFrom('account').select(['id', 'phone']).where('id', '=', accountId).executeTakeFirst()
+    if (!account) return []
+    const objects = await trx.selectFrom('stored_object').select('name').where('account_id', '=', accountId).execute()
+    const names = objects.map((o) => o.name)
+    if (names.length > 0) {
+      await trx
+        .insertInto('object_removal')
+        .values(names.map((name) => ({ name, created_at: now })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    }
+
+    const sessions = trx.selectFrom('session').select('id').where('account_id', '=', accountId)
+    const persons = trx.selectFrom('person').select('id').where('account_id', '=', accountId)
+    await trx.deleteFrom('ai_token').where('session_id', 'in', sessions).execute()
+    await trx.deleteFrom('session').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('notification').where('person_id', 'in', persons).execute()
+    await trx.deleteFrom('image_analysis').where('person_id', 'in', persons).execute()
+    // Reports name their PDF, so they go before the stored objects.
+    await trx.deleteFrom('report').where('person_id', 'in', persons).execute()
+    await trx.deleteFrom('person').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('stored_object').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('login_code').where('phone', '=', account.phone).execute()
+    await trx.deleteFrom('account').where('id', '=', accountId).execute()
+    return names
+  })
+}
+
+/**
+ * Removes the listed files from file storage, each one's listing going once its file is gone. A
+ * file that cannot be removed now stays listed for the next sweep.
+ */
+export async function removeObjects(db: Db, files: FileStorage, names: readonly string[], log?: RemovalLog): Promise<number> {
+  let removed = 0
+  for (const name of names) {
+    try {
+      await files.delete(name)
+      await db.deleteFrom('object_removal').where('name', '=', name).execute()
+      removed++
+    } catch (err) {
+      log?.warn({ name, err: err instanceof Error ? err.message : String(err) }, '已删除账户的文件暂未能移除，下次启动时重试')
+    }
+  }
+  return removed
+}
+
+/** Deletes the account (one transaction), then removes its files. */
+export async function deleteAccount(db: Db, files: FileStorage, accountId: number, now: number, log?: RemovalLog): Promise<void> {
+  const names = await deleteAccountRows(db, accountId, now)
+  await removeObjects(db, files, names, log)
+}
+
+/** Most listings one sweep reads at a time. */
+const SWEEP_BATCH = 500
+
+/**
+ * Removes every file still listed for removal (left by a crash or a storage failure between a
+ * deletion's commit and its file removal). Answers how many were removed.
+ */
+export async function sweepRemovedObjects(db: Db, files: FileStorage, log?: RemovalLog): Promise<number> {
+  let removed = 0
+  let after = ''
+  for (;;) {
+    const rows = await db.selectFrom('object_removal').select('name').where('name', '>', after).orderBy('name').limit(SWEEP_BATCH).execute()
+    if (rows.length === 0) return removed
+    removed += await removeObjects(db, files, rows.map((r) => r.name), log)
+    after = rows[rows.length - 1].name
+  }
+}
