@@ -91,9 +91,14 @@ export function loginWithCode(phone: string, code: string): Promise<LoginResult 
   return api.post<LoginResult>('/user/login/phone', { phone, code }, { noAuth: true })
 }
 
-/** Revokes the current token on the backend. */
-export function logout(): Promise<unknown> {
-  return api.post('/user/logout', {}, {}, false, NO_OVERLAY)
+/** Revokes the current token on the backend, showing nothing whatever the outcome. */
+export function logout(): Promise<ApiResult<unknown>> {
+  return api.postResult('/user/logout', {}, { quiet: true }, false, NO_OVERLAY)
+}
+
+/** Deletes the signed-in account and everything it owns; `ok` only once the backend has committed it. */
+export function deleteAccount(): Promise<ApiResult<unknown>> {
+  return api.postResult('/user/delete', {})
 }
 
 // Notifications

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushMicrotasks, installFakes, type FakeAnswer, type InstalledFakes } from '../../test/fakes'
 import { FakeHttp } from '../../test/fakes/http'
 import { FakeUi } from '../../test/fakes/ui'
+import { FakeNavigation } from '../../test/fakes/navigation'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { api, createApiClient, type ApiClient } from './request'
@@ -284,5 +285,110 @@ describe('the app instance', () => {
     await expect(api.post('/x')).resolves.toBeUndefined()
     expect(fakes.http.last.request.headers).not.toHaveProperty('person-id')
     expect(fakes.ui.toastTitles).toEqual(FAILED_STATUS_TOASTS)
+  })
+})
+
+describe('quiet requests', () => {
+  it.each<[string, FakeAnswer]>([
+    ['success', { status: 200, body: { code: 0 } }],
+    ['a refusal', { status: 200, body: { code: 500, msg: '出错了' } }],
+    ['an ended sign-in', { status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } }],
+    ['a failed status', { status: 502 }],
+    ['no answer', { errMsg: 'request:fail' }],
+  ])('show no overlay and no toast and act on nothing: %s', async (_name, answer) => {
+    const ended: string[] = []
+    const http = new FakeHttp()
+    const ui = new FakeUi()
+    const c = createApiClient({ http, ui, token: () => 'tok', personId: () => null, baseUrl: () => '', onSignInEnded: (t) => ended.push(t) })
+    http.answerNext(answer)
+    const result = await c.postResult('/user/logout', {}, { quiet: true })
+    expect(result.ok).toBe('status' in answer && answer.status === 200 && (answer.body as { code: number }).code === 0)
+    expect(ui.events).toEqual([])
+    expect(ended).toEqual([])
+    expect(http.last.request.headers?.Authorization).toBe('tok')
+  })
+})
+
+describe('an ended sign-in (code 401)', () => {
+  function withHandler(token: () => string) {
+    const ended: string[] = []
+    const http = new FakeHttp()
+    const ui = new FakeUi()
+    const c = createApiClient({ http, ui, token, personId: () => null, baseUrl: () => '', onSignInEnded: (t) => ended.push(t) })
+    return { c, http, ui, ended }
+  }
+  const refused = { status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } }
+
+  it('is acted on after its toast, once per refused token however many requests it refuses', async () => {
+    let token = 'old'
+    const { c, http, ui, ended } = withHandler(() => token)
+    http.answerNext(refused, refused, refused)
+    const first = c.get('/inform/list')
+    const second = c.get('/person/list')
+    await c.get('/report/task/list/1', {}, {}, true) // raw: the caller cannot mend it either
+    await Promise.all([first, second])
+    expect(ended).toEqual(['old'])
+    expect(ui.toastTitles[0]).toBe('登录已过期，请重新登录')
+
+    token = 'new'
+    http.answerNext(refused)
+    await c.get('/chat/ctx')
+    expect(ended).toEqual(['old', 'new'])
+  })
+
+  it.each<[string, () => string, RequestOptionsCase]>([
+    ['an empty token', () => '', {}],
+    ['a noAuth request', () => 'tok', { noAuth: true }],
+  ])('is not acted on for %s', async (_name, token, options) => {
+    const { c, http, ended } = withHandler(token)
+    http.answerNext(refused)
+    await c.post('/x', {}, options)
+    expect(ended).toEqual([])
+  })
+
+  it('other refusals are not an ended sign-in', async () => {
+    const { c, http, ended } = withHandler(() => 'tok')
+    http.answerNext({ status: 200, body: { code: 403, msg: '无权访问' } }, { status: 200, body: { code: 404, msg: '不存在' } })
+    await c.get('/a')
+    await c.get('/b')
+    expect(ended).toEqual([])
+  })
+})
+
+type RequestOptionsCase = Parameters<ApiClient['post']>[2]
+
+describe('the app instance on an ended sign-in', () => {
+  let fakes: InstalledFakes
+  let navigation: FakeNavigation
+  beforeEach(() => {
+    navigation = new FakeNavigation()
+    fakes = installFakes({ extra: { navigation } })
+    setActivePinia(createPinia())
+  })
+  afterEach(() => fakes.restore())
+
+  it('resets the store and relaunches the login page; a newer sign-in is left alone', async () => {
+    const store = useUserStore()
+    store.setTokenObj('tok-old')
+    store.globFont = 36
+    store.chatListHistroy = [{ type: 'right', thisId: 1, text: '问' }]
+    const refused = { status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } }
+    fakes.http.answerNext(refused)
+    await api.get('/person/list')
+    expect(store.token).toBe('')
+    expect(store.chatListHistroy).toEqual([])
+    expect(store.globFont).toBe(36)
+    expect(navigation.calls).toEqual(['relaunch /pages/login/login'])
+    expect(fakes.ui.toastTitles).toEqual(['登录已过期，请重新登录'])
+
+    // A refusal of an old token arriving after a new login changes nothing.
+    store.setTokenObj('tok-a')
+    const late = api.get('/inform/list')
+    const call = fakes.http.last
+    store.setTokenObj('tok-b')
+    call.apply(refused)
+    await late
+    expect(store.token).toBe('tok-b')
+    expect(navigation.calls).toEqual(['relaunch /pages/login/login'])
   })
 })

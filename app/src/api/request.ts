@@ -16,6 +16,7 @@ import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import type { PersonId } from './types'
 import { describeError } from '@/common/guards'
+import { LOGIN_PAGE } from '@/common/account'
 
 export interface ApiResult<T> {
   ok: boolean
@@ -33,6 +34,11 @@ export interface UploadHooks {
 export interface RequestOptions {
   /** Send no credentials (content-type only). */
   noAuth?: boolean
+  /**
+   * Show nothing: no loading overlay and no toast, whatever the outcome, and a refused sign-in is
+   * not acted on (the logout call, whose failure must not bother the user who is leaving).
+   */
+  quiet?: boolean
 }
 
 export interface ApiClientDeps {
@@ -45,6 +51,11 @@ export interface ApiClientDeps {
   personId(): PersonId | null | undefined
   /** Backend base URL; every path is appended to it unchanged. */
   baseUrl(): string
+  /**
+   * The backend refused the sign-in the request was sent with (`code` 401): called with that
+   * token after the refusal's toast, once per token, and never for an empty token.
+   */
+  onSignInEnded?(token: string): void
 }
 
 export interface ApiClient {
@@ -70,6 +81,8 @@ export const LOADING_TITLE = '加载中...'
 export const STATUS_TOAST = '服务器异常!'
 const STATUS_FAILURE = 'Error: 请求出错'
 const TOAST_MS = 2000
+/** The `code` of a refused or ended sign-in. */
+export const SIGN_IN_ENDED_CODE = 401
 
 /** A toast for a refusal whose `msg` is empty. */
 const REFUSAL_FALLBACK = '请求失败，请稍后重试'
@@ -108,8 +121,17 @@ export function pathSegment(value: string | number): string | null {
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  function toast(title: string): void {
-    deps.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+  /** Tokens whose refusal has been acted on: several refused requests of one sign-in act once. */
+  const endedTokens = new Set<string>()
+
+  function signInEnded(token: string): void {
+    if (token === '' || endedTokens.has(token) || !deps.onSignInEnded) return
+    endedTokens.add(token)
+    try {
+      deps.onSignInEnded(token)
+    } catch (reason) {
+      console.error('[api] 登录失效处理出错', reason)
+    }
   }
 
   function authHeaders(withContentType: boolean): Record<string, string> {
@@ -130,10 +152,16 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     loading: boolean,
   ): Promise<ApiResult<T>> {
     const ui = deps.ui
-    if (loading) ui.showLoading({ title: LOADING_TITLE, mask: true })
+    const quiet = options.quiet === true
+    const toast = (title: string): void => {
+      if (!quiet) ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+    }
+    const overlay = loading && !quiet
+    if (overlay) ui.showLoading({ title: LOADING_TITLE, mask: true })
     let description: string
     try {
       const headers = options.noAuth ? { 'content-type': 'application/json' } : authHeaders(true)
+      const sentToken = options.noAuth ? '' : headers.Authorization
       const answer = await deps.http.request<unknown>({
         url: deps.baseUrl() + path,
         method,
@@ -141,15 +169,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         data: copyOf(data),
         timeout: appConfig.timeouts.request,
       })
-      ui.hideLoading()
+      if (!quiet) ui.hideLoading()
       if (answer.statusCode === 200 || answer.statusCode === 201) {
         const body = answer.data
         const envelope = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
         const ok = isSuccessCode(envelope.code)
-        if (raw) return { ok, data: (body ?? undefined) as T | undefined }
+        const refusalText = () => (typeof envelope.msg === 'string' && envelope.msg.trim() !== '' ? envelope.msg : REFUSAL_FALLBACK)
+        // An ended sign-in is told and acted on also in raw mode: the caller cannot mend it.
+        const ended = !quiet && Number(envelope.code) === SIGN_IN_ENDED_CODE && sentToken !== '' && !endedTokens.has(sentToken)
+        if (raw) {
+          if (ended) {
+            toast(refusalText())
+            signInEnded(sentToken)
+          }
+          return { ok, data: (body ?? undefined) as T | undefined }
+        }
         if (isRefusal(envelope.code)) {
-          const msg = envelope.msg
-          toast(typeof msg === 'string' && msg.trim() !== '' ? msg : REFUSAL_FALLBACK)
+          toast(refusalText())
+          if (ended) signInEnded(sentToken)
         }
         return { ok, data: (envelope.data ?? undefined) as T | undefined }
       }
@@ -158,7 +195,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } catch (reason) {
       description = describeError(reason, String(reason))
     }
-    ui.hideLoading()
+    if (!quiet) ui.hideLoading()
     toast(failureToast(description))
     return { ok: false, data: undefined }
   }
@@ -247,4 +284,11 @@ export const api: ApiClient = createApiClient({
   token: () => useUserStore().getTokenObj().token,
   personId: () => useUserStore().id,
   baseUrl: () => settings().apiBase,
+  onSignInEnded: (token) => {
+    const user = useUserStore()
+    // A newer sign-in (a login while the refused request was on its way) stays.
+    if (user.getTokenObj().token !== token) return
+    user.resetStore()
+    platform.navigation.relaunch(LOGIN_PAGE)
+  },
 })

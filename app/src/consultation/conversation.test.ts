@@ -979,3 +979,40 @@ describe('load work', () => {
     expect(t.api.fetchChatContext).not.toHaveBeenCalled()
   })
 })
+
+describe('sign-out', () => {
+  it('stops a streaming answer: its later pieces and finish store nothing, and the screen is emptied', async () => {
+    const t = setup()
+    t.ask('一')
+    t.answer('答一')
+    t.ask('胸口闷怎么办？')
+    const c = t.client()
+    c.emitOpen()
+    c.emitMessage(chatChunk('先休息'))
+    // The store is reset by the sign-out; what was stored before is the old account's.
+    t.store.chatListHistroy = []
+    t.conv.endSignIn()
+    expect(c.stops).toBeGreaterThan(0)
+    expect(c.active).toBe(false)
+    c.emitMessage(chatChunk('，再观察'))
+    c.emitMessage('[DONE]')
+    c.emitFinish()
+    expect(t.store.chatListHistroy).toEqual([])
+    expect(t.state.list).toEqual([])
+    expect(t.state.busy).toBe(false)
+    t.suggestionCalls[0].reply.resolve(['旧的问题'])
+    await flushMicrotasks()
+    expect(t.state.suggestions).toEqual([])
+    expect(t.suggestionCalls).toHaveLength(1)
+  })
+
+  it('leaves the page usable: the next account’s question is stored as its first exchange', () => {
+    const t = setup()
+    t.ask('一')
+    t.conv.endSignIn()
+    t.store.chatListHistroy = []
+    t.ask('二')
+    t.answer('答二')
+    expect(texts(t.store.chatListHistroy)).toEqual([undefined, '二', '答二'])
+  })
+})

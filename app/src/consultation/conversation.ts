@@ -137,6 +137,11 @@ export interface Conversation {
   show(): Promise<void>
   /** The page has gone: its stream is stopped and every later result is dropped. */
   dispose(): void
+  /**
+   * The device signed out: a streaming answer is stopped and stored nowhere, results still on their
+   * way are dropped and the conversation on screen is emptied. The page stays usable.
+   */
+  endSignIn(): void
 }
 
 interface Exchange {
@@ -475,10 +480,28 @@ export function createConversation(deps: ConversationDeps): Conversation {
     state.busy = false
   }
 
+  function endSignIn(): void {
+    if (disposed) return
+    epoch++
+    current = null
+    latestClient?.stop()
+    state.busy = false
+    state.opened = false
+    state.list.splice(0)
+    state.suggestions = []
+    state.sentPictures = []
+    state.pictureTray = []
+    state.functionQuestion = false
+    state.merged = false
+    state.streamedText = ''
+    deleted.clear()
+  }
+
   return {
     state,
     send,
     stop,
+    endSignIn,
     appendItem: append,
     removeItem,
     chooseFunction: (key) => chooseFunction(state.functionSelection, key),

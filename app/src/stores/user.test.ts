@@ -528,3 +528,22 @@ describe('storage double', () => {
     expect(s.getItem('k')).toBe('123456789')
   })
 })
+
+describe('onSignOut', () => {
+  it('runs its listeners after resetStore has cleared the sign-in, until removed; one that throws stops no other', () => {
+    setActivePinia(createPinia())
+    const store = useUserStore()
+    store.setTokenObj('tok')
+    const seen: string[] = []
+    const offA = store.onSignOut(() => seen.push('a:' + store.token))
+    store.onSignOut(() => {
+      throw new Error('boom')
+    })
+    store.onSignOut(() => seen.push('c'))
+    store.resetStore()
+    expect(seen).toEqual(['a:', 'c'])
+    offA()
+    store.resetStore()
+    expect(seen).toEqual(['a:', 'c', 'c'])
+  })
+})

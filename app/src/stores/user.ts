@@ -381,6 +381,24 @@ export const useUserStore = defineStore('user', () => {
     for (const name of ACCOUNT_FIELDS) all[name].value = FIELDS[name].initial()
     platform.storage.removeItem(TOKEN_KEY)
     platform.storage.removeItem(TOKEN_TIME_KEY)
+    for (const listener of [...signOutListeners]) {
+      try {
+        listener()
+      } catch (reason) {
+        console.error('[user store] 退出登录处理出错', reason)
+      }
+    }
+  }
+
+  /** Work tied to the sign-in (a streaming answer) that must end when the device signs out. */
+  const signOutListeners = new Set<() => void>()
+
+  /** Runs `listener` after every `resetStore`; returns the function that removes it. */
+  function onSignOut(listener: () => void): () => void {
+    signOutListeners.add(listener)
+    return () => {
+      signOutListeners.delete(listener)
+    }
   }
 
   return {
@@ -389,6 +407,7 @@ export const useUserStore = defineStore('user', () => {
     setTokenObj,
     getTokenObj,
     resetStore,
+    onSignOut,
   }
 })
 
