@@ -60,6 +60,11 @@ const PICTURES = [
   { svg: 'login/add.svg', png: 'login/add.png', width: 168 },
   { svg: 'login/seting.svg', png: 'login/seting.png', width: 96 },
   { svg: 'login/tanhao.svg', png: 'login/tanhao.png', width: 64 },
+  { svg: 'chat/me.svg', png: 'chat/me.png', width: 168 },
+  { svg: 'user/addImg.svg', png: 'user/addImg.png', width: 200 },
+  { svg: 'logo.svg', png: 'logo.png', width: 280 },
+  // Served at /static/kefu.png (the customer-service picture setting), so it lives in public/.
+  { svg: 'user/kefu.svg', png: '../../public/static/kefu.png', width: 600 },
 ]
 
 async function render({ svg, width }) {

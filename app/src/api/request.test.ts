@@ -289,7 +289,7 @@ describe('the app instance', () => {
 })
 
 describe('quiet requests', () => {
-  it.each<[string, FakeAnswer]>([
+  it.each<[string, Exclude<FakeAnswer, 'pending'>]>([
     ['success', { status: 200, body: { code: 0 } }],
     ['a refusal', { status: 200, body: { code: 500, msg: '出错了' } }],
     ['an ended sign-in', { status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } }],

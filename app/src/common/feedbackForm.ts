@@ -12,6 +12,8 @@ export const MAX_FORM_PICTURES = 3
 /** Largest picture a form takes (the form's label: "每张照片不超过5M"). */
 export const MAX_FORM_PICTURE_BYTES = 5 * 1024 * 1024
 
+/** The consent asked once before the first picture (camera and album together). */
+export const PICTURE_CONSENT = '我们需要获取相机，相册权限进行图片上传反馈，是否继续授权？'
 export const EMPTY_TEXT_TOAST = '请填写描述建议'
 export const PICTURE_TOO_LARGE_TOAST = '图片不能超过5M'
 export const SENT_TOAST = '您的反馈已提交'
