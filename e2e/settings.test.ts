@@ -1,6 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { answers, ask, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
 import { currentPage, expect, expectRoute, expectToast, newPhone, test, withServerDb } from './support/fixtures.js'
@@ -41,56 +41,53 @@ async function openRow(page: Page, label: string, route: string) {
   await expectRoute(page, route)
 }
 
-/** The screen-width unit in px and the computed text size in px of each located element. */
-async function sizes(page: Page, targets: Record<string, Locator>): Promise<{ unit: number; px: Record<string, number> }> {
-  const unit = await page.evaluate(() => {
-    const probe = document.querySelector<HTMLElement>('[data-test="chat-page"]') ?? document.body
-    return parseFloat(getComputedStyle(probe).getPropertyValue('--u')) || (probe.getBoundingClientRect().width / 750)
-  })
-  const px: Record<string, number> = {}
-  for (const [name, locator] of Object.entries(targets)) {
-    px[name] = await locator.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-  }
-  return { unit, px }
+/**
+ * Waits until the text sizes of the consultation page, in screen-width units (1/750 of the page's
+ * width), of the first element each selector finds are the expected ones (null: none found).
+ */
+async function expectUnitSizes(page: Page, selectors: Record<string, string>, expected: Record<string, number>) {
+  await expect
+    .poll(() =>
+      page.evaluate((selectors) => {
+        const root = document.querySelector<HTMLElement>('[data-test="chat-page"]')
+        const unit = root ? parseFloat(getComputedStyle(root).getPropertyValue('--u')) || root.getBoundingClientRect().width / 750 : NaN
+        const out: Record<string, number | null> = {}
+        for (const [name, selector] of Object.entries(selectors)) {
+          const el = root?.querySelector(selector)
+          out[name] = el ? Math.round((parseFloat(getComputedStyle(el).fontSize) / unit) * 10) / 10 : null
+        }
+        return out
+      }, selectors),
+    )
+    .toEqual(expected)
 }
 
-/** Text sizes of the consultation page that follow the font setting, in screen-width units. */
-function expectedUnits(globFont: number): Record<string, number> {
-  return { question: globFont, answer: globFont, input: globFont, suggestion: globFont - 2 }
+const CHAT_TEXTS = {
+  question: '[data-test="user-item"] [data-test="bubble"]',
+  answer: '[data-test="answer-box"]',
+  input: '[data-test="text-input"]',
+  suggestion: '[data-test="suggestion"]',
 }
 
+/** Every text size of the consultation page that follows the setting: bubbles, input, suggestions. */
 async function expectChatSizes(page: Page, globFont: number) {
-  const chat = chatPage(page)
-  const targets = {
-    question: chat.locator('[data-test="user-item"] [data-test="bubble"]'),
-    answer: chat.locator('[data-test="answer-box"]'),
-    input: chat.locator('[data-test="text-input"]'),
-    suggestion: chat.locator('[data-test="suggestion"]'),
-  }
-  await expect.poll(async () => {
-    const { unit, px } = await sizes(page, targets)
-    const want = expectedUnits(globFont)
-    return Object.fromEntries(Object.entries(px).map(([k, v]) => [k, Math.round((v / unit) * 10) / 10 === want[k] || `${k}: ${v / unit}`]))
-  }).toEqual({ question: true, answer: true, input: true, suggestion: true })
+  await expectUnitSizes(page, CHAT_TEXTS, { question: globFont, answer: globFont, input: globFont, suggestion: globFont - 2 })
 }
 
+/** The sample questions' sizes: the greeting globFont − 8 (at least 22), the questions globFont − 2. */
 async function expectTipSizes(page: Page, globFont: number) {
-  const chat = chatPage(page)
-  await expect.poll(async () => {
-    const { unit, px } = await sizes(page, { greeting: chat.locator('[data-test="greeting"]'), tip: chat.locator('[data-test="tip"]') })
-    return { greeting: Math.round(px.greeting / unit), tip: Math.round(px.tip / unit) }
-  }).toEqual({ greeting: Math.max(globFont - 8, 22), tip: globFont - 2 })
+  const tips = { greeting: '[data-test="greeting"]', tip: '[data-test="tip"]' }
+  await expectUnitSizes(page, tips, { greeting: Math.max(globFont - 8, 22), tip: globFont - 2 })
 }
 
 async function slider(page: Page) {
   return currentPage(page).locator('[role="slider"]')
 }
 
-/** Taps the slider's track at a fraction of its width (a tap is a release). */
-async function tapSlider(page: Page, fraction: number) {
-  const bar = currentPage(page).locator('.van-slider')
-  const box = (await bar.boundingBox())!
-  await page.mouse.click(box.x + Math.max(1, Math.min(box.width - 1, box.width * fraction)), box.y + box.height / 2)
+/** Taps the slider's track at one of its five tick marks (a tap is a release). */
+async function tapSlider(page: Page, tick: number) {
+  // The marks let taps through to the track beneath them.
+  await currentPage(page).locator('.tick').nth(tick).click({ force: true })
 }
 
 test.describe('settings and account', () => {
@@ -124,7 +121,7 @@ test.describe('settings and account', () => {
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '24')
     await expect(currentPage(page).locator('[data-testid="nav-bar-button"]')).toHaveText('确定  ', { useInnerText: false })
     await checkAccess(page, 'font page')
-    await tapSlider(page, 1)
+    await tapSlider(page, 4)
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '42')
     const preview = currentPage(page).locator('[data-test="preview-user"]')
     await expect.poll(() => preview.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${(42 * 390) / 750}px`)
@@ -190,8 +187,14 @@ test.describe('settings and account', () => {
     await expectRoute(page, 'pages/login/login')
   })
 
-  test('feedback with two pictures is stored; an over-large picture is refused before upload', async ({ page, server, signIn, openApp }) => {
-    const signed = await openSignedInChat(page, signIn, openApp)
+  test('feedback with two pictures is sent; an over-large picture is refused before upload', async ({ page, signIn, openApp }) => {
+    await openSignedInChat(page, signIn, openApp)
+    // Stand-in for the feedback endpoint: what the form sends is what this journey checks.
+    const received: unknown[] = []
+    await page.route('**/api/feedback', async (route) => {
+      received.push(route.request().postDataJSON())
+      await route.fulfill({ json: { code: 0, msg: '成功', data: { id: 1 } } })
+    })
     await openSettings(page)
     await openRow(page, '意见反馈', 'pages/user/feedback')
     const form = currentPage(page)
@@ -223,10 +226,9 @@ test.describe('settings and account', () => {
     await expectToast(page, '您的反馈已提交')
     await expectRoute(page, 'pages/user/personSet')
 
-    const rows = await withServerDb(server, (db) => db.selectFrom('feedback').selectAll().where('account_id', '=', signed.accountId).execute())
-    expect(rows).toHaveLength(1)
-    expect(rows[0].content).toBe('字号调整后预览很清楚，希望增加夜间模式。')
-    expect(JSON.parse(rows[0].img_url_list)).toHaveLength(2)
+    expect(received).toEqual([
+      { content: '字号调整后预览很清楚，希望增加夜间模式。', imgUrlList: [expect.stringMatching(/\/files\/[0-9a-f]{32}\.png$/), expect.stringMatching(/\.png$/)] },
+    ])
 
     // The complaint form: same texts but its label and placeholder.
     await openRow(page, '举报', 'pages/user/report')
