@@ -53,7 +53,7 @@ async function expectUnitSizes(page: Page, selectors: Record<string, string>, ex
         const unit = root ? parseFloat(getComputedStyle(root).getPropertyValue('--u')) || root.getBoundingClientRect().width / 750 : NaN
         const out: Record<string, number | null> = {}
         for (const [name, selector] of Object.entries(selectors)) {
-          const el = root?.querySelector(selector)
+          const el = document.querySelector(selector)
           out[name] = el ? Math.round((parseFloat(getComputedStyle(el).fontSize) / unit) * 10) / 10 : null
         }
         return out
@@ -142,6 +142,14 @@ test.describe('settings and account', () => {
     await expectRoute(page, 'pages/index/chat')
     await expectChatSizes(page, 18)
     await shoot(page, 'font-after')
+    // The share card draws its bubbles at the same size.
+    await answers(page).last().getByRole('button', { name: '分享' }).click()
+    const card = page.getByRole('dialog', { name: 'VeyraAI健康助手' })
+    await expect(card).toBeVisible()
+    await expectUnitSizes(page, { question: '[data-test="share-question"] .bubble', answer: '[data-test="share-answer"] .bubble' }, { question: 18, answer: 18 })
+    await shoot(page, 'share-card-18')
+    await card.locator('[data-test="share-close"]').click()
+    await expect(card).toBeHidden()
 
     // It survives a restart (the tips of a fresh page follow it too) and, below, a logout.
     await page.reload()
@@ -187,14 +195,8 @@ test.describe('settings and account', () => {
     await expectRoute(page, 'pages/login/login')
   })
 
-  test('feedback with two pictures is sent; an over-large picture is refused before upload', async ({ page, signIn, openApp }) => {
-    await openSignedInChat(page, signIn, openApp)
-    // Stand-in for the feedback endpoint: what the form sends is what this journey checks.
-    const received: unknown[] = []
-    await page.route('**/api/feedback', async (route) => {
-      received.push(route.request().postDataJSON())
-      await route.fulfill({ json: { code: 0, msg: '成功', data: { id: 1 } } })
-    })
+  test('feedback with two pictures is stored; an over-large picture is refused before upload', async ({ page, server, signIn, openApp }) => {
+    const signed = await openSignedInChat(page, signIn, openApp)
     await openSettings(page)
     await openRow(page, '意见反馈', 'pages/user/feedback')
     const form = currentPage(page)
@@ -226,8 +228,9 @@ test.describe('settings and account', () => {
     await expectToast(page, '您的反馈已提交')
     await expectRoute(page, 'pages/user/personSet')
 
-    expect(received).toEqual([
-      { content: '字号调整后预览很清楚，希望增加夜间模式。', imgUrlList: [expect.stringMatching(/\/files\/[0-9a-f]{32}\.png$/), expect.stringMatching(/\.png$/)] },
+    const rows = await withServerDb(server, (db) => db.selectFrom('feedback').selectAll().where('account_id', '=', signed.accountId).execute())
+    expect(rows.map((r) => ({ content: r.content, pictures: JSON.parse(r.img_url_list) as string[] }))).toEqual([
+      { content: '字号调整后预览很清楚，希望增加夜间模式。', pictures: [expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/)] },
     ])
 
     // The complaint form: same texts but its label and placeholder.

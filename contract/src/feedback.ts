@@ -4,6 +4,8 @@ import { Type, type Static } from 'typebox'
 export const MAX_FEEDBACK_TAGS = 9
 /** Longest reason or own text of an answer feedback. */
 export const MAX_FEEDBACK_TAG_LENGTH = 500
+/** Largest picture a feedback or complaint form may send (the forms' label: "每张照片不超过5M"). */
+export const MAX_FEEDBACK_PICTURE_BYTES = 5 * 1024 * 1024
 /** Most pictures a feedback or complaint form sends. */
 export const MAX_FEEDBACK_PICTURES = 3
 

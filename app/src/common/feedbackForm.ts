@@ -6,11 +6,12 @@ import { reactive } from 'vue'
 import type { ApiResult, UploadHooks } from '@/api/request'
 import type { UploadedFile } from '@/api/types'
 import { isEmpty } from './isEmpty'
+import { MAX_FEEDBACK_PICTURE_BYTES, MAX_FEEDBACK_PICTURES } from '@veyra/contract'
 
 /** Pictures one form sends at most (the form's label). */
-export const MAX_FORM_PICTURES = 3
-/** Largest picture a form takes (the form's label: "每张照片不超过5M"). */
-export const MAX_FORM_PICTURE_BYTES = 5 * 1024 * 1024
+export const MAX_FORM_PICTURES = MAX_FEEDBACK_PICTURES
+/** Largest picture a form takes (the form's label: "每张照片不超过5M"); the backend refuses larger ones too. */
+export const MAX_FORM_PICTURE_BYTES = MAX_FEEDBACK_PICTURE_BYTES
 
 /** The consent asked once before the first picture (camera and album together). */
 export const PICTURE_CONSENT = '我们需要获取相机，相册权限进行图片上传反馈，是否继续授权？'

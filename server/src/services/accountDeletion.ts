@@ -34,6 +34,7 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
     const persons = trx.selectFrom('person').select('id').where('account_id', '=', accountId)
     await trx.deleteFrom('ai_token').where('session_id', 'in', sessions).execute()
     await trx.deleteFrom('session').where('account_id', '=', accountId).execute()
+    await trx.deleteFrom('feedback').where('account_id', '=', accountId).execute()
     await trx.deleteFrom('notification').where('person_id', 'in', persons).execute()
     await trx.deleteFrom('image_analysis').where('person_id', 'in', persons).execute()
     // Reports name their PDF, so they go before the stored objects.

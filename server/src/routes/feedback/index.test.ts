@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
-import { uploadPicture, WAV, multipart } from '../../../test/files.js'
+import { PNG, uploadPicture, WAV, multipart } from '../../../test/files.js'
 import { feedbackOf } from '../../services/feedback.js'
 
 let t: TestApp
@@ -77,6 +77,11 @@ describe('form feedback', () => {
     ])
   })
 
+  it('takes an own picture of exactly 5 MB', async () => {
+    const five = await uploadPicture(t, token, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]))
+    expect((await post({ content: '截图', imgUrlList: [five] })).code).toBe(0)
+  })
+
   it.each([
     ['a blank text', async () => ({ content: ' \t\n', imgUrlList: [] }), 400, '请填写描述建议'],
     ['four pictures', async (own: string) => ({ content: '意见', imgUrlList: [own, own, own, own] }), 400, '最多上传3张图片'],
@@ -96,6 +101,15 @@ describe('form feedback', () => {
       },
       403,
       '图片无效：只能提交本账号上传的图片',
+    ],
+    [
+      'an own picture over 5 MB',
+      async (own: string) => {
+        const big = await uploadPicture(t, token, Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 1 - PNG.length)]))
+        return { content: '意见', imgUrlList: [own, big] }
+      },
+      413,
+      '图片不能超过5M',
     ],
   ])('refuses %s and keeps nothing', async (_what, body, code, msg) => {
     const own = await uploadPicture(t, token)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   FeedbackBody,
+  MAX_FEEDBACK_PICTURE_BYTES,
   MAX_FEEDBACK_PICTURES,
   MAX_FEEDBACK_TAG_LENGTH,
   MAX_FEEDBACK_TAGS,
@@ -9,10 +10,12 @@ import {
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { unstorablePath } from '../../plugins/validation.js'
 import { saveFeedback } from '../../services/feedback.js'
+import { objectNameOf } from '../../services/files/objects.js'
 import { requireOwnPictures } from '../uploads.js'
 
 export const FEEDBACK_TEXT_MISSING = '请填写描述建议'
 export const FEEDBACK_TAGS_MISSING = '请填写反馈'
+export const FEEDBACK_PICTURE_TOO_LARGE = '图片不能超过5M'
 const BOTH_LISTS = '反馈原因和图片不能同时提交'
 
 /** Why a body that failed the schema is refused, in the user's words. */
@@ -48,6 +51,19 @@ function refusalOf(body: unknown): string {
  * pictures). Kept for the account and the active member, if one is active.
  */
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** The forms take pictures of at most 5 MB, though /oss/upload keeps larger ones for other uses. */
+  async function refuseLargePictures(urls: readonly string[]): Promise<void> {
+    const names = urls.map((url) => objectNameOf(url, app.config.publicSettings.fileCdnBase)).filter((n): n is string => n !== null)
+    if (names.length === 0) return
+    const large = await app.db
+      .selectFrom('stored_object')
+      .select('name')
+      .where('name', 'in', names)
+      .where('size', '>', MAX_FEEDBACK_PICTURE_BYTES)
+      .executeTakeFirst()
+    if (large) throw new ApiError(ApiCode.payloadTooLarge, FEEDBACK_PICTURE_TOO_LARGE)
+  }
+
   app.post(
     '/feedback',
     {
@@ -68,6 +84,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ('imgUrlList' in body) {
         if (!/\S/.test(body.content)) throw new ApiError(ApiCode.badRequest, FEEDBACK_TEXT_MISSING)
         await requireOwnPictures(app, request.account!.id, body.imgUrlList)
+        await refuseLargePictures(body.imgUrlList)
       }
       const id = await saveFeedback(
         app.db,

@@ -51,6 +51,8 @@ async function populatedAccount(phone: string) {
   await upload(token, PDF, '/api/report/upload/permanent/report.pdf', person)
   const base = t.app.config.publicSettings.fileCdnBase
   expect((await call('POST', '/screenage/up', token, father, { imgUrlList: [base + picture], content: '舌苔薄白' })).code).toBe(0)
+  expect((await call('POST', '/feedback', token, person, { content: '页面字太小', imgUrlList: [base + picture] })).code).toBe(0)
+  expect((await call('POST', '/feedback', token, father, { content: '答案', tagList: ['不准确'] })).code).toBe(0)
   await t.db.insertInto('notification').values({ person_id: father, value: '{"title":"你好"}', created_at: 1, read_at: null }).execute()
   const objects = (await t.db.selectFrom('stored_object').select('name').where('account_id', '=', userId).execute()).map((r) => r.name)
   return { token, userId, phone, objects }
@@ -103,7 +105,7 @@ describe('POST /api/user/delete', () => {
     const before = await ownedRows(t.db, a)
     // The fixture really touches every table it can own (a table not reached here is not tested).
     expect(Object.keys(before).sort()).toEqual(
-      expect.arrayContaining(['account', 'ai_token', 'image_analysis', 'login_code', 'notification', 'person', 'report', 'session', 'stored_object']),
+      expect.arrayContaining(['account', 'ai_token', 'feedback', 'image_analysis', 'login_code', 'notification', 'person', 'report', 'session', 'stored_object']),
     )
     const bRows = await ownedRows(t.db, b)
     expect(storedFiles().sort()).toEqual([...a.objects, ...b.objects].sort())
