@@ -86,8 +86,9 @@ async function slider(page: Page) {
 
 /** Taps the slider's track at one of its five tick marks (a tap is a release). */
 async function tapSlider(page: Page, tick: number) {
-  // The marks let taps through to the track beneath them.
-  await currentPage(page).locator('.tick').nth(tick).click({ force: true })
+  // The marks let taps through to the track beneath them; the last one is tapped on its left
+  // half, as the track ends at its middle.
+  await currentPage(page).locator('.tick').nth(tick).click({ force: true, position: { x: tick === 4 ? 0.5 : 1, y: 6 } })
 }
 
 test.describe('settings and account', () => {
