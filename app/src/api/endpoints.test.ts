@@ -40,7 +40,6 @@ const rows: [string, Row][] = [
   ['updatePerson', { call: () => ep.updatePerson({ ...person, id: 5 }), method: 'POST', path: '/person/update', data: { ...person, id: 5 }, overlay: true }],
   ['sendLoginCode', { call: () => ep.sendLoginCode('13800138000'), method: 'POST', path: '/user/phone/code/login', data: { phone: '13800138000' }, overlay: true, noAuth: true }],
   ['loginWithCode', { call: () => ep.loginWithCode('13800138000', '123456'), method: 'POST', path: '/user/login/phone', data: { phone: '13800138000', code: '123456' }, overlay: true, noAuth: true }],
-  ['logout', { call: () => ep.logout(), method: 'POST', path: '/user/logout' }],
   ['fetchNotifications', { call: () => ep.fetchNotifications(2), method: 'GET', path: '/inform/list', data: { page_no: 2 } }],
   ['fetchNotification', { call: () => ep.fetchNotification(31), method: 'GET', path: '/inform/info/31' }],
   ['fetchReportTasks', { call: () => ep.fetchReportTasks(3), method: 'GET', path: '/report/task/list/3', raw: true }],
@@ -121,5 +120,24 @@ describe('ids in paths', () => {
     await flushMicrotasks()
     expect(fakes.http.requests).toHaveLength(0)
     expect(log).toHaveBeenCalled()
+  })
+})
+
+describe('leaving the account', () => {
+  it('logout posts quietly: no overlay and no toast, also when refused', async () => {
+    fakes.http.answerNext({ status: 200, body: { code: 401, msg: '登录已过期，请重新登录' } })
+    const result = await ep.logout()
+    expect(fakes.http.last.request).toMatchObject({ method: 'POST', url: '/api/user/logout', data: {} })
+    expect(fakes.http.last.request.headers).toMatchObject({ Authorization: 'tok' })
+    expect(result.ok).toBe(false)
+    expect(fakes.ui.kinds).toEqual([])
+  })
+
+  it('deleteAccount posts with the overlay and reports whether the backend committed it', async () => {
+    fakes.http.answerNext({ status: 200, body: { code: 0, msg: '账户已注销' } })
+    const result = await ep.deleteAccount()
+    expect(fakes.http.last.request).toMatchObject({ method: 'POST', url: '/api/user/delete', data: {} })
+    expect(fakes.ui.kinds.includes('showLoading')).toBe(true)
+    expect(result.ok).toBe(true)
   })
 })
