@@ -173,6 +173,30 @@ describe('chat page: lifecycle', () => {
   })
 })
 
+describe('chat page: signing out', () => {
+  it('stops an answer still streaming: its finish stores nothing and the page is emptied, yet usable', async () => {
+    const { wrapper } = await openChat()
+    await ask(wrapper, '头疼')
+    const streaming = client()
+    streaming.emitOpen()
+    streaming.emitMessage(chunk('多休息'))
+    await flushPromises()
+    const user = useUserStore()
+    user.resetStore()
+    await flushPromises()
+    expect(streaming.active).toBe(false)
+    streaming.emitMessage(chunk('，多喝水'))
+    streaming.emitFinish()
+    await flushPromises()
+    expect(user.chatListHistroy).toEqual([])
+    expect(kinds(wrapper)).toEqual([])
+
+    await ask(wrapper, '失眠')
+    await answer('早睡')
+    expect(user.chatListHistroy.map((item) => item.text)).toEqual([undefined, '失眠', '早睡'])
+  })
+})
+
 describe('chat page: a question and its answer', () => {
   it('shows the tips in history mode and sends a tapped tip', async () => {
     const { wrapper } = await openChat()
