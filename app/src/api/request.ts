@@ -11,12 +11,11 @@
 import type { HttpService } from '@/platform/http'
 import type { UiService } from '@/platform/ui'
 import { platform } from '@/platform'
-import { appConfig } from '@/config/app'
+import { appConfig, LOGIN_PAGE } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import type { PersonId } from './types'
 import { describeError } from '@/common/guards'
-import { LOGIN_PAGE } from '@/common/account'
 
 export interface ApiResult<T> {
   ok: boolean

@@ -1,3 +1,6 @@
+/** The login page: where logout, account deletion and an ended sign-in lead. */
+export const LOGIN_PAGE = '/pages/login/login'
+
 /** What the application is, fixed at build time. */
 export const appConfig = {
   name: 'VeyraAI健康助手',

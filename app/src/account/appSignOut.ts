@@ -2,7 +2,7 @@
 import { deleteAccount, logout } from '@/api/endpoints'
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import type { SignOutDeps } from './account'
+import type { SignOutDeps } from './signOut'
 
 export function appSignOutDeps(): SignOutDeps {
   return {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { ApiResult, UploadHooks } from '@/api/request'
 import type { UploadedFile } from '@/api/types'
-import { isEmpty } from './isEmpty'
+import { isEmpty } from '@/common/isEmpty'
 import { MAX_FEEDBACK_PICTURE_BYTES, MAX_FEEDBACK_PICTURES } from '@veyra/contract'
 
 /** Pictures one form sends at most (the form's label). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult } from '@/api/request'
-import { deleteAccountAndSignOut, logoutDevice, LOGOUT_WAIT_MS, type SignOutDeps } from './account'
+import { deleteAccountAndSignOut, logoutDevice, LOGOUT_WAIT_MS, type SignOutDeps } from './signOut'
 
 function deps(over: { logout?: () => Promise<ApiResult<unknown>>; deleteAccount?: () => Promise<ApiResult<unknown>> } = {}) {
   const log: string[] = []

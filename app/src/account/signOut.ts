@@ -4,8 +4,7 @@
  * is asked first and what a failure means.
  */
 import type { ApiResult } from '@/api/request'
-
-export const LOGIN_PAGE = '/pages/login/login'
+import { LOGIN_PAGE } from '@/config/app'
 export const ACCOUNT_DELETED_TOAST = '账户已注销'
 /** Longest wait for the logout call before the device signs out anyway. */
 export const LOGOUT_WAIT_MS = 3000
