@@ -13,7 +13,7 @@ export interface RemovalLog {
 
 /**
  * Deletes the account and everything it owns: its sessions and their AI tokens, its family
- * members with their notifications, reports and picture analyses, its feedback, its login codes
+ * members with their notifications, reports (and what recognition found in them) and picture analyses, its feedback, its login codes
  * and its stored objects. Answers the names of the files to remove; nothing is removed here.
  */
 async function deleteAccountRows(db: Db, accountId: number, now: number): Promise<string[]> {
@@ -37,6 +37,7 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
     await trx.deleteFrom('feedback').where('account_id', '=', accountId).execute()
     await trx.deleteFrom('notification').where('person_id', 'in', persons).execute()
     await trx.deleteFrom('image_analysis').where('person_id', 'in', persons).execute()
+    await trx.deleteFrom('report_result').where('person_id', 'in', persons).execute()
     // Reports name their PDF, so they go before the stored objects.
     await trx.deleteFrom('report').where('person_id', 'in', persons).execute()
     await trx.deleteFrom('person').where('account_id', '=', accountId).execute()

@@ -49,6 +49,12 @@ async function populatedAccount(phone: string) {
   const picture = await upload(token, PNG)
   await upload(token, WAV)
   await upload(token, PDF, '/api/report/upload/permanent/report.pdf', person)
+  const report = await t.db.selectFrom('report').select('id').where('person_id', '=', person).executeTakeFirstOrThrow()
+  await t.db
+    .insertInto('report_result')
+    .values({ report_id: report.id, person_id: person, content: '{}', created_at: 1 })
+    .onConflict((oc) => oc.column('report_id').doNothing())
+    .execute()
   const base = t.app.config.publicSettings.fileCdnBase
   expect((await call('POST', '/screenage/up', token, father, { imgUrlList: [base + picture], content: '舌苔薄白' })).code).toBe(0)
   expect((await call('POST', '/feedback', token, person, { content: '页面字太小', imgUrlList: [base + picture] })).code).toBe(0)
@@ -105,7 +111,7 @@ describe('POST /api/user/delete', () => {
     const before = await ownedRows(t.db, a)
     // The fixture really touches every table it can own (a table not reached here is not tested).
     expect(Object.keys(before).sort()).toEqual(
-      expect.arrayContaining(['account', 'ai_token', 'feedback', 'image_analysis', 'login_code', 'notification', 'person', 'report', 'session', 'stored_object']),
+      expect.arrayContaining(['account', 'ai_token', 'feedback', 'image_analysis', 'login_code', 'notification', 'person', 'report', 'report_result', 'session', 'stored_object']),
     )
     const bRows = await ownedRows(t.db, b)
     expect(storedFiles().sort()).toEqual([...a.objects, ...b.objects].sort())
