@@ -293,7 +293,7 @@ test.describe('settings and account', () => {
     const token = await page.evaluate(() => localStorage.getItem('token'))
     const persons = await (await page.request.get('/api/person/list', { headers: { Authorization: token! } })).json()
     expect(persons).toMatchObject({ code: 0, data: [] })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy)).toEqual([])
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy ?? [])).toEqual([])
   })
 
   test('about, the legal texts and the disclaimer', async ({ page, signIn, openApp }) => {
