@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
-import { answers, ask, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { answers, ask, chatPage, openSignedInChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { currentPage, expect, expectRoute, expectToast, newPhone, test, withServerDb } from './support/fixtures.js'
 
 /** Where the journey keeps its screenshots (looked at by hand; not compared). */
@@ -293,7 +293,7 @@ test.describe('settings and account', () => {
     const token = await page.evaluate(() => localStorage.getItem('token'))
     const persons = await (await page.request.get('/api/person/list', { headers: { Authorization: token! } })).json()
     expect(persons).toMatchObject({ code: 0, data: [] })
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy ?? [])).toEqual([])
+    expect(await storedHistory(page)).toEqual([])
   })
 
   test('about, the legal texts and the disclaimer', async ({ page, signIn, openApp }) => {
