@@ -85,6 +85,12 @@ describe.runIf(onPostgres)('a PostgreSQL connection that drops', () => {
           return rows.rows[0].n
         })
         .toBe(1)
+      // The waiting request's connection first: were the blocker's cut first, its lock would be
+      // released and the request could finish before its own connection goes.
+      await holder.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'`,
+        [t.database.name],
+      )
       await cutConnections(t.database)
       expect(await pending).toEqual({ code: 500, msg: '服务器内部错误，请稍后再试' })
       await blocker.end().catch(() => undefined)
