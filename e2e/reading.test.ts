@@ -126,7 +126,9 @@ async function settledPosition(page: Page) {
   return listPosition(page)
 }
 
-const answerLength = async (page: Page) => (await lastAnswer(page).locator('[data-test="readhtml"]').innerText()).length
+// The text received so far, rendered or not: runs of an answer out of sight are skipped by the
+// browser's layout, and innerText leaves skipped content out.
+const answerLength = async (page: Page) => ((await lastAnswer(page).locator('[data-test="readhtml"]').textContent()) ?? '').length
 
 test.describe('reading answers', () => {
   test('a double tap on send keeps the question: it goes back into the input', async ({ page, signIn, openApp }) => {
@@ -195,7 +197,7 @@ test.describe('reading answers', () => {
     await expectRenderedRight()
     // Still streaming at this point: the tail of the answer has not all arrived.
     await expect(chat(page).locator('[data-test="stop-button"]')).toBeVisible()
-    expect(await view.innerText()).not.toContain('补充说明。'.repeat(40))
+    expect(await view.textContent()).not.toContain('补充说明。'.repeat(40))
 
     await expect(lastAnswer(page).locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
     await expectSettled(lastAnswer(page))

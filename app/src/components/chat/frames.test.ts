@@ -85,6 +85,36 @@ describe('scroller', () => {
     expect(pending.size).toBe(0)
   })
 
+  it('asked for the end again and again while content grows (a streaming answer), still arrives at the end', () => {
+    const { el } = container(500)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    let height = 500
+    scroller.toEnd(200)
+    // A piece every 48 ms (three frames) adds 20 px and asks for the end again.
+    for (let frame = 1; frame <= 14; frame++) {
+      runFrame()
+      if (frame % 3 === 0) {
+        height += 20
+        el.setContentHeight(height)
+        scroller.toEnd(200)
+      }
+    }
+    // 224 ms after the first ask the list is at the end of all that arrived, not short of it.
+    expect(el.position).toBe(height - 100)
+  })
+
+  it('a scroll to the end due sooner takes over from the running one', () => {
+    const { el } = container(500)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toEnd(1000)
+    runFrame()
+    runFrame(100)
+    scroller.toEnd(0)
+    runFrame()
+    expect(el.position).toBe(400)
+    expect(pending.size).toBe(0)
+  })
+
   it.each([
     ['a new scroll', (s: ReturnType<typeof createScroller>) => s.toEnd(0), 400],
     ['stop', (s: ReturnType<typeof createScroller>) => s.stop(), null],

@@ -27,17 +27,25 @@ function ease(t: number): number {
 }
 
 /**
- * Scrolls one container. A new scroll replaces the one still running; the target of a scroll to
- * the end is re-read on every frame, so content that grows meanwhile is followed.
+ * Scrolls one container. A new scroll replaces the one still running, except that a scroll to
+ * the end asked for while one to the end is running, and due no sooner, leaves that one to run:
+ * its target is re-read on every frame, so content that grows meanwhile is followed. (A
+ * streaming answer asks for the end with every piece; starting the easing again each time would
+ * keep the list a few lines short of its end for as long as pieces arrive.)
  */
 export function createScroller(container: () => HTMLElement | null | undefined) {
   let cancel: Cancel | null = null
+  /** When the running scroll to the end is due to arrive; null while none runs. */
+  let endDueAt: number | null = null
 
-  function run(target: (el: HTMLElement) => number, durationMs: number): void {
+  function run(target: (el: HTMLElement) => number, durationMs: number, toEnd: boolean): void {
     cancel?.()
     cancel = null
+    endDueAt = null
     const el = container()
     if (!el) return
+    const asked = now()
+    if (toEnd) endDueAt = asked + Math.max(0, durationMs)
     // Positions are read in the frame, not here: a scroll asked for right after the content
     // changed would otherwise force a layout of its own before the frame's.
     let from = 0
@@ -51,6 +59,7 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
       const to = target(el)
       el.scrollTop = from + (to - from) * ease(t)
       cancel = t < 1 ? onNextFrame(step) : null
+      if (cancel === null) endDueAt = null
     }
     cancel = onNextFrame(step)
   }
@@ -58,7 +67,8 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
   return {
     /** To the very end of the content. */
     toEnd(durationMs: number): void {
-      run((el) => Math.max(0, el.scrollHeight - el.clientHeight), durationMs)
+      if (cancel !== null && endDueAt !== null && endDueAt <= now() + Math.max(0, durationMs)) return
+      run((el) => Math.max(0, el.scrollHeight - el.clientHeight), durationMs, true)
     },
     /** So that `element` (inside the container) sits at its top. */
     toElement(element: HTMLElement, durationMs: number): void {
@@ -66,11 +76,12 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
       if (!el) return
       const offset = element.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
       const top = Math.max(0, Math.min(offset, el.scrollHeight - el.clientHeight))
-      run(() => top, durationMs)
+      run(() => top, durationMs, false)
     },
     stop(): void {
       cancel?.()
       cancel = null
+      endDueAt = null
     },
   }
 }
