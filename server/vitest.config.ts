@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
@@ -26,6 +27,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
+    // Half the machine at the most (two at the least): speech synthesis, the PostgreSQL runs and the
+    // real-server start are heavy on the CPU, and a worker for every core starves them all.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     projects: [onDatabase('sqlite'), ...(postgresUrl ? [onDatabase('postgres')] : [])],
   },
 })

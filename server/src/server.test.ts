@@ -23,7 +23,7 @@ afterEach(() => {
 })
 
 describe('the real server', () => {
-  it('starts, answers over HTTP and shuts down cleanly on SIGTERM', async () => {
+  it('starts, answers over HTTP and shuts down cleanly on SIGTERM', { timeout: 60_000 }, async () => {
     const port = await freePort()
     child = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
@@ -42,18 +42,14 @@ describe('the real server', () => {
     child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
     const exited = new Promise<number | null>((done) => child!.once('exit', (code) => done(code)))
 
-    const started = Date.now()
-    // The start message is two lines, which may arrive apart.
+    // The start message is two lines, which may arrive apart. Compiling the sources on a busy
+    // machine takes a while: the test's own time limit bounds the wait.
     while (!out.includes('已启动') || !out.includes('手机')) {
-      if (child.exitCode !== null || Date.now() - started > 15_000) throw new Error(`server did not start:\n${out}`)
+      if (child.exitCode !== null) throw new Error(`server did not start:\n${out}`)
       await new Promise((r) => setTimeout(r, 50))
     }
     expect(out).toContain(`VeyraAI健康助手 已启动: http://127.0.0.1:${port}`)
     expect(out).toContain('手机')
-    // The address to open is the last line of the start, and nothing in it is a JSON log line.
-    await new Promise((r) => setTimeout(r, 200))
-    expect(out.trim().split('\n').at(-1)).toBe(`VeyraAI健康助手 已启动: http://127.0.0.1:${port}`)
-    expect(out).not.toMatch(/"level":/)
 
     const base = `http://127.0.0.1:${port}`
     const settings = await fetch(`${base}/settings.json`)
@@ -65,13 +61,17 @@ describe('the real server', () => {
     const body = (await common.json()) as { code: number; data: { childrenAgreement: string } }
     expect(body.code).toBe(0)
     expect(body.data.childrenAgreement).toContain('儿童隐私政策')
+    // The address to open stays the last line of the start (it has answered requests since, so it
+    // is fully up), and nothing in it is a JSON log line.
+    expect(out.trim().split('\n').at(-1)).toBe(`VeyraAI健康助手 已启动: http://127.0.0.1:${port}`)
+    expect(out).not.toMatch(/"level":/)
 
     child.kill('SIGTERM')
     expect(await exited).toBe(0)
     expect(out).toContain('服务已关闭')
   })
 
-  it('refuses to start on a bad setting, naming it', async () => {
+  it('refuses to start on a bad setting, naming it', { timeout: 60_000 }, async () => {
     child = spawn(process.execPath, ['--conditions=veyra-source', '--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: { PATH: process.env.PATH, PORT: 'eighty' },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, testConfig, type TestApp } from '../../../test/helpers.js'
 import { listenOnLoopback, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
-import { mp3Frames } from '../../../test/mp3.js'
+import { mp3Frames } from '../../../../test-support/mp3.js'
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, type TestApp } from '../../../test/helpers.js'
 import { gatewaySettings, listenOnLoopback, openGatewayApp, signInForAi, sseData, standInUpstream, type StandInUpstream } from '../../../test/gateway.js'
-import { mp3Frames } from '../../../test/mp3.js'
+import { mp3Frames } from '../../../../test-support/mp3.js'
 import { SpeechError, type SpeechEngine, type SynthResult } from '../../services/tts/engine.js'
 
 let t: TestApp

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AsrByUrlBody, SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
@@ -22,6 +23,35 @@ async function* hexEvents(pieces: AsyncIterable<Buffer>): AsyncGenerator<string>
   for await (const piece of pieces) yield sseEvent(piece.toString('hex'))
 }
 
+/**
+ * Sends one request to the chat API and answers with its JSON answer, read whole and checked to
+ * be JSON: an answer that is not becomes a 502 of our own.
+ */
+async function relayJsonAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: { url: string; bearerKey: string | undefined; body: string },
+) {
+  const { connectTimeoutMs, idleTimeoutMs } = request.server.config.gateways
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
+  if (target.bearerKey) headers.authorization = `Bearer ${target.bearerKey}`
+  let text: string
+  try {
+    const answer = await openUpstream({ url: target.url, headers, body: target.body, connectTimeoutMs, idleTimeoutMs, signal: clientGone(reply) })
+    text = await readAll(answer)
+  } catch (err) {
+    logUpstreamFailure(request, err)
+    throw err
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new GatewayError(502, UNEXPECTED_ANSWER, 'upstream_error')
+  }
+  return reply.type('application/json; charset=utf-8').send(parsed)
+}
+
 export const NOT_OWN_RECORDING = '语音文件无效：只能识别本账号在本应用上传的录音'
 
 /**
@@ -37,28 +67,11 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
     checkMessageBounds(body.messages, app.config.gateways.limits)
     const upstream = app.config.gateways.chatApi
     if (upstream) {
-      const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
-      if (upstream.key) headers.authorization = `Bearer ${upstream.key}`
-      let text: string
-      try {
-        const answer = await openUpstream({
-          url: `${upstream.host}/chat/text2text/question`,
-          headers,
-          body: JSON.stringify(forwardedSuggestions(body)),
-          connectTimeoutMs: app.config.gateways.connectTimeoutMs,
-          idleTimeoutMs: app.config.gateways.idleTimeoutMs,
-          signal: clientGone(reply),
-        })
-        text = await readAll(answer)
-      } catch (err) {
-        logUpstreamFailure(request, err)
-        throw err
-      }
-      try {
-        return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
-      } catch {
-        throw new GatewayError(502, UNEXPECTED_ANSWER, 'upstream_error')
-      }
+      return relayJsonAnswer(request, reply, {
+        url: `${upstream.host}/chat/text2text/question`,
+        bearerKey: upstream.key,
+        body: JSON.stringify(forwardedSuggestions(body)),
+      })
     }
 
     const question = body.messages.find((m) => m.role === 'user')?.content ?? body.messages[0].content
@@ -116,31 +129,13 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
       return { code: 200, msg: 'success', data: { text } }
     }
 
-    const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
-    if (chatApi.key) headers.authorization = `Bearer ${chatApi.key}`
-    const body = JSON.stringify({
-      audio_url: `data:${recording.type.contentType};base64,${recording.bytes.toString('base64')}`,
-      secret_key: chatApi.secretKey ?? '',
+    return relayJsonAnswer(request, reply, {
+      url: `${chatApi.host}/voice/asr/reference_url`,
+      bearerKey: chatApi.key,
+      body: JSON.stringify({
+        audio_url: `data:${recording.type.contentType};base64,${recording.bytes.toString('base64')}`,
+        secret_key: chatApi.secretKey ?? '',
+      }),
     })
-    let text: string
-    try {
-      const answer = await openUpstream({
-        url: `${chatApi.host}/voice/asr/reference_url`,
-        headers,
-        body,
-        connectTimeoutMs: app.config.gateways.connectTimeoutMs,
-        idleTimeoutMs: app.config.gateways.idleTimeoutMs,
-        signal: clientGone(reply),
-      })
-      text = await readAll(answer)
-    } catch (err) {
-      logUpstreamFailure(request, err)
-      throw err
-    }
-    try {
-      return reply.type('application/json; charset=utf-8').send(JSON.parse(text))
-    } catch {
-      throw new GatewayError(502, '上游服务返回的内容无法识别，请稍后再试', 'upstream_error')
-    }
   })
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { mp3Frames } from '../../../test/mp3.js'
+import { mp3Frames } from '../../../../test-support/mp3.js'
 import { createSpeechEngine, SpeechError, type SpeechEngine, type SynthResult } from './engine.js'
 import { createSpeechService } from './speech.js'
 
@@ -59,10 +59,11 @@ describe('read-aloud recordings', () => {
     const sentences = answer.split('。').length - 1
     const mp3 = await service.wholeAnswer(answer)
     const { seconds } = mp3Frames(mp3)
-    // Every sentence is in it: about 2.5 seconds for each of the sentences.
+    // Every sentence is in it: about 2.5 seconds for each of the sentences. (Some 35 s of synthesis
+    // on an idle machine: the time limit leaves room for a busy one.)
     expect(seconds).toBeGreaterThan(sentences * 2)
     expect(await service.wholeAnswer(answer)).toBe(mp3)
-  }, 120_000)
+  }, 240_000)
 
   it('refuses an answer with nothing to read', async () => {
     await expect(createSpeechService(engine).wholeAnswer('```\nx\n```')).rejects.toThrow('没有可朗读的文字')
