@@ -396,14 +396,19 @@ describe('chat page: reading while an answer streams', () => {
     return { area, box, end, drag }
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
-
-  it('follows the answer at the end; scrolled up, it is left there until the way back is tapped', async () => {
+  /** The chat page with its list laid out, and the first lines of an answer to 头疼 streaming in. */
+  async function streamingIntoList() {
     const { wrapper } = await openChat()
     const list = layOut(wrapper)
     await ask(wrapper, '头疼')
     client().emitOpen()
     client().emitMessage(chunk('一'.repeat(50)))
     await settle()
+    return { wrapper, list }
+  }
+
+  it('follows the answer at the end; scrolled up, it is left there until the way back is tapped', async () => {
+    const { wrapper, list } = await streamingIntoList()
     expect(list.area.scrollTop).toBe(list.end())
     expect(find(wrapper, 'back-to-bottom').exists()).toBe(false)
 
@@ -428,12 +433,7 @@ describe('chat page: reading while an answer streams', () => {
   })
 
   it('follows again when the user comes back to the end by hand, and from the start of the next question', async () => {
-    const { wrapper } = await openChat()
-    const list = layOut(wrapper)
-    await ask(wrapper, '头疼')
-    client().emitOpen()
-    client().emitMessage(chunk('一'.repeat(50)))
-    await settle()
+    const { wrapper, list } = await streamingIntoList()
     list.drag(100)
     await flushPromises()
     expect(find(wrapper, 'back-to-bottom').exists()).toBe(true)
@@ -452,12 +452,7 @@ describe('chat page: reading while an answer streams', () => {
   })
 
   it('keeps following when the list moves up without the user (it got shorter), and when nothing streams', async () => {
-    const { wrapper } = await openChat()
-    const list = layOut(wrapper)
-    await ask(wrapper, '头疼')
-    client().emitOpen()
-    client().emitMessage(chunk('一'.repeat(50)))
-    await settle()
+    const { wrapper, list } = await streamingIntoList()
     list.box.height -= 300
     list.area.scrollTop = 700
     list.area.scrollTop = 500

@@ -6,8 +6,7 @@ import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../s
 import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
 import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
 import { checkMessageBounds, forwardedSuggestions, forwardedTextToAudio } from '../../services/gateway/forwarded.js'
-import { clientGone, logUpstreamFailure, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
-import { openUpstream, readAll } from '../../services/gateway/upstream.js'
+import { clientGone, readUpstreamText, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
 import { sseEvent } from '../../services/offline/sse.js'
 
@@ -32,17 +31,9 @@ async function relayJsonAnswer(
   reply: FastifyReply,
   target: { url: string; bearerKey: string | undefined; body: string },
 ) {
-  const { connectTimeoutMs, idleTimeoutMs } = request.server.config.gateways
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
   if (target.bearerKey) headers.authorization = `Bearer ${target.bearerKey}`
-  let text: string
-  try {
-    const answer = await openUpstream({ url: target.url, headers, body: target.body, connectTimeoutMs, idleTimeoutMs, signal: clientGone(reply) })
-    text = await readAll(answer)
-  } catch (err) {
-    logUpstreamFailure(request, err)
-    throw err
-  }
+  const text = await readUpstreamText(request, reply, { url: target.url, headers, body: target.body })
   let parsed: unknown
   try {
     parsed = JSON.parse(text)

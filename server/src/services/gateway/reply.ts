@@ -80,6 +80,26 @@ export async function relayUpstream(
 
 export const UNEXPECTED_ANSWER = '上游服务返回的内容无法识别，请稍后再试'
 
+/**
+ * Sends one request to an upstream and reads its answer whole, as text: for answers that are read
+ * or checked before anything reaches the caller. A failure to reach or to read the upstream is
+ * logged and thrown.
+ */
+export async function readUpstreamText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  target: { url: string; headers: Record<string, string>; body: string | FormData },
+): Promise<string> {
+  const { connectTimeoutMs, idleTimeoutMs } = request.server.config.gateways
+  try {
+    const answer = await openUpstream({ ...target, connectTimeoutMs, idleTimeoutMs, signal: clientGone(reply) })
+    return await readAll(answer)
+  } catch (err) {
+    logUpstreamFailure(request, err)
+    throw err
+  }
+}
+
 /** The only kinds of answer a gateway passes on: server-sent events and JSON. */
 export function isRelayedType(contentType: string): boolean {
   const media = contentType.split(';')[0].trim().toLowerCase()

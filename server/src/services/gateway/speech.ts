@@ -9,8 +9,7 @@ import type { TranscriptionUpstream } from '../../config.js'
 import { audioSeconds } from '../files/audioDuration.js'
 import { detectType, type DetectedType } from '../files/kinds.js'
 import { GatewayError } from './errors.js'
-import { clientGone, logUpstreamFailure } from './reply.js'
-import { openUpstream, readAll } from './upstream.js'
+import { readUpstreamText } from './reply.js'
 
 export const SPEECH_NOT_CONFIGURED = '语音识别服务未配置'
 export const MAX_SPEECH_BYTES = 10 * 1024 * 1024
@@ -55,15 +54,7 @@ export async function transcribeUpstream(
   form.append('model', upstream.model ?? model)
   const headers: Record<string, string> = { accept: 'application/json' }
   if (upstream.key) headers.authorization = `Bearer ${upstream.key}`
-  const { connectTimeoutMs, idleTimeoutMs } = request.server.config.gateways
-  let text: string
-  try {
-    const answer = await openUpstream({ url: upstream.url, headers, body: form, connectTimeoutMs, idleTimeoutMs, signal: clientGone(reply) })
-    text = await readAll(answer)
-  } catch (err) {
-    logUpstreamFailure(request, err)
-    throw err
-  }
+  const text = await readUpstreamText(request, reply, { url: upstream.url, headers, body: form })
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
