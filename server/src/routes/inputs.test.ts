@@ -80,4 +80,6 @@ it('no odd value in any field gets the server error', async () => {
     expect(Number.isInteger(row.height) && Number.isInteger(row.weight), JSON.stringify(row)).toBe(true)
     expect(row.person_name).not.toContain('\u0000')
   }
-}, 60_000)
+  // Some 1,400 requests: about 4 s on SQLite and 10 s on PostgreSQL on an idle machine; the limit
+  // leaves room for a busy one.
+}, 120_000)
