@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks'
 import { createSpeechEngine } from '../server/src/services/tts/engine.js'
 import { createSpeechService } from '../server/src/services/tts/speech.js'
-import { mp3Frames } from '../server/test/mp3.js'
+import { mp3Frames } from '../test-support/mp3.js'
 import { startServer } from '../e2e/support/server.js'
 import { seedSession } from '../e2e/support/fixtures.js'
 
