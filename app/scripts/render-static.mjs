@@ -63,6 +63,8 @@ const PICTURES = [
   { svg: 'chat/me.svg', png: 'chat/me.png', width: 168 },
   { svg: 'user/addImg.svg', png: 'user/addImg.png', width: 200 },
   { svg: 'logo.svg', png: 'logo.png', width: 280 },
+  { svg: 'man.svg', png: 'man.png', width: 900 },
+  { svg: 'woman.svg', png: 'woman.png', width: 900 },
   // Served at /static/kefu.png (the customer-service picture setting), so it lives in public/.
   { svg: 'user/kefu.svg', png: '../../public/static/kefu.png', width: 600 },
 ]
