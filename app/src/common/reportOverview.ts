@@ -252,7 +252,7 @@ export const FIGURES: Readonly<Record<OverviewVariant, Figure>> = {
   woman: {
     height: FIGURE_HEIGHT,
     alt: '女性人体器官示意图',
-    anchors: { ...SHARED_ANCHORS, 乳腺: [414, 626], 膀胱: [368, 932], 前列腺: [375, 895] },
+    anchors: { ...SHARED_ANCHORS, 乳腺: [414, 626], 膀胱: [368, 930], 前列腺: [374, 952] },
   },
 }
 
