@@ -3,9 +3,6 @@ import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
 import { openSignedInChat } from './support/chat.js'
 import { mansReport, textReport } from '../server/test/reports.js'
 
-// Recognition runs in the background at a low priority; on a busy machine it takes a while.
-test.setTimeout(150_000)
-
 const overview = (page: Page) => page.locator('section.page[data-route="pages/tijian/man"] [data-test="overview-page"]')
 
 /** Uploads a generated checkup report for the member and waits until recognition has finished with it. */
@@ -26,6 +23,8 @@ async function recognisedReport(page: Page, headers: Record<string, string>): Pr
 }
 
 test('the overview of a recognised report: conclusion, risks, indicators and the body map open their pages', async ({ page, signIn, openApp }) => {
+  // Recognition runs in the background at a low priority; on a busy machine it takes a while.
+  test.slow()
   const member = await openSignedInChat(page, signIn, openApp)
   const headers = { Authorization: member.token, 'person-id': String(member.personId) }
   const reportId = await recognisedReport(page, headers)

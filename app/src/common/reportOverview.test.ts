@@ -17,7 +17,7 @@ import {
   type OverviewSink,
 } from './reportOverview'
 import { overviewUrl } from './reportStatus'
-import type { OrganEntry } from '@/api/types'
+import type { OrganEntry } from '@veyra/contract'
 
 describe('organ map', () => {
   it('defaults to the 22 organs, each without results', () => {

@@ -3,7 +3,8 @@
  * cells, the two variants (male and female figure) and the three requests that fill the page.
  * Plain data and functions; the overview component wires them to the screen.
  */
-import type { DiseaseRecord, Envelope, IndicatorRecord, OrganEntry, RecordId, ReportInfo } from '@/api/types'
+import type { DiseaseRecord, IndicatorRecord, OrganEntry, ReportInfo } from '@veyra/contract'
+import type { RecordId } from './records'
 
 /** The organ keys of a report's organ map. */
 export const ORGAN_KEYS = [
@@ -172,7 +173,8 @@ export function organIndicatorsUrl(reportId: RecordId, organ: string): string {
 export const DISEASE_DETAIL_URL = '/pages/tijian/jibingDetail'
 
 export interface OverviewSources {
-  info(reportId: RecordId): Promise<Envelope<ReportInfo> | undefined>
+  /** The whole envelope: only its `data` is read. */
+  info(reportId: RecordId): Promise<{ data?: ReportInfo | null } | undefined>
   indicators(reportId: RecordId): Promise<IndicatorRecord[] | undefined>
   diseases(reportId: RecordId): Promise<DiseaseRecord[] | undefined>
 }
