@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
 import { openSignedInChat } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { mansReport, textReport } from '../server/test/reports.js'
 
 const overview = (page: Page) => page.locator('section.page[data-route="pages/tijian/man"] [data-test="overview-page"]')
@@ -62,6 +63,8 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   const afp = rows.filter({ hasText: '甲胎蛋白' })
   await expect(afp).toHaveAttribute('data-abnormal', 'false')
   await expect(afp.locator('[data-test="indicator-name"]')).not.toHaveCSS('color', red)
+  await expectAccessible(page, 'report overview')
+  await expectTapTargets(page, 'report overview', 'section.page[data-route="pages/tijian/man"]')
 
   // A risk opens its detail with the record handed over.
   await first.locator('[data-test="disease-open"]').click()
@@ -82,6 +85,8 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   await expect(label('前列腺')).toHaveCSS('color', 'rgb(99, 210, 138)')
   await expect(label('乳腺')).toHaveCSS('color', 'rgb(204, 204, 204)')
   await expect(map.locator('[data-test="legend"]')).toHaveText(/健康\s*异常结果\s*不可选择/)
+  // The labels stand where the map puts them, closer together than a 44 px tap area: only the scan.
+  await expectAccessible(page, 'body map')
 
   // A grey label does nothing; a coloured one opens the organ's indicators.
   // (aria-disabled: Playwright would wait for it to become enabled; the tap is forced.)
