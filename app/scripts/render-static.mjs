@@ -65,6 +65,10 @@ const PICTURES = [
   { svg: 'logo.svg', png: 'logo.png', width: 280 },
   { svg: 'man.svg', png: 'man.png', width: 900 },
   { svg: 'woman.svg', png: 'woman.png', width: 900 },
+  { svg: 'newStyle/yiwen.svg', png: 'newStyle/yiwen.png', width: 88 },
+  { svg: 'health.svg', png: 'health.png', width: 684 },
+  { svg: 'tips_big.svg', png: 'tips_big.png', width: 128 },
+  { svg: 'tips_small.svg', png: 'tips_small.png', width: 64 },
   // Served at /static/kefu.png (the customer-service picture setting), so it lives in public/.
   { svg: 'user/kefu.svg', png: '../../public/static/kefu.png', width: 600 },
 ]
