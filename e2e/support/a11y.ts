@@ -10,10 +10,15 @@ import { expect, type Page } from '@playwright/test'
 /**
  * Colours the product's design fixes (accent, header, bar and tab colours): they stay as they are
  * even where their contrast is below 4.5:1, so a contrast finding on them is not a failure.
- * Every other text colour must reach the ratio. The last three are the body map's organ label
- * colours (abnormal, healthy, not selectable).
+ * Every other text colour must reach the ratio.
  */
-export const FIXED_COLOURS = ['#09bcc9', '#999999', '#1aad19', '#abf6f0', '#16c0cc', '#f8f8f8', '#f2f5fa', '#ddf5f1', '#fe8220', '#63d28a', '#cccccc'] as const
+export const FIXED_COLOURS = [
+  '#09bcc9', '#999999', '#1aad19', '#abf6f0', '#16c0cc', '#f8f8f8', '#f2f5fa', '#ddf5f1',
+  // The report pages' finding orange (also the body map's abnormal label) and department teal.
+  '#fe8220', '#0bb7bf',
+  // The body map's healthy and not selectable labels.
+  '#63d28a', '#cccccc',
+] as const
 
 const BLOCKING = new Set(['critical', 'serious'])
 
