@@ -107,9 +107,12 @@ test.describe('organ indicators, chronic-disease risks and disease detail', () =
     await expect(chronic.locator('[data-test="card-body"]')).toHaveCount(1)
     await expect(cards.nth(1).locator('[data-test="card-body"]')).toBeVisible()
 
-    // The disease detail, from the record handed over.
+    // The disease detail, opened from the overview's risk, which hands the record over.
     const picked = diseases[1]
-    await launchInto(page, '/pages/tijian/jibingDetail', picked)
+    await launchInto(page, `/pages/tijian/man?report_id=${reportId}`)
+    await expectRoute(page, 'pages/tijian/man')
+    await currentPage(page).locator('[data-test="diseases-toggle"]').click()
+    await currentPage(page).locator('[data-test="disease"]').nth(1).locator('[data-test="disease-open"]').click()
     await expectRoute(page, 'pages/tijian/jibingDetail')
     const detail = currentPage(page)
     await expect(detail.locator('[data-test="summary"]')).toHaveText(`综合报告全部结果分析，初步判断该报告可能存在 ${picked.diseaseName} 异常的疾病风险。`)

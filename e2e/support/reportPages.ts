@@ -1,18 +1,16 @@
 /**
  * Report pages in a journey: a report made in code, uploaded for the active member and recognised
- * by the real server, and a start of the app on a page no screen of this build opens yet.
+ * by the real server, and a start of the app on a chosen page.
  *
  * The built app always launches into the consultation page. `launchInto` has the served launch
  * code start on another page instead (the journey rewrites the script it is sent; the app itself is
- * unchanged), and can first put a record into the hand-over store, as the list page that opens a
- * detail page does just before it opens it.
+ * unchanged). A page that reads a hand-over is reached through the page that hands it over.
  */
 import type { Page } from '@playwright/test'
 import { mansReport, textReport } from '../../server/test/reports.js'
 import { expect, type SignedIn } from './fixtures.js'
 
 const LAUNCH_KEY = 'e2e.launchInto'
-const HANDOVER_KEY = 'e2e.handover'
 
 /** Uploads a man's full report for the member and waits until the server has recognised it. */
 export async function recognisedReport(page: Page, member: SignedIn & { personId: number }): Promise<number> {
@@ -45,7 +43,7 @@ const LAUNCH = /\?\s*([`'"])\/pages\/index\/chat\1\s*:\s*([`'"])\/pages\/login\/
 
 /**
  * Installs the launch rewrite in the page (before the app is first opened): with a signed-in user,
- * the app starts on the page `launchInto` names, after putting its hand-over in place.
+ * the app starts on the page `launchInto` names.
  */
 export async function installLaunchStandIn(page: Page): Promise<void> {
   await page.route('**/assets/*.js', async (route) => {
@@ -61,39 +59,13 @@ export async function installLaunchStandIn(page: Page): Promise<void> {
       body: text.replace(LAUNCH, (_all, q: string, l: string) => `?(window.__launchInto?.()??${q}/pages/index/chat${q}):${l}/pages/login/login${l}`),
     })
   })
-  await page.addInitScript(
-    ({ launchKey, handoverKey }) => {
-      ;(window as unknown as { __launchInto: () => string | undefined }).__launchInto = () => {
-        const target = sessionStorage.getItem(launchKey)
-        if (!target) return undefined
-        const handover = sessionStorage.getItem(handoverKey)
-        if (handover !== null) {
-          const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } })?.__vue_app__
-          const pinia = app?.config.globalProperties.$pinia as { state: { value: Record<string, Record<string, unknown>> } } | undefined
-          if (!pinia) throw new Error('no store to hand the record over in')
-          const record = JSON.parse(handover)
-          if (pinia.state.value.handover) pinia.state.value.handover.jibingDetail = record
-          else pinia.state.value.handover = { picDetail: null, jibingDetail: record }
-        }
-        return target
-      }
-    },
-    { launchKey: LAUNCH_KEY, handoverKey: HANDOVER_KEY },
-  )
+  await page.addInitScript((launchKey) => {
+    ;(window as unknown as { __launchInto: () => string | undefined }).__launchInto = () => sessionStorage.getItem(launchKey) ?? undefined
+  }, LAUNCH_KEY)
 }
 
-/**
- * Restarts the app on `url` (a reload, so every page and the hand-over store start afresh), with
- * `handover` as the hand-over store's disease record when one is given.
- */
-export async function launchInto(page: Page, url: string, handover?: unknown): Promise<void> {
-  await page.evaluate(
-    ({ launchKey, handoverKey, url, handover }) => {
-      sessionStorage.setItem(launchKey, url)
-      if (handover === undefined) sessionStorage.removeItem(handoverKey)
-      else sessionStorage.setItem(handoverKey, JSON.stringify(handover))
-    },
-    { launchKey: LAUNCH_KEY, handoverKey: HANDOVER_KEY, url, handover },
-  )
+/** Restarts the app on `url` (a reload, so every page and the hand-over store start afresh). */
+export async function launchInto(page: Page, url: string): Promise<void> {
+  await page.evaluate(({ launchKey, url }) => sessionStorage.setItem(launchKey, url), { launchKey: LAUNCH_KEY, url })
   await page.reload()
 }
