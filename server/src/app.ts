@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import { fastifyHelmet } from '@fastify/helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
@@ -190,11 +191,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Every answer carries the security headers; the app's page its policy built from the settings.
   await app.register(fastifyHelmet, { global: true, ...headerOptions })
 
-  await app.register(apiRoutes, { prefix: '/api' })
+  // The backend's answers and the settings go out compressed when large (the built files have
+  // their copies compressed at build time). The gateways stay outside: their streamed answers must
+  // reach the app piece by piece, never held back in a compressor's buffer.
+  await app.register(async (compressed) => {
+    await compressed.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+    await compressed.register(apiRoutes, { prefix: '/api' })
+    await compressed.register(siteRoutes)
+  })
   await app.register(gatewayRoutes)
   await app.register(filesRoutes)
   await app.register(legalRoutes)
-  await app.register(siteRoutes)
 
   return app
 }

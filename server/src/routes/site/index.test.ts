@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings, SETTINGS_KEYS } from '@veyra/contract'
 import { loadConfig } from '../../config.js'
 import { createTestApp, type TestApp } from '../../../test/helpers.js'
+import { openGatewayApp, signInForAi, sseData } from '../../../test/gateway.js'
 
 let t: TestApp | undefined
 const dirs: string[] = []
@@ -253,5 +254,44 @@ describe('the built app', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toContain('应用尚未构建')
     expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('compression', () => {
+  const accepting = { 'accept-encoding': 'gzip, deflate, br' }
+
+  it('compresses large settings and API answers for browsers that accept it; small ones go out as they are', async () => {
+    const longLinks = Array.from({ length: 4 }, (_, i) => `https://links.example.test/${'reference-'.repeat(40)}${i}`)
+    t = await createTestApp({ config: { publicSettings: { ...defaultSettings, referenceLinks: longLinks } } })
+    const large = await t.app.inject({ method: 'GET', url: '/settings.json', headers: accepting })
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(large.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString())).toMatchObject({ referenceLinks: longLinks })
+
+    const gzipOnly = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { 'accept-encoding': 'gzip' } })
+    expect(gzipOnly.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(gzipOnly.rawPayload).toString())).toMatchObject({ referenceLinks: longLinks })
+
+    const plain = await t.app.inject({ method: 'GET', url: '/settings.json' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json()).toMatchObject({ referenceLinks: longLinks })
+
+    const small = await t.app.inject({ method: 'GET', url: '/api/inform/list', headers: accepting })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: 401 })
+  })
+
+  it('never holds back a streamed answer: the gateways send it uncompressed, piece by piece', async () => {
+    t = await openGatewayApp()
+    const { aiToken } = await signInForAi(t)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/ai/v1/chat/completions',
+      headers: { authorization: `Bearer ${aiToken}`, ...accepting },
+      payload: { model: 'gpt-4o', stream: true, messages: [{ role: 'user', content: [{ type: 'text', text: '夜里失眠，如何改善？'.repeat(20) }] }] },
+    })
+    expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(sseData(res.body).at(-1)).toBe('[DONE]')
   })
 })
