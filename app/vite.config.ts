@@ -57,11 +57,18 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: false }])),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    // Pictures are files fetched by URL (and cached as such), never base64 copies inside scripts.
+    assetsInlineLimit: 0,
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    setupFiles: ['test/setup.ts'],
   },
 })

@@ -19,6 +19,11 @@ export interface RouteEntry {
   tab?: 0 | 1
   noBounce?: boolean
   button?: NavBarButton
+  /**
+   * The page renders no Markdown (nor do its components): it opens without waiting for the
+   * renderer's code. The pages a start shows first are light, so that code is not on their way.
+   */
+  light?: boolean
   /** The page component; routes whose page is not built yet show their bar and an empty body. */
   page?: () => Promise<{ default: Component }>
 }
@@ -39,7 +44,7 @@ function pageOf(path: string): RouteEntry['page'] {
 }
 
 const table: RouteEntry[] = [
-  { path: 'pages/index/index', ownHeader: true, leavesApp: true },
+  { path: 'pages/index/index', ownHeader: true, leavesApp: true, light: true },
   { path: 'pages/index/chat', ownHeader: true, leavesApp: true, tab: 0 },
   { path: 'pages/index/me', ownHeader: true, leavesApp: true, tab: 1 },
   sys('pages/index/material', '个人资料', '#F2F5FA'),
@@ -48,7 +53,7 @@ const table: RouteEntry[] = [
   sys('pages/index/childrenAgreement', '儿童隐私政策', '#F2F5FA'),
   sys('pages/index/mianze', '免责声明', '#F2F5FA'),
   sys('pages/index/addmaterial', '新增家庭成员', '#F2F5FA'),
-  { path: 'pages/login/login', ownHeader: true },
+  { path: 'pages/login/login', ownHeader: true, light: true },
   sys('pages/tijian/uploadHistory', '体检报告', '#F2F5FA'),
   sys('pages/tijian/upPicHistory', '图像分析', '#F2F5FA'),
   sys('pages/index/notify', '通知', '#F2F5FA'),

@@ -28,7 +28,7 @@ import { webCapture } from './web/capture'
 import { createWebAlbum, downloadFile } from './web/album'
 import { createWebStreamClient } from './web/stream'
 import { webDevice } from './web/device'
-import { webMarkdown } from './web/markdown'
+import { createDeferredMarkdown } from './web/deferredMarkdown'
 import { pageStack } from './web/pageStack'
 import { webFrames } from './web/frames'
 import type { FrameService } from './frames'
@@ -57,6 +57,8 @@ export interface Platform {
   recorder: AudioRecorder
 }
 
+const deferredMarkdown = createDeferredMarkdown()
+
 const defaults: Platform = {
   ui: webUi,
   storage: webStorage,
@@ -73,7 +75,7 @@ const defaults: Platform = {
   }),
   stream: createWebStreamClient,
   device: webDevice,
-  markdown: webMarkdown,
+  markdown: deferredMarkdown.service,
   navigation: pageStack,
   frames: webFrames,
   media: webMedia,
@@ -93,6 +95,15 @@ export function setPlatform(overrides: Partial<Platform>): () => void {
   return () => {
     Object.assign(platform, previous)
   }
+}
+
+/**
+ * Fetches the code of the services the first pages do not use (the Markdown renderer), once.
+ * The page host waits for it before it shows a page that is not `light`; a failed fetch is tried
+ * again at the next call.
+ */
+export function loadDeferredServices(): Promise<void> {
+  return deferredMarkdown.load()
 }
 
 /**
