@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 
 // The backend serves the built app and every API prefix from one origin; in development
@@ -28,6 +29,30 @@ function compileEagerly(chunkNames: readonly string[]): Plugin {
 }
 
 /**
+ * Fonts as files of their own: a font inlined into a style sheet as base64 (Vant's icon font) is
+ * written beside it and referred to by URL. The sheet blocks the first paint and its inlined font
+ * barely compresses; as a file the font is fetched only when an icon is drawn, and cached apart.
+ */
+function fontsAsFiles(): Plugin {
+  const inlined = /url\(\s*(['"]?)data:font\/(woff2?|ttf|otf)[^,)]*;base64,([A-Za-z0-9+/=]+)\1\s*\)/g
+  return {
+    name: 'veyra-fonts-as-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(inlined, (_match, _quote, kind: string, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const fileName = `assets/font-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.${kind}`
+          if (!(fileName in bundle)) this.emitFile({ type: 'asset', fileName, source: font })
+          return `url(/${fileName})`
+        })
+      }
+    },
+  }
+}
+
+/**
  * Fonts only from the app itself: a remote fallback in a @font-face (Vant's icon font names one
  * behind its inline copy) is dropped, so the page never asks another host for it.
  */
@@ -46,7 +71,12 @@ const localFontsOnly = {
 
 export default defineConfig({
   css: { postcss: { plugins: [localFontsOnly] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), compileEagerly(['chat'])],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    compileEagerly(['chat']),
+    fontsAsFiles(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -63,6 +93,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     // Pictures are files fetched by URL (and cached as such), never base64 copies inside scripts.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // Tiny shared chunks (a picture's URL, the style sheet of one UI component) are copied into
+        // the chunks that use them: each would otherwise be a request of its own on the way to a
+        // page, and a phone's browser opens only a few connections to a host at a time.
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+      },
+    },
   },
   test: {
     environment: 'jsdom',

@@ -26,7 +26,7 @@ import { repoRoot, startServer } from '../e2e/support/server.js'
 import { seedSession } from '../e2e/support/fixtures.js'
 
 const THROTTLE = 4
-const RUNS = 3
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 /** After the page is ready, how long later paints (pictures arriving) may still count. */
 const SETTLE_MS = 2500
 const KBPS = 1024 / 8

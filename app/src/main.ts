@@ -3,10 +3,16 @@ import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
-import { platform, startPageStack } from '@/platform'
+import { loadDeferredServices, platform, startPageStack } from '@/platform'
+import { findRoute } from '@/config/routes'
+import { launchTarget } from '@/pages/index/launch'
 import { applySettings, type AppSettings } from '@/config/settings'
 import { appConfig } from '@/config/app'
 import { useUserStore } from '@/stores/user'
+// The first pages a start shows are part of the app's own script, not chunks fetched once it
+// has run: on a mobile network each such step costs a round trip before the first paint.
+import '@/pages/index/index.vue'
+import '@/pages/login/login.vue'
 
 async function loadSettings(): Promise<void> {
   try {
@@ -17,7 +23,20 @@ async function loadSettings(): Promise<void> {
   }
 }
 
+/**
+ * Starts fetching the code of the pages this start will show (the entry page and the one it
+ * goes on to) while the settings load, instead of one after the other once they are there.
+ */
+function prefetchFirstPages(): void {
+  for (const path of [appConfig.entryPage, launchTarget(platform.storage.getItem('token'))]) {
+    const route = findRoute(path)
+    void route?.page?.().catch(() => {})
+    if (route && !route.light) void loadDeferredServices().catch(() => {})
+  }
+}
+
 async function boot(): Promise<void> {
+  prefetchFirstPages()
   await loadSettings()
   const app = createApp(App)
   const pinia = createPinia()
