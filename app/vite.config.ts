@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -76,6 +77,30 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     compileEagerly(['chat']),
     fontsAsFiles(),
+    VitePWA({
+      // The app registers its worker itself (platform/web/appWorker.ts) and keeps its own manifest.
+      injectRegister: false,
+      manifest: false,
+      // A new version waits until the app is next started: nothing changes under a user's hands.
+      registerType: 'prompt',
+      workbox: {
+        // The app shell: every built file the pages need, so a start needs no network.
+        globPatterns: ['**/*.{html,js,css,png,svg,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // Pages are drawn by the app; the server's own pages and answers are never its shell.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: proxied.map((prefix) => new RegExp(`^${prefix.replace(/[.]/g, '\\.')}(?:[/?]|$)`)),
+        runtimeCaching: [
+          {
+            // Always asked of the network; the last copy only when there is none.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'veyra-settings', expiration: { maxEntries: 1 } },
+          },
+        ],
+      },
+    }),
   ],
   resolve: {
     alias: {

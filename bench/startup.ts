@@ -14,7 +14,7 @@
  * - the largest contentful paint of the app's page and of the reference, median of RUNS, and
  *   their ratio (goal: at most 1.3);
  * - the largest contentful paint of a second start (the page opened again in the same context,
- *   from what the first start cached) as a ratio of the first (goal: at most 0.5).
+ *   once the app's service worker holds its shell) as a ratio of the first (goal: at most 0.5).
  */
 import { gzipSync } from 'node:zlib'
 import { createServer, request as httpRequest, type Server } from 'node:http'
@@ -136,6 +136,10 @@ async function openApp(browser: Browser, front: string, route: Route, token: str
     await pageReady(page, route)
     const scriptBytes = counter.scriptBytes()
     const lcp = await lcpAfterSettling(page)
+    // The second start is served by the app's worker once it holds the shell.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
     await page.reload()
     await pageReady(page, route)
     const secondLcp = await lcpAfterSettling(page)

@@ -71,6 +71,10 @@ const PICTURES = [
   { svg: 'tips_small.svg', png: 'tips_small.png', width: 64 },
   // Served at /static/kefu.png (the customer-service picture setting), so it lives in public/.
   { svg: 'user/kefu.svg', png: '../../public/static/kefu.png', width: 600 },
+  // The installed app's icons (named by the manifest), from the icon the browser tab shows.
+  { svg: '../../public/icon.svg', png: '../../public/icons/icon-192.png', width: 192 },
+  { svg: '../../public/icon.svg', png: '../../public/icons/icon-512.png', width: 512 },
+  { svg: '../../public/icon-maskable.svg', png: '../../public/icons/icon-maskable-512.png', width: 512 },
 ]
 
 async function render({ svg, width }) {

@@ -45,6 +45,7 @@ async function boot(): Promise<void> {
   useUserStore(pinia)
   startPageStack('/' + appConfig.entryPage)
   app.mount('#app')
+  platform.appWorker.register()
 }
 
 void boot()

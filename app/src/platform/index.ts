@@ -17,6 +17,7 @@ import type { NavigationService } from './navigation'
 import type { MediaService } from './media'
 import type { LifecycleService } from './lifecycle'
 import type { AudioRecorder } from './recorder'
+import type { AppWorkerService } from './appWorker'
 import { createWebRecorder } from './web/recorder'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
@@ -34,6 +35,8 @@ import { webFrames } from './web/frames'
 import type { FrameService } from './frames'
 import { webMedia } from './web/media'
 import { webLifecycle } from './web/lifecycle'
+import { webAppWorker } from './web/appWorker'
+import { withOfflineNotice } from './web/connectivity'
 
 export interface Platform {
   ui: UiService
@@ -55,6 +58,8 @@ export interface Platform {
   lifecycle: LifecycleService
   /** The one audio recorder of the application. */
   recorder: AudioRecorder
+  /** The service worker that keeps the app's shell for starts without network. */
+  appWorker: AppWorkerService
 }
 
 const deferredMarkdown = createDeferredMarkdown()
@@ -73,7 +78,10 @@ const defaults: Platform = {
     userActive: () => (typeof navigator !== 'undefined' ? navigator.userActivation?.isActive : undefined),
     download: downloadFile,
   }),
-  stream: createWebStreamClient,
+  stream: withOfflineNotice(createWebStreamClient, {
+    ui: () => platform.ui,
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  }),
   device: webDevice,
   markdown: deferredMarkdown.service,
   navigation: pageStack,
@@ -81,6 +89,7 @@ const defaults: Platform = {
   media: webMedia,
   lifecycle: webLifecycle,
   recorder: createWebRecorder(webFiles),
+  appWorker: webAppWorker,
 }
 
 export const platform: Platform = { ...defaults }

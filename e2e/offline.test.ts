@@ -1,0 +1,34 @@
+import { expect, expectRoute, expectToast, test } from './support/fixtures.js'
+import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
+
+test.use({ serviceWorkers: 'allow' })
+
+test.describe('start without network', () => {
+  test('a second start offline shows the consultation page and the stored history; a question fails and says the network is unavailable', async ({
+    page,
+    context,
+    signIn,
+    openApp,
+  }) => {
+    await openChat(page, signIn, openApp)
+    await ask(page, '头疼怎么办')
+    await waitForAnswer(page)
+    await expect.poll(async () => (await storedHistory(page)).length).toBe(3)
+    // The worker has the app's shell once it is active.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated')
+
+    await context.setOffline(true)
+    await page.reload()
+    await expectRoute(page, 'pages/index/chat')
+    await chat(page).locator('[data-test="history"]').click()
+    const today = page.locator('[data-test="history-drawer"] [data-test="history-group"]', { hasText: '今日' })
+    await today.locator('[data-test="group-head"]').click()
+    await expect(today.locator('[data-test="history-entry"]')).toHaveText([/头疼怎么办/])
+    await today.locator('[data-test="history-entry"]', { hasText: '头疼怎么办' }).click()
+    await expect(answers(page).first()).toContainText('头')
+
+    await ask(page, '发烧了怎么办')
+    await expect(answers(page).last()).toContainText('助手太忙啦，稍后再试吧！')
+    await expectToast(page, '网络不可用，请检查网络连接')
+  })
+})
