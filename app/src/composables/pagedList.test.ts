@@ -73,3 +73,29 @@ describe('paged list', () => {
     expect([s.list.value, s.finished.value, s.loading.value]).toEqual([[1], true, false])
   })
 })
+
+describe('paged list of the active member', () => {
+  it('drops a page 1 and a further page asked for a member who is no longer the active one', async () => {
+    const p = pages()
+    let member = 1
+    const s = usePagedList(p.fetch, undefined, { whose: () => member })
+    void s.reload()
+    p.asked[0].answer([1, 2])
+    await flush()
+    void s.loadMore()
+    member = 2
+    p.asked[1].answer([3])
+    await flush()
+    expect([s.list.value, s.loading.value, s.page.value, s.finished.value]).toEqual([[1, 2], false, 1, false])
+    void s.refresh()
+    member = 3
+    p.asked[2].answer([99])
+    await flush()
+    expect([s.list.value, s.refreshing.value]).toEqual([[1, 2], false])
+    // Asked for the member who is active now: applied.
+    void s.refresh()
+    p.asked[3].answer([7])
+    await flush()
+    expect(s.list.value).toEqual([7])
+  })
+})
