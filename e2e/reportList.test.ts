@@ -54,10 +54,10 @@ function recogniser(server: RunningServer): Promise<RunningServer> {
 
 /** Drags the list down with a finger and lets go: a pull-to-refresh. */
 async function pullToRefresh(cdp: CDPSession, list: Locator): Promise<void> {
-  const box = await list.boundingBox()
-  if (!box) throw new Error('the list is not on screen')
-  const x = box.x + box.width / 2
-  const y = box.y + 20
+  // The finger goes down on the first row, just under the navigation bar.
+  await expect(list).toBeInViewport()
+  const x = 195
+  const y = 140
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
@@ -72,7 +72,7 @@ test.describe('the report list and the three-report comparison', () => {
     openApp,
     server,
   }) => {
-    test.setTimeout(240_000)
+    test.slow()
     const member = await openSignedInChat(page, signIn, openApp)
     const cdp = await page.context().newCDPSession(page)
     const first = await upload(page, member, '2023年体检报告.pdf', checkup('5.1', '4.60'))
@@ -95,7 +95,7 @@ test.describe('the report list and the three-report comparison', () => {
     let second: number
     let third: number
     try {
-      await expect.poll(() => serverTasks(page, member), { timeout: 120_000 }).toEqual([expect.objectContaining({ reportId: first, status: 'SUCCESS' })])
+      await expect.poll(() => serverTasks(page, member), { timeout: 60_000 }).toEqual([expect.objectContaining({ reportId: first, status: 'SUCCESS' })])
       // No polling: the list shows the new state only after a pull.
       await expect(rows.first().locator('[data-test="report-status"]')).toHaveText('分析中')
       await pullToRefresh(cdp, list.locator('[data-test="report-history-page"]'))
@@ -104,7 +104,7 @@ test.describe('the report list and the three-report comparison', () => {
       second = await upload(page, member, '2024年体检报告.pdf', checkup('5.8', '5.40'))
       third = await upload(page, member, '2025年体检报告.pdf', checkup('6.5', '6.10'))
       await expect
-        .poll(async () => (await serverTasks(page, member)).map((t) => [t.reportId, t.status]), { timeout: 120_000 })
+        .poll(async () => (await serverTasks(page, member)).map((t) => [t.reportId, t.status]), { timeout: 60_000 })
         .toEqual([
           [third, 'SUCCESS'],
           [second, 'SUCCESS'],

@@ -1,9 +1,9 @@
 /** What the report list shows of a report task, and how it reads its pages. */
-import type { Envelope, PagedList, ReportTask } from '@/api/types'
+import type { PagedList, ReportTask } from '@veyra/contract'
 import { formatDateTime } from './dates'
 
 /** A page of the list when the backend answered it with code 0; nothing otherwise. */
-export function acceptedPage<T>(body: Envelope<PagedList<T>> | undefined): PagedList<T> | undefined {
+export function acceptedPage<T>(body: { code: unknown; data?: { list?: T[] } | null } | undefined): PagedList<T> | undefined {
   if (!body || Number(body.code) !== 0) return undefined
   const list = body.data?.list
   return Array.isArray(list) ? { list } : undefined

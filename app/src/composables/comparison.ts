@@ -6,7 +6,7 @@
  * after the page has gone, and one asked for another member than the active one are all dropped.
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
-import type { ComparisonInfo, IndicatorComparison } from '@/api/types'
+import type { ComparisonInfo, IndicatorComparison } from '@veyra/contract'
 
 export interface ComparisonSource {
   fetchInfo(): Promise<ComparisonInfo | undefined>
