@@ -78,12 +78,32 @@ export interface ConversationDeps {
   scrollToBottom(): void
   /** Asks the term view of an answer to link the medical terms in its text. */
   linkTerms(answer: MessageRecord): void
-  /** The dialog asking the account holder to fill in a profile. */
-  showFillInDialog(): void
+  /** The dialog asking the account holder to fill in a profile (a host without the load work has none). */
+  showFillInDialog?(): void
   /** A new conversation id (once per page instance). */
   newConversationId(): string | Promise<string>
   /** Most characters of history context a plain question carries (the settings'; default: no limit). */
   historyBudget?(): number
+  /** Where this conversation differs from the consultation page's (all off there). */
+  options?: ConversationOptions
+}
+
+/**
+ * What a smaller conversation hosted elsewhere (the report consultation panel) does differently.
+ * Every option is off for the consultation page.
+ */
+export interface ConversationOptions {
+  /** The data "[DONE]" ends the answer as the finish event does; whichever comes second is ignored. */
+  finishAtDone?: boolean
+  /** Suggested follow-up questions are asked for after a function question too. */
+  suggestAfterFunction?: boolean
+  /**
+   * Stop leaves the question and its placeholder (or the part of the answer that had arrived) on
+   * the list instead of taking an unanswered question off it; they are stored nowhere.
+   */
+  stopKeepsExchange?: boolean
+  /** The streamed text (the scroll rule's count) runs from the conversation's creation, not per answer. */
+  streamedTextAcrossAnswers?: boolean
 }
 
 export interface ConversationState {
@@ -131,6 +151,8 @@ export interface Conversation {
   clearHistory(): void
   /** The page's load work (once per page instance). */
   load(): Promise<LoadOutcome>
+  /** Only the conversation id of the load work (a host that leaves the family to the consultation page). */
+  obtainConversationId(): Promise<void>
   /** At mount: the AI configuration. */
   mount(): Promise<void>
   /** At every show: the context text while a member is active. */
@@ -160,6 +182,7 @@ export function isVoicePlaceholder(item: MessageRecord): boolean {
 
 export function createConversation(deps: ConversationDeps): Conversation {
   const { store } = deps
+  const options: ConversationOptions = deps.options ?? {}
 
   const state = reactive<ConversationState>({
     list: [],
@@ -213,6 +236,10 @@ export function createConversation(deps: ConversationDeps): Conversation {
       },
       onMessage(data) {
         if (!live() || !state.busy) return
+        if (options.finishAtDone && data === '[DONE]') {
+          finish(exchange)
+          return
+        }
         const pieces = parseChunk(data)
         if (pieces.chat !== undefined) {
           exchange.answer.text = (exchange.answer.text ?? '') + pieces.chat
@@ -253,7 +280,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
       deps.api
         .saveImageAnalysis([...state.sentPictures], exchange.answer.text ?? '')
         .catch((reason: unknown) => console.error('[conversation] 图像分析记录保存失败', reason))
-    } else if (!state.functionQuestion) {
+    } else if (!state.functionQuestion || options.suggestAfterFunction) {
       requestSuggestions(exchange)
     }
     deps.scrollToBottom()
@@ -317,7 +344,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     if (disposed || state.busy) return false
     if (isEmpty(question)) return false
 
-    state.streamedText = ''
+    if (!options.streamedTextAcrossAnswers) state.streamedText = ''
     state.inputText = ''
     state.sentPictures = []
     state.functionQuestion = false
@@ -376,7 +403,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     current = null
     if (exchange) {
       exchange.client.stop()
-      if (NO_ANSWER_YET.includes(exchange.answer.text ?? '')) {
+      if (!options.stopKeepsExchange && NO_ANSWER_YET.includes(exchange.answer.text ?? '')) {
         removeItem(exchange.answer)
         removeItem(exchange.question)
         giveBack(exchange)
@@ -447,12 +474,17 @@ export function createConversation(deps: ConversationDeps): Conversation {
       fetchOwnPerson: () => deps.api.fetchOwnPerson(),
       fetchPersonList: () => deps.api.fetchPersonList(),
       store,
-      showFillInDialog: () => deps.showFillInDialog(),
+      showFillInDialog: () => deps.showFillInDialog?.(),
       alive: () => !disposed,
     })
     // The first show ran before the member was chosen.
     if (outcome === 'chosen') await refreshContext()
     return outcome
+  }
+
+  async function obtainConversationId(): Promise<void> {
+    const id = await deps.newConversationId()
+    if (!disposed) state.conversationId = id
   }
 
   async function mount(): Promise<void> {
@@ -514,6 +546,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     deleteHistoryEntries,
     clearHistory,
     load,
+    obtainConversationId,
     mount,
     show,
     dispose,

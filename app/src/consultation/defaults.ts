@@ -5,7 +5,15 @@
  */
 import { platform } from '@/platform'
 import { useUserStore } from '@/stores/user'
-import { aiAuthorization, chatCompletionsUrl, fetchSuggestedQuestions, medicalCompletionUrl, textToAudioUrl } from '@/api/outside'
+import {
+  aiAuthorization,
+  chatCompletionsUrl,
+  fetchSuggestedQuestions,
+  medicalCompletionUrl,
+  recognizeSpeechByUrl,
+  textToAudioUrl,
+  type TranscriptionOutcome,
+} from '@/api/outside'
 import { createAudioFileWriter, newAudioPath } from '@/common/appFileUtils'
 import {
   fetchAiConfig,
@@ -18,14 +26,29 @@ import {
   uploadFile,
   uploadReport,
 } from '@/api/endpoints'
-import { createConversation, type Conversation, type ConversationDeps, type ConversationStore } from './conversation'
+import {
+  createConversation,
+  type Conversation,
+  type ConversationDeps,
+  type ConversationOptions,
+  type ConversationStore,
+} from './conversation'
 import { createAnswerReader, createSegmentQueue, type AnswerReader, type SegmentQueue } from './readAloud'
 import { buildSuggestionsRequest, buildTextToAudioRequest } from './requests'
 import { randomUuid } from '@/common/random'
 import { createSubmission, type Submission } from './submission'
+import { createUploadTranscriber } from './voiceQuestion'
 import { settings } from '@/config/settings'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
+
+/** How the report consultation panel's conversation differs from the consultation page's. */
+export const PANEL_CONVERSATION: Readonly<ConversationOptions> = {
+  finishAtDone: true,
+  suggestAfterFunction: true,
+  stopKeepsExchange: true,
+  streamedTextAcrossAnswers: true,
+}
 
 /** A random id for one page instance's conversation with the medical endpoint. */
 export const randomConversationId = randomUuid
@@ -33,6 +56,7 @@ export const randomConversationId = randomUuid
 export function createChatConversation(
   page: PageCallbacks,
   store: ConversationStore = useUserStore(),
+  options?: ConversationOptions,
 ): Conversation {
   return createConversation({
     stream: (handlers) => platform.stream(handlers),
@@ -56,7 +80,8 @@ export function createChatConversation(
     historyBudget: () => settings().historyContextChars,
     scrollToBottom: () => page.scrollToBottom(),
     linkTerms: (answer) => page.linkTerms(answer),
-    showFillInDialog: () => page.showFillInDialog(),
+    showFillInDialog: () => page.showFillInDialog?.(),
+    options,
   })
 }
 
@@ -103,3 +128,10 @@ export function createPanelSegmentQueue(store: Pick<ConversationStore, 'configs1
     }),
   })
 }
+
+/** The report consultation panel's transcription: the recording uploaded, then recognised by its URL. */
+export const transcribeByUpload: (path: string) => Promise<TranscriptionOutcome> = createUploadTranscriber({
+  upload: (path, hooks) => uploadFile(path, hooks),
+  fileUrl,
+  recognize: recognizeSpeechByUrl,
+})

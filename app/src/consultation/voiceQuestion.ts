@@ -75,3 +75,35 @@ export function createVoiceQuestions(deps: VoiceQuestionDeps): VoiceQuestions {
     },
   }
 }
+
+export interface UploadTranscriberDeps {
+  /** The API client's file upload; `onFailure` is called when its result will never come. */
+  upload(path: string, hooks: { onFailure(): void }): Promise<{ name?: string } | undefined>
+  /** The public URL of an uploaded object. */
+  fileUrl(name: string): string
+  /** Recognition by URL: the text, or nothing (the failure is logged). */
+  recognize(audioUrl: string): Promise<string | undefined>
+}
+
+/**
+ * Transcription through file storage: the recording is uploaded and then recognised by its public
+ * URL. Every way it can fail (upload refused, no file name, recognition failed) comes out as an
+ * outcome without text, so the placeholder question always goes.
+ */
+export function createUploadTranscriber(deps: UploadTranscriberDeps): (path: string) => Promise<TranscriptionOutcome> {
+  return (path) =>
+    new Promise<TranscriptionOutcome>((resolve) => {
+      deps
+        .upload(path, { onFailure: () => resolve({}) })
+        .then(async (file) => {
+          const name = file?.name
+          if (typeof name !== 'string' || name === '') return resolve({})
+          const text = await deps.recognize(deps.fileUrl(name))
+          resolve(typeof text === 'string' ? { text } : {})
+        })
+        .catch((reason: unknown) => {
+          console.error('[voice] 录音识别失败', reason)
+          resolve({})
+        })
+    })
+}
