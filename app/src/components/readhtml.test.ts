@@ -269,6 +269,16 @@ describe('readhtml: term links', () => {
     await vi.waitFor(() => expect(termLinks(wrapper).map((a) => a.getAttribute('href'))).toEqual(['高血压', '糖尿病']))
   })
 
+  it('with linkWhileStreaming, links every draw while the content changes', async () => {
+    const wrapper = mount(Readhtml, { props: { content: '正在思考...', linkWhileStreaming: true }, attachTo: document.body })
+    wrappers.push(wrapper)
+    await wrapper.setProps({ content: '高血压' })
+    await flushLinker()
+    await vi.waitFor(() => expect(termLinks(wrapper).map((a) => a.getAttribute('href'))).toEqual(['高血压']))
+    await wrapper.setProps({ content: linkedAnswer })
+    await vi.waitFor(() => expect(termLinks(wrapper).map((a) => a.getAttribute('href'))).toEqual(['高血压', '糖尿病']))
+  })
+
   it.each([
     ['raw HTML', '<script>window.hacked = 1</script><img src=x onerror="window.hacked = 2">'],
     ['a javascript: link', '[高血压](javascript:window.hacked=3) <a href="javascript:window.hacked=4">糖尿病</a>'],
