@@ -8,9 +8,12 @@
  *    has fewer than 8,807 names, the same is printed for the dictionary padded to 8,807 with
  *    generated names that match nothing (private-use characters), so the ratio stays comparable.
  * 2. In headless Chromium with the CPU throttled 4×, the 6,000-character answer streams in
- *    3-character pieces; after each piece its rendering is linked by the product's linker, as the
- *    report consultation panel does on every update. Printed: the linker's cost per update (mean,
- *    95th percentile, largest).
+ *    3-character pieces; after each piece its rendering is linked by the product's linker.
+ *    Printed: the linker's cost per update (mean, 95th percentile, largest).
+ * 3. The same stream through the report consultation panel's own path, the one its term view runs
+ *    on every draw: block-by-block rendering, then the blocks linked as one answer and the blocks
+ *    that gained a link sanitized again. Printed: the linking step's cost per update (linking and
+ *    re-sanitizing), and the rendering beside it.
  *
  * Goals: ≥ 50× at 6,000 characters; ≤ 2 ms per update.
  */
@@ -21,7 +24,7 @@ import { chromium } from '@playwright/test'
 import { build, createServer } from 'vite'
 import { chromiumPath } from '../e2e/support/browser.js'
 
-/** What app/test/linkingBench.ts hands over (the app's modules are loaded through Vite). */
+/** What app/test/linkingBench.ts hands over (the app's modules are loaded through Vite); the page gets app/test/linkingBenchBrowser.ts. */
 interface Linking {
   createTermLinker(names: readonly string[], icon: string): { link(html: string): string }
   createReferenceLinker(names: readonly string[], icon: string): (html: string) => string
@@ -31,6 +34,7 @@ interface Linking {
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url))
 const entry = fileURLToPath(new URL('../app/test/linkingBench.ts', import.meta.url))
+const browserEntry = fileURLToPath(new URL('../app/test/linkingBenchBrowser.ts', import.meta.url))
 const alias = { '@': fileURLToPath(new URL('../app/src', import.meta.url)) }
 
 const loader = await createServer({
@@ -62,6 +66,12 @@ function padded(names: readonly string[], size: number): string[] {
     out.push(name)
   }
   return [...new Set(out)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+}
+
+/** Mean, 95th percentile and largest of a list of times. */
+function summary(times: readonly number[]): { mean: number; p95: number; max: number } {
+  const sorted = [...times].sort((a, b) => a - b)
+  return { mean: sorted.reduce((s, t) => s + t, 0) / sorted.length, p95: sorted[Math.floor(sorted.length * 0.95)], max: sorted.at(-1)! }
 }
 
 /** Median time of `run` in ms, over at least `minRuns` runs and 200 ms. */
@@ -109,7 +119,7 @@ const bundled = await build({
   configFile: false,
   logLevel: 'silent',
   resolve: { alias },
-  build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'linkingBench', fileName: 'linking' } },
+  build: { write: false, minify: true, lib: { entry: browserEntry, formats: ['iife'], name: 'linkingBench', fileName: 'linking' } },
 })
 const output = (Array.isArray(bundled) ? bundled[0] : bundled) as { output: { code?: string }[] }
 const script = output.output[0].code!
@@ -146,6 +156,25 @@ try {
     )
     console.log(
       `  linker built once in ${result.build.toFixed(1)} ms; per update: mean ${mean.toFixed(3)} ms, 95th percentile ${p95.toFixed(3)} ms, largest ${times.at(-1)!.toFixed(3)} ms (goal ≤ 2 ms)`,
+    )
+
+    const panel = await page.evaluate(
+      ([names, markdown, chunk, icon]) =>
+        (
+          window as unknown as {
+            linkingBench: { perPanelUpdate(n: string[], m: string, c: number, i: string): { linking: number[]; rendering: number[] } }
+          }
+        ).linkingBench.perPanelUpdate(names, markdown, chunk, icon),
+      [names as string[], longest, CHUNK, ICON] as const,
+    )
+    const linking = summary(panel.linking)
+    const rendering = summary(panel.rendering)
+    console.log(`  the panel's path (block rendering, then linking the blocks and sanitizing those that gained a link), per update:`)
+    console.log(
+      `    linking: mean ${linking.mean.toFixed(3)} ms, 95th percentile ${linking.p95.toFixed(3)} ms, largest ${linking.max.toFixed(3)} ms (goal ≤ 2 ms)`,
+    )
+    console.log(
+      `    rendering before it: mean ${rendering.mean.toFixed(3)} ms, 95th percentile ${rendering.p95.toFixed(3)} ms, largest ${rendering.max.toFixed(3)} ms`,
     )
     await page.close()
   }

@@ -28,3 +28,4 @@ export function perUpdate(names: string[], markdown: string, chunk: number, icon
   }
   return { build, times }
 }
+

@@ -37,12 +37,3 @@ export function termLinkerIfReady(): TermLinker | null {
   if (!ready) void loadTermLinker().catch(() => undefined)
   return ready
 }
-
-/**
- * An answer's sanitized blocks with their term links, sanitized again where a link went in
- * (the sanitizer keeps a term link's marked href and its icon).
- */
-export function linkAnswerBlocks(linker: TermLinker, blocks: readonly string[], sanitize: (html: string) => string): string[] {
-  const linked = linker.linkBlocks(blocks)
-  return linked.map((html, i) => (html === blocks[i] ? html : sanitize(html)))
-}

@@ -6,7 +6,7 @@ import { createReferenceLinker } from '../../test/termLinkReference'
 import { linkingAnswers } from '../../test/linkingAnswers'
 import { parseDictionary } from './termDictionary'
 import storedDictionary from '../content/diseaseNames.txt?raw'
-import { asciiLower, freeTextMask, linkingOrder, termLinkHtml } from './termLinks'
+import { asciiLower, createAnswerLinking, freeTextMask, linkingOrder, termLinkHtml } from './termLinks'
 
 const ICON = 'https://static.example.test/public/md/SEARCH.svg'
 const link = (m: string) => termLinkHtml(m, ICON)
@@ -110,6 +110,26 @@ describe('term links', () => {
     expect(out.join('')).toBe(product.link(blocks.join('')))
   })
 
+  it('links an answer over its draws, sanitizing again only the linked blocks that changed', () => {
+    const product = createTermLinker(['高血压', '糖尿病'], ICON)
+    const sanitized: string[] = []
+    const linking = createAnswerLinking((html) => {
+      sanitized.push(html)
+      return `[${html}]`
+    })
+    const first = ['<p>高血压</p>\n', '<p>糖</p>\n']
+    expect(linking.link(product, first)).toEqual([`[<p>${link('高血压')}</p>\n]`, '<p>糖</p>\n'])
+    expect(sanitized).toHaveLength(1)
+    // The answer grows at its end: the first block's work is kept.
+    const second = ['<p>高血压</p>\n', '<p>糖尿病，高血压</p>\n']
+    expect(linking.link(product, second)).toEqual([`[<p>${link('高血压')}</p>\n]`, `[<p>${link('糖尿病')}，高血压</p>\n]`])
+    expect(sanitized).toHaveLength(2)
+    expect(linking.link(product, second)).toHaveLength(2)
+    expect(sanitized).toHaveLength(2)
+    // Another linker (a new dictionary) starts afresh.
+    expect(linking.link(createTermLinker(['糖尿病'], ICON), second)).toEqual(['<p>高血压</p>\n', `[<p>${link('糖尿病')}，高血压</p>\n]`])
+  })
+
   it('refuses entries that would break the markup', () => {
     for (const bad of ['', 'a b', "x'y", 'a<b', '一二三四五六七八九十一二三四五六七八九十一']) {
       expect(() => createTermLinker([bad], ICON)).toThrow()
@@ -165,6 +185,35 @@ describe('the product linker gives the reference result', () => {
         expect(product.link(text)).toBe(reference(text))
       }),
     )
+  })
+
+  it('in a session over a changing answer as linkBlocks on each version', () => {
+    const product = createTermLinker(POOL, ICON)
+    // Versions of an answer: blocks kept, changed, added and dropped from one call to the next.
+    const versions = fc.array(fc.array(fc.oneof(markdown, fc.constantFrom('高血压', '糖尿病与高血压')), { maxLength: 6 }), { minLength: 1, maxLength: 8 })
+    fc.assert(
+      fc.property(versions, (texts) => {
+        const session = product.session()
+        const kept: string[] = []
+        for (const version of texts) {
+          // Most versions keep the rendered strings of the blocks that did not change.
+          const blocks = version.map((t, i) => (kept[i] !== undefined && md.render(t) === kept[i] ? kept[i] : md.render(t)))
+          expect(session.linkBlocks(blocks)).toEqual(product.linkBlocks(blocks))
+          kept.splice(0, kept.length, ...blocks)
+        }
+      }),
+    )
+  })
+
+  it('in a session over a streaming answer, prefix by prefix', () => {
+    const product = createTermLinker(FULL_DICTIONARY, ICON)
+    const answer = linkingAnswers(FULL_DICTIONARY)[3].markdown
+    const session = product.session()
+    const renderer = new MarkdownIt({ html: false, linkify: true, breaks: true })
+    for (let end = 7; end < answer.length + 7; end += 7) {
+      const blocks = renderer.render(answer.slice(0, end)).split(/(?<=<\/(?:p|h\d|ul|ol|table|blockquote|pre)>\n)/)
+      expect(session.linkBlocks(blocks)).toEqual(product.linkBlocks(blocks))
+    }
   })
 
   it('block by block as on the whole text', () => {

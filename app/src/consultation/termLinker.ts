@@ -20,8 +20,18 @@ export interface TermLinker {
    * answer. A block without a new link comes back as the same string.
    */
   linkBlocks(blocks: readonly string[]): string[]
+  /**
+   * `linkBlocks` for one answer that changes over time (a streaming answer): each call gives
+   * exactly what `linkBlocks` gives, but only the blocks from the first one that changed since
+   * the previous call are scanned again.
+   */
+  session(): BlockLinkingSession
   /** Entries in linking order. */
   readonly entries: readonly string[]
+}
+
+export interface BlockLinkingSession {
+  linkBlocks(blocks: readonly string[]): string[]
 }
 
 /** Open-addressing hash of the automaton's edges: (node, character code) → node. */
@@ -164,8 +174,16 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
   const firstFound = new Int32Array(entries.length).fill(-1)
   const lastFound = new Int32Array(entries.length)
 
-  /** Start offsets of the chosen links, sorted, with their entry's length. */
-  function chooseLinks(html: string, mask: Uint8Array, boundaries: readonly number[]): { starts: number[]; ends: number[] } {
+  /**
+   * The chosen links, sorted by start: their start and end offsets and their entry. Entries
+   * marked in `excluded` (linked already, before this text) are not linked again.
+   */
+  function chooseLinks(
+    html: string,
+    mask: Uint8Array,
+    boundaries: readonly number[],
+    excluded?: Uint8Array,
+  ): { starts: number[]; ends: number[]; linked: number[] } {
     // Every occurrence, chained per entry in the order found (for one entry, by position).
     const foundStart: number[] = []
     const foundNext: number[] = []
@@ -206,13 +224,17 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
         }
       }
     }
-    if (foundEntries.length === 0) return { starts: [], ends: [] }
+    if (foundEntries.length === 0) return { starts: [], ends: [], linked: [] }
 
     // Entries in linking order; each takes its earliest occurrence that overlaps no earlier link.
     foundEntries.sort((a, b) => a - b)
     const taken = new Uint8Array(n)
-    const chosen: [number, number][] = []
+    const chosen: [number, number, number][] = []
     for (const entry of foundEntries) {
+      if (excluded && excluded[entry] === 1) {
+        firstFound[entry] = -1
+        continue
+      }
       const length = lengths[entry]
       for (let k = firstFound[entry]; k !== -1; k = foundNext[k]) {
         const start = foundStart[k]
@@ -226,13 +248,13 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
         }
         if (!free) continue
         taken.fill(1, start, end)
-        chosen.push([start, end])
+        chosen.push([start, end, entry])
         break
       }
       firstFound[entry] = -1
     }
     chosen.sort((a, b) => a[0] - b[0])
-    return { starts: chosen.map((c) => c[0]), ends: chosen.map((c) => c[1]) }
+    return { starts: chosen.map((c) => c[0]), ends: chosen.map((c) => c[1]), linked: chosen.map((c) => c[2]) }
   }
 
   function spliceLinks(html: string, from: number, to: number, starts: number[], ends: number[], at: { k: number }): string {
@@ -256,24 +278,66 @@ export function createTermLinker(dictionary: readonly string[], iconUrl: string)
       return spliceLinks(html, 0, html.length, starts, ends, { k: 0 })
     },
     linkBlocks(blocks) {
-      const whole = blocks.join('')
-      const boundaries: number[] = []
-      let offset = 0
-      for (const block of blocks) {
-        boundaries.push(offset)
-        offset += block.length
-      }
-      // Each block is scanned on its own (a tag left open in one block ends with it).
-      const mask = new Uint8Array(whole.length)
-      blocks.forEach((block, b) => mask.set(freeTextMask(block), boundaries[b]))
-      const { starts, ends } = chooseLinks(whole, mask, boundaries)
-      const at = { k: 0 }
-      return blocks.map((block, b) => {
-        const from = boundaries[b]
-        const before = at.k
-        const linked = spliceLinks(whole, from, from + block.length, starts, ends, at)
-        return at.k === before ? block : linked
-      })
+      return linkBlocksAfter(blocks, undefined).out
     },
+    session() {
+      return linkingSession()
+    },
+  }
+
+  /**
+   * Links `blocks` as one answer, the entries marked in `excluded` being linked already; per block
+   * its HTML and the entries linked in it.
+   */
+  function linkBlocksAfter(blocks: readonly string[], excluded: Uint8Array | undefined): { out: string[]; linkedIn: number[][] } {
+    const whole = blocks.join('')
+    const boundaries: number[] = []
+    let offset = 0
+    for (const block of blocks) {
+      boundaries.push(offset)
+      offset += block.length
+    }
+    // Each block is scanned on its own (a tag left open in one block ends with it).
+    const mask = new Uint8Array(whole.length)
+    blocks.forEach((block, b) => mask.set(freeTextMask(block), boundaries[b]))
+    const { starts, ends, linked } = chooseLinks(whole, mask, boundaries, excluded)
+    const at = { k: 0 }
+    const linkedIn: number[][] = []
+    const out = blocks.map((block, b) => {
+      const from = boundaries[b]
+      const before = at.k
+      const html = spliceLinks(whole, from, from + block.length, starts, ends, at)
+      linkedIn.push(linked.slice(before, at.k))
+      return at.k === before ? block : html
+    })
+    return { out, linkedIn }
+  }
+
+  /**
+   * The links of the blocks before the first changed one cannot change: a block's links depend
+   * only on the blocks up to it (an entry is linked at its earliest free occurrence, and what can
+   * block an occurrence lies in the same block). So those blocks are kept with their links, and
+   * the rest is linked with the entries linked in them left out.
+   */
+  function linkingSession(): BlockLinkingSession {
+    let previous: readonly string[] = []
+    let previousOut: string[] = []
+    let previousLinkedIn: number[][] = []
+    const excluded = new Uint8Array(entries.length)
+    return {
+      linkBlocks(blocks) {
+        let kept = 0
+        const limit = Math.min(blocks.length, previous.length)
+        while (kept < limit && blocks[kept] === previous[kept]) kept++
+        for (let b = 0; b < kept; b++) for (const entry of previousLinkedIn[b]) excluded[entry] = 1
+        const rest = linkBlocksAfter(blocks.slice(kept), excluded)
+        for (let b = 0; b < kept; b++) for (const entry of previousLinkedIn[b]) excluded[entry] = 0
+        const out = previousOut.slice(0, kept).concat(rest.out)
+        previous = [...blocks]
+        previousOut = out
+        previousLinkedIn = previousLinkedIn.slice(0, kept).concat(rest.linkedIn)
+        return [...out]
+      },
+    }
   }
 }
