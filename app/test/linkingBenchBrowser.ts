@@ -4,7 +4,7 @@
  * and sanitizer.
  */
 import { createTermLinker } from '../src/consultation/termLinker'
-import { createAnswerLinking } from '../src/consultation/termLinks'
+import { createAnswerLinking } from '../src/consultation/answerLinking'
 import { webMarkdown } from '../src/platform/web/markdown'
 
 export { perUpdate } from './linkingBench'

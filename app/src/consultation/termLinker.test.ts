@@ -6,7 +6,8 @@ import { createReferenceLinker } from '../../test/termLinkReference'
 import { linkingAnswers } from '../../test/linkingAnswers'
 import { parseDictionary } from './termDictionary'
 import storedDictionary from '../content/diseaseNames.txt?raw'
-import { asciiLower, createAnswerLinking, freeTextMask, linkingOrder, termLinkHtml } from './termLinks'
+import { asciiLower, freeTextMask, linkingOrder, termLinkHtml } from './termLinks'
+import { createAnswerLinking } from './answerLinking'
 
 const ICON = 'https://static.example.test/public/md/SEARCH.svg'
 const link = (m: string) => termLinkHtml(m, ICON)
