@@ -8,8 +8,23 @@ import { useHandoverStore } from '@/stores/handover'
 import { useUserStore } from '@/stores/user'
 import { mountPage, usePageTests } from '../../../test/pages'
 import type { RequestCall } from '../../../test/fakes/http'
+import { createFakeStream } from '../../../test/fakes/stream'
 
-const t = usePageTests()
+let stream: ReturnType<typeof createFakeStream>
+const t = usePageTests({
+  extra: () => {
+    stream = createFakeStream()
+    return { stream: stream.factory }
+  },
+})
+
+/** The questions the page's consultation panel has sent, in order. */
+const panelQuestions = () =>
+  stream.clients
+    .flatMap((c) => c.starts)
+    .filter((s) => !s.url.endsWith('/voice/generate/text2audio'))
+    .map((s) => (JSON.parse(s.body) as { messages: { content: { text: string }[] }[] }).messages.at(-1)!.content[0].text)
+const panelShown = (page: VueWrapper) => page.find('[data-test="chat-comp"]').exists()
 
 const HYPERTENSION: DiseaseRecord = {
   diseaseName: '高血压',
@@ -118,7 +133,7 @@ describe('result (organ indicators)', () => {
     expect(texts(wrapper, '[data-test="disease-name"]')).toEqual(['高血压'])
   })
 
-  it('the question mark of each disease sets chatObj to that record, in turn', async () => {
+  it('the question mark of each disease sets chatObj to that record and opens the panel on it, in turn', async () => {
     const wrapper = openResult()
     await flushPromises()
     call('/disease/list').envelope([HYPERTENSION, LIPIDS])
@@ -130,8 +145,16 @@ describe('result (organ indicators)', () => {
     expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['咨询高血压', '咨询血脂异常'])
     await buttons[0].trigger('click')
     expect(vm.chatObj).toEqual(HYPERTENSION)
+    await flushPromises()
+    expect(panelShown(wrapper)).toBe(true)
+    expect(panelQuestions()).toEqual(['名词解释：高血压'])
+    stream.last!.emitOpen()
+    stream.last!.emitFinish()
+    await flushPromises()
     await buttons[1].trigger('click')
     expect(vm.chatObj).toEqual(LIPIDS)
+    await flushPromises()
+    expect(panelQuestions()).toEqual(['名词解释：高血压', '名词解释：血脂异常'])
   })
 
   it('asks nothing without a report or an organ', async () => {
@@ -239,7 +262,7 @@ describe('jibingDetail', () => {
     return mountPage(JibingDetail, { path: 'pages/tijian/jibingDetail', pinia: t.pinia, visible: true }).wrapper
   }
 
-  it('shows the handed-over disease and asks nothing; the question mark sets chatObj to it', async () => {
+  it('shows the handed-over disease and asks nothing; the question mark sets chatObj to it and opens the panel', async () => {
     useHandoverStore().jibingDetail = HYPERTENSION
     const wrapper = open()
     await flushPromises()
@@ -254,9 +277,13 @@ describe('jibingDetail', () => {
     )
     const vm = wrapper.vm as unknown as { chatObj: DiseaseRecord | null }
     expect(vm.chatObj).toBeNull()
+    expect(panelShown(wrapper)).toBe(false)
     await wrapper.get('[data-test="consult"]').trigger('click')
     expect(vm.chatObj).toEqual(HYPERTENSION)
     expect(t.fakes.http.requests).toEqual([])
+    await flushPromises()
+    expect(panelShown(wrapper)).toBe(true)
+    expect(panelQuestions()).toEqual(['名词解释：高血压'])
   })
 
   it('keeps the disease it was created with; the next page shows the disease tapped last', async () => {
