@@ -99,12 +99,17 @@ test('the report consultation panel explains a disease and answers by text and v
   const member = await openSignedInChat(page, signIn, openApp)
   const reportId = await recognisedReport(page, member)
   const diseases = await apiData<Disease[]>(page, member, `/api/disease/list?reportId=${reportId}&organ=`)
-  const disease = diseases.find((d) => d.diseaseName === DISEASE)
-  expect(disease).toBeDefined()
+  const at = diseases.findIndex((d) => d.diseaseName === DISEASE)
+  expect(at).toBeGreaterThanOrEqual(0)
 
-  // The disease detail's question mark: the panel opens and asks for the explanation.
-  await launchInto(page, '/pages/tijian/jibingDetail', disease)
+  // The disease detail, opened from the overview's risk; its question mark opens the panel, which
+  // asks for the explanation.
+  await launchInto(page, `/pages/tijian/man?report_id=${reportId}`)
+  await expectRoute(page, 'pages/tijian/man')
+  await currentPage(page).locator('[data-test="diseases-toggle"]').click()
+  await currentPage(page).locator('[data-test="disease"]').nth(at).locator('[data-test="disease-open"]').click()
   await expectRoute(page, 'pages/tijian/jibingDetail')
+  await expect(currentPage(page).locator('[data-test="disease-name"]')).toHaveText(DISEASE)
   await watchLinksWhileStreaming(page)
   await tapQuestionMark(page, DISEASE)
   await expect(page.getByRole('dialog', { name: 'AI健康咨询' })).toBeVisible()
