@@ -1,9 +1,9 @@
 import fastifyCompress from '@fastify/compress'
-import { fastifyHelmet } from '@fastify/helmet'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { type Db, migrateToLatest, openDatabase } from './db/index.js'
 import { badUrlHandler, installErrorHandling } from './plugins/errors.js'
+import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
 import { filesRoutes } from './routes/files/index.js'
@@ -189,7 +189,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installBoundedJsonParser(app)
 
   // Every answer carries the security headers; the app's page its policy built from the settings.
-  await app.register(fastifyHelmet, { global: true, ...headerOptions })
+  await app.register(securityHeadersPlugin, headerOptions)
 
   // The backend's answers and the settings go out compressed when large (the built files have
   // their copies compressed at build time). The gateways stay outside: their streamed answers must
