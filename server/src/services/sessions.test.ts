@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshDatabase, type TestDatabase } from '../../test/databases.js'
 import { type Db, migrateToLatest, openDatabase } from '../db/index.js'
-import { findOrCreateAccount, hashToken, issueSession, resolveSession, revokeSession, SESSION_TOUCH_INTERVAL_MS } from './sessions.js'
+import {
+  findOrCreateAccount,
+  hashToken,
+  issueSession,
+  resolveSession,
+  revokeSession,
+  SESSION_CACHE_MS,
+  SESSION_TOUCH_INTERVAL_MS,
+} from './sessions.js'
 
 const config = { session: { idleMs: 10 * 60_000, maxAgeMs: 60 * 60_000 } }
 const T0 = Date.UTC(2025, 0, 1)
@@ -79,5 +87,71 @@ describe('sessions', () => {
     for (const bad of [`${token} `, `Bearer ${token}`, token.slice(1), '']) {
       expect(await resolveSession(db, bad, config, T0)).toBeNull()
     }
+  })
+
+  describe('a session read a moment ago', () => {
+    // Limits shorter than the time a read session is kept in memory, so that they fall inside it.
+    const short = { session: { idleMs: SESSION_CACHE_MS / 2, maxAgeMs: SESSION_CACHE_MS * 10 } }
+
+    async function usedSession(limits = config) {
+      const { id } = await findOrCreateAccount(db, '13800138000', T0)
+      const issued = await issueSession(db, id, limits, T0)
+      expect(await resolveSession(db, issued.token, limits, T0 + 1)).not.toBeNull()
+      return issued
+    }
+
+    it('is refused at once after a sign-out, the other sessions of the account still live', async () => {
+      const a = await usedSession()
+      const { id } = await findOrCreateAccount(db, '13800138000')
+      const b = await issueSession(db, id, config, T0)
+      expect(await resolveSession(db, b.token, config, T0 + 1)).not.toBeNull()
+      await revokeSession(db, a.sessionId, T0 + 2)
+      expect(await resolveSession(db, a.token, config, T0 + 3)).toBeNull()
+      expect(await resolveSession(db, b.token, config, T0 + 3)).not.toBeNull()
+    })
+
+    it('is refused when a sign-out ends while its read is under way', async () => {
+      const { token, sessionId } = await usedSession()
+      const later = T0 + SESSION_CACHE_MS + 10
+      const reading = resolveSession(db, token, config, later)
+      await revokeSession(db, sessionId, later)
+      await reading
+      expect(await resolveSession(db, token, config, later + 1)).toBeNull()
+    })
+
+    it.each([
+      ['the inactivity limit, counted from its last use', short.session.idleMs + 1, null],
+      ['just inside the inactivity limit', short.session.idleMs, 'live'],
+    ])('holds %s', async (_name, at, expected) => {
+      // Last used at T0 + 1 is not written (within the touch interval): the limit runs from T0.
+      const { token } = await usedSession(short)
+      const found = await resolveSession(db, token, short, T0 + at - 1)
+      expect(found === null ? null : 'live').toBe(expected)
+    })
+
+    it('is refused at its absolute lifetime', async () => {
+      const limits = { session: { idleMs: 60_000, maxAgeMs: SESSION_CACHE_MS / 2 } }
+      const { token } = await usedSession(limits)
+      expect(await resolveSession(db, token, limits, T0 + limits.session.maxAgeMs - 1)).not.toBeNull()
+      expect(await resolveSession(db, token, limits, T0 + limits.session.maxAgeMs)).toBeNull()
+    })
+
+    it('is read again after SESSION_CACHE_MS: a revocation written by another process is seen then', async () => {
+      const { token, sessionId } = await usedSession()
+      await db.updateTable('session').set({ revoked_at: T0 + 2 }).where('id', '=', sessionId).execute()
+      expect(await resolveSession(db, token, config, T0 + 1 + SESSION_CACHE_MS)).toBeNull()
+    })
+
+    it('keeps the last use it wrote: the next minute writes it again', async () => {
+      const { token, sessionId } = await usedSession()
+      const lastUsed = async () =>
+        (await db.selectFrom('session').select('last_used_at').where('id', '=', sessionId).executeTakeFirstOrThrow()).last_used_at
+      const first = T0 + SESSION_TOUCH_INTERVAL_MS
+      await resolveSession(db, token, config, first)
+      await resolveSession(db, token, config, first + 1)
+      expect(await lastUsed()).toBe(first)
+      await resolveSession(db, token, config, first + SESSION_TOUCH_INTERVAL_MS)
+      expect(await lastUsed()).toBe(first + SESSION_TOUCH_INTERVAL_MS)
+    })
   })
 })

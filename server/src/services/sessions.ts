@@ -61,8 +61,67 @@ export interface ResolvedSession {
 }
 
 /**
+ * How long a session read from the database answers for its token without being read again. Within
+ * this process every change to a session (sign-out, account deletion) goes through this module and
+ * drops it at once, and expiry is decided on every request from the times it holds; only a change
+ * made by another process sharing the database is seen this late.
+ */
+export const SESSION_CACHE_MS = 2_000
+/** At most this many sessions are held; the least recently read go first. */
+export const SESSION_CACHE_SIZE = 10_000
+
+interface CachedSession {
+  state: SessionState
+  account: Account
+  readAt: number
+}
+
+/**
+ * The sessions of one database recently read, by token hash. `generation` moves on with every
+ * change to a session, so a read that was under way when a session changed is not kept: it may
+ * have seen the row from before the change.
+ */
+class SessionCache {
+  readonly byHash = new Map<string, CachedSession>()
+  generation = 0
+
+  get(hash: string, now: number): CachedSession | undefined {
+    const hit = this.byHash.get(hash)
+    if (!hit) return undefined
+    // A clock set back counts as stale too.
+    if (now - hit.readAt >= SESSION_CACHE_MS || now < hit.readAt) {
+      this.byHash.delete(hash)
+      return undefined
+    }
+    return hit
+  }
+
+  keep(hash: string, entry: CachedSession, generation: number): void {
+    if (generation !== this.generation) return
+    this.byHash.delete(hash)
+    if (this.byHash.size >= SESSION_CACHE_SIZE) this.byHash.delete(this.byHash.keys().next().value as string)
+    this.byHash.set(hash, entry)
+  }
+
+  forget(matches: (entry: CachedSession) => boolean): void {
+    this.generation++
+    for (const [hash, entry] of this.byHash) if (matches(entry)) this.byHash.delete(hash)
+  }
+}
+
+const caches = new WeakMap<Db, SessionCache>()
+
+function cacheOf(db: Db): SessionCache {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new SessionCache()))
+  return cache
+}
+
+/**
  * The live session of a token, or null when the token is unknown, revoked, past its absolute
  * lifetime or unused for longer than the inactivity limit. A live session is marked as used.
+ * A session read in the last SESSION_CACHE_MS is taken from memory; a refusal is always decided
+ * on the stored row.
  */
 export async function resolveSession(
   db: Db,
@@ -71,6 +130,14 @@ export async function resolveSession(
   now: number = Date.now(),
 ): Promise<ResolvedSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null
+  const hash = hashToken(token)
+  const cache = cacheOf(db)
+  const hit = cache.get(hash, now)
+  if (hit) {
+    if (await useLiveSession(db, hit.state, config, now)) return { sessionId: hit.state.session_id, account: hit.account }
+    cache.byHash.delete(hash)
+  }
+  const generation = cache.generation
   const row = await db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
@@ -84,13 +151,24 @@ export async function resolveSession(
       'account.created_at',
       'account.last_login_at',
     ])
-    .where('session.token_hash', '=', hashToken(token))
+    .where('session.token_hash', '=', hash)
     .executeTakeFirst()
-  if (!row || !(await useLiveSession(db, row, config, now))) return null
-  return {
-    sessionId: row.session_id,
-    account: { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at },
+  if (!row) return null
+  const state: SessionState = {
+    session_id: row.session_id,
+    last_used_at: row.last_used_at,
+    expires_at: row.expires_at,
+    revoked_at: row.revoked_at,
   }
+  if (!(await useLiveSession(db, state, config, now))) return null
+  const account: Account = { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at }
+  cache.keep(hash, { state, account, readAt: now }, generation)
+  return { sessionId: row.session_id, account }
+}
+
+/** Drops every session of the account from memory: after they were deleted with the account. */
+export function forgetAccountSessions(db: Db, accountId: number): void {
+  cacheOf(db).forget((entry) => entry.account.id === accountId)
 }
 
 /** What the liveness of a session is decided on. */
@@ -103,7 +181,7 @@ export interface SessionState {
 
 /**
  * Whether a session is live (not revoked, within its absolute lifetime and its inactivity limit);
- * a live session is marked as used, at most once a minute.
+ * a live session is marked as used, at most once a minute (`row` is marked too).
  */
 export async function useLiveSession(
   db: Db,
@@ -115,6 +193,8 @@ export async function useLiveSession(
   if (now >= row.expires_at) return false
   if (now - row.last_used_at >= config.session.idleMs) return false
   if (now - row.last_used_at >= SESSION_TOUCH_INTERVAL_MS) {
+    // Before the write: requests that meanwhile find the same session do not write it again.
+    row.last_used_at = now
     await db
       .updateTable('session')
       .set({ last_used_at: now })
@@ -127,10 +207,14 @@ export async function useLiveSession(
 
 /** Ends a session at once; its token is refused from then on. */
 export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
+  const cache = cacheOf(db)
+  cache.forget((entry) => entry.state.session_id === sessionId)
   await db
     .updateTable('session')
     .set({ revoked_at: now })
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute()
+  // Also after the write: a read under way may have seen the row from before it.
+  cache.forget((entry) => entry.state.session_id === sessionId)
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { OWN_RELATION, OwnPerson, PersonFields, PersonRecord, PersonUpdate } from '@veyra/contract'
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { isUniqueViolation } from '../../db/index.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
@@ -34,7 +35,7 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('person')
         .selectAll()
         .where('account_id', '=', request.account!.id)
-        .where('relation', '=', OWN_RELATION)
+        .where('relation', '=', sql.lit(OWN_RELATION))
         .executeTakeFirst()
       return ok(row ? toPersonRecord(row) : {})
     },
@@ -75,7 +76,7 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .selectFrom('person')
           .select('id')
           .where('account_id', '=', accountId)
-          .where('relation', '=', OWN_RELATION)
+          .where('relation', '=', sql.lit(OWN_RELATION))
           .executeTakeFirst()
         if (existing) throw new ApiError(ApiCode.badRequest, OWN_EXISTS)
       }

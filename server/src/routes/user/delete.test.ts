@@ -134,6 +134,15 @@ describe('POST /api/user/delete', () => {
     expect(await call('GET', '/person/list', again.token)).toMatchObject({ code: 0, data: [] })
   })
 
+  it('ends every sign-in of the account at once, also those just used on another device', async () => {
+    const a = await populatedAccount(PHONE_A)
+    t.clock.advance(60_000) // past the wait before a second code
+    const other = await t.login(PHONE_A)
+    expect(await call('GET', '/person/list', other.token)).toMatchObject({ code: 0 })
+    await call('POST', '/user/delete', a.token)
+    expect(await call('GET', '/person/list', other.token)).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
   it('refuses without a sign-in and deletes nothing', async () => {
     const a = await populatedAccount(PHONE_A)
     const before = await ownedRows(t.db, a)
