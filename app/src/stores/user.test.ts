@@ -6,7 +6,7 @@ import { FakeLifecycle } from '../../test/fakes/lifecycle'
 import { setPlatform } from '@/platform'
 import { applySettings, defaultSettings } from '@/config/settings'
 import type { MessageRecord } from '@/api/types'
-import { FLAGS_KEY, HISTORY_KEY, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
+import { FLAGS_KEY, FOLLOW_RECORDS_AT_ONCE, FOLLOW_RECORDS_WITHIN_MS, HISTORY_KEY, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
 
 let fakes: InstalledFakes
 let lifecycle: FakeLifecycle
@@ -419,6 +419,74 @@ describe('addChatList', () => {
     expect(fakes.storage.getItem(HISTORY_KEY)).not.toContain('bofang')
     const again = reopen()
     expect(again.chatListHistroy[1]).toEqual({ type: 'left', thisId: 1, text: '答案' })
+  })
+})
+
+describe('following the history', () => {
+  /** Idle callbacks run only when the test says so. */
+  function heldIdle() {
+    const waiting: (() => void)[] = []
+    fakes.restore = chain(
+      fakes.restore,
+      setPlatform({
+        frames: {
+          nextFrame: () => () => {},
+          whenIdle: (callback) => {
+            waiting.push(callback)
+            return () => {}
+          },
+          now: () => 0,
+        },
+      }),
+    )
+    return () => waiting.splice(0).forEach((callback) => callback())
+  }
+
+  const stored = () => JSON.parse(fakes.storage.getItem(HISTORY_KEY) ?? '[]') as MessageRecord[]
+
+  it('writes changes to the list itself by the end of the tick, from the start', async () => {
+    heldIdle()
+    const store = reopen()
+    store.chatListHistroy = [msg(1)]
+    await flushMicrotasks()
+    store.chatListHistroy.push(msg(2, 'left', '答'))
+    await flushMicrotasks()
+    expect(stored().map((m) => m.thisId)).toEqual([1, 2])
+    store.chatListHistroy.splice(0, 1)
+    await flushMicrotasks()
+    expect(stored().map((m) => m.thisId)).toEqual([2])
+  })
+
+  /** A long history: the question/answer pair of `thisId` 1 last. */
+  const long = () => [...Array.from({ length: FOLLOW_RECORDS_AT_ONCE }, (_, i) => msg(1000 + i)), msg(1), msg(1, 'left', '答')]
+
+  it.each([
+    ['a short history, at once', [msg(1), msg(1, 'left', '答')], false],
+    ['a long one, once the page has been idle', long(), true],
+  ])('follows changes inside the records of %s, written by the end of the tick', async (_name, history, waitsForIdle) => {
+    const idle = heldIdle()
+    fakes.storage.setItem(HISTORY_KEY, JSON.stringify(history))
+    const store = reopen()
+    if (waitsForIdle) idle()
+    const last = history.length - 1
+    // A merged history shows the stored records themselves: a like changes one of them.
+    store.chatListHistroy[last].zan = true
+    await flushMicrotasks()
+    expect(stored()[last]).toEqual({ type: 'left', thisId: 1, text: '答', zan: true })
+    store.chatListHistroy[last].text = '改过的回答'
+    await flushMicrotasks()
+    expect(stored()[last].text).toBe('改过的回答')
+  })
+
+  it('with a long history asks to be idle no later than FOLLOW_RECORDS_WITHIN_MS after the store is created', () => {
+    const asked: number[] = []
+    fakes.restore = chain(
+      fakes.restore,
+      setPlatform({ frames: { nextFrame: () => () => {}, whenIdle: (_callback, timeoutMs) => (asked.push(timeoutMs), () => {}), now: () => 0 } }),
+    )
+    fakes.storage.setItem(HISTORY_KEY, JSON.stringify(long()))
+    reopen()
+    expect(asked).toEqual([FOLLOW_RECORDS_WITHIN_MS])
   })
 })
 

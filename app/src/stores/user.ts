@@ -38,6 +38,11 @@ export const HISTORY_KEY = 'veyra.user.history'
 export const TOKEN_KEY = 'token'
 export const TOKEN_TIME_KEY = 'tokenTimestamp'
 
+/** The history's records are followed for changes at most this long after the store is created. */
+export const FOLLOW_RECORDS_WITHIN_MS = 2000
+/** A restored history shorter than this is followed for changes inside its records at once. */
+export const FOLLOW_RECORDS_AT_ONCE = 1000
+
 /** Ends a history text that had to be shortened to fit the storage. */
 export const TRUNCATION_NOTE = '（内容过长，已截断）'
 /** Texts are never shortened below this many characters; older entries are left out instead. */
@@ -335,7 +340,21 @@ export const useUserStore = defineStore('user', () => {
     const parts: Part[] = FLAG_FIELDS.includes(name) ? ['flags', 'snapshot'] : ['snapshot']
     watch(all[name], () => markChanged(...parts), { deep: true, flush: 'sync' })
   }
-  watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+  // The history is followed in two steps. Changes to the list itself (a new list, entries added or
+  // removed) are noticed from the start; changes inside its records (a like on an entry shown
+  // again) at once for a short history, else once the page is first idle: following every field of
+  // thousands of records costs more than the rest of the opening, and no record can be changed on
+  // screen before the page is drawn.
+  const stopFollowingList = watch(chatListHistroy, () => markChanged('history'), { deep: 1, flush: 'sync' })
+  let followingRecords = false
+  function followRecords(): void {
+    if (followingRecords) return
+    followingRecords = true
+    stopFollowingList()
+    watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+  }
+  if (chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE) followRecords()
+  else platform.frames.whenIdle(followRecords, FOLLOW_RECORDS_WITHIN_MS)
   platform.lifecycle.onHidden(flush)
 
   /**
