@@ -3,7 +3,8 @@ import { OWN_RELATION, OwnPerson, PersonFields, PersonRecord, PersonUpdate } fro
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
-import { isUniqueViolation } from '../../db/index.js'
+import { type Db, isUniqueViolation } from '../../db/index.js'
+import { reusableQuery } from '../../db/reusable.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { addWelcomeNotification } from '../inform/index.js'
 import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
@@ -18,6 +19,14 @@ function refuseInvalid(request: FastifyRequest): void {
   if (failure) throw schemaRefusal(failure.validation)
 }
 
+// The two reads the app makes most often, compiled once.
+const ownPerson = reusableQuery((db: Db, accountId: number) =>
+  db.selectFrom('person').selectAll().where('account_id', '=', accountId).where('relation', '=', sql.lit(OWN_RELATION)).limit(1),
+)
+const accountPersons = reusableQuery((db: Db, accountId: number) =>
+  db.selectFrom('person').selectAll().where('account_id', '=', accountId).orderBy('id'),
+)
+
 /**
  * Family members of the signed-in account. Every query names the account, so nobody reads or
  * changes another account's records.
@@ -31,12 +40,7 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: envelopeSchema(OwnPerson) },
     },
     async (request) => {
-      const row = await app.db
-        .selectFrom('person')
-        .selectAll()
-        .where('account_id', '=', request.account!.id)
-        .where('relation', '=', sql.lit(OWN_RELATION))
-        .executeTakeFirst()
+      const [row] = await ownPerson(app.db, request.account!.id)
       return ok(row ? toPersonRecord(row) : {})
     },
   )
@@ -46,12 +50,7 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/person/list',
     { schema: { response: envelopeSchema(Type.Array(PersonRecord)) } },
     async (request) => {
-      const rows = await app.db
-        .selectFrom('person')
-        .selectAll()
-        .where('account_id', '=', request.account!.id)
-        .orderBy('id')
-        .execute()
+      const rows = await accountPersons(app.db, request.account!.id)
       const own = rows.filter((r) => r.relation === OWN_RELATION)
       const others = rows.filter((r) => r.relation !== OWN_RELATION)
       return ok([...own, ...others].map(toPersonRecord))
