@@ -21,7 +21,7 @@ function refuseInvalid(request: FastifyRequest): void {
 
 // The two reads the app makes most often, compiled once.
 const ownPerson = reusableQuery((db: Db, accountId: number) =>
-  db.selectFrom('person').selectAll().where('account_id', '=', accountId).where('relation', '=', sql.lit(OWN_RELATION)).limit(1),
+  db.selectFrom('person').selectAll().where('account_id', '=', accountId).where('relation', '=', sql.lit(OWN_RELATION)),
 )
 const accountPersons = reusableQuery((db: Db, accountId: number) =>
   db.selectFrom('person').selectAll().where('account_id', '=', accountId).orderBy('id'),
