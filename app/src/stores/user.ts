@@ -19,7 +19,7 @@
  * history moves to HISTORY_KEY with the next write of the snapshot.
  */
 import { defineStore } from 'pinia'
-import { ref, toRaw, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, toRaw, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { settings } from '@/config/settings'
 import type { AiConfig, MessageRecord, NotificationEntry, OwnPerson, PublicConfig, UserInfo } from '@veyra/contract'
@@ -346,15 +346,16 @@ export const useUserStore = defineStore('user', () => {
   // thousands of records costs more than the rest of the opening, and no record can be changed on
   // screen before the page is drawn.
   const stopFollowingList = watch(chatListHistroy, () => markChanged('history'), { deep: 1, flush: 'sync' })
-  let followingRecords = false
+  // The later watch belongs to the store like the others (ended with it).
+  const storeScope = getCurrentScope()
   function followRecords(): void {
-    if (followingRecords) return
-    followingRecords = true
     stopFollowingList()
-    watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+    const follow = () => watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+    if (storeScope) storeScope.run(follow)
+    else follow()
   }
   if (chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE) followRecords()
-  else platform.frames.whenIdle(followRecords, FOLLOW_RECORDS_WITHIN_MS)
+  else onScopeDispose(platform.frames.whenIdle(followRecords, FOLLOW_RECORDS_WITHIN_MS))
   platform.lifecycle.onHidden(flush)
 
   /**
