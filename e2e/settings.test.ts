@@ -187,6 +187,11 @@ test.describe('settings and account', () => {
   test('an ended sign-in shows its toast once and leads to the login page, which stays', async ({ page, server, signIn, openApp }) => {
     const signed = await openSignedInChat(page, signIn, openApp)
     await withServerDb(server, (db) => db.updateTable('session').set({ revoked_at: Date.now() }).where('account_id', '=', signed.accountId).execute())
+    // Ended from outside the server (as by another server on the same database): the server sees it
+    // once the session it read a moment ago is read again.
+    await expect
+      .poll(async () => (await (await page.request.get('/api/person/list', { headers: { Authorization: signed.token } })).json()).code)
+      .toBe(401)
     // The page's load asks several things at once; every one of them is refused.
     await page.reload()
     await expectToast(page, '登录已过期，请重新登录')
