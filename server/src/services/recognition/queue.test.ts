@@ -22,14 +22,23 @@ afterEach(async () => {
   while (cleanup.length > 0) await cleanup.pop()!()
 })
 
-/** An account with a member and a report waiting in the database (as an upload leaves it). */
-async function waitingReport(t: { db: Db; app: { files: FileStorage } }, bytes: Uint8Array, status: 'PENDING' | 'RUNNING' = 'PENDING', lease: { owner: string; until: number } | null = null) {
+/**
+ * An account with a member and a report waiting in the database (as an upload leaves it), written
+ * in one go: the queue polls, and may take a report up the moment it is there.
+ */
+async function waitingReport(
+  t: { db: Db; app: { files: FileStorage } },
+  bytes: Uint8Array,
+  status: 'PENDING' | 'RUNNING' = 'PENDING',
+  lease: { owner: string; until: number } | null = null,
+  attempts = 0,
+) {
   const account = await t.db.insertInto('account').values({ phone: `139${Math.floor(Math.random() * 1e8)}`.padEnd(11, '0'), created_at: 0 }).returning('id').executeTakeFirstOrThrow()
   const personId = await addPerson(t.db, account.id)
   const { recorded } = await storeObject(t.db, t.app.files, { accountId: account.id, bytes: Buffer.from(bytes), type: { kind: 'pdf', extension: 'pdf', contentType: 'application/pdf' }, now: 0 }, (trx, name) =>
     trx
       .insertInto('report')
-      .values({ person_id: personId, object_name: name, pdf_name: 'r.pdf', status, created_at: 0, updated_at: 0, lease_owner: lease?.owner ?? null, lease_expires_at: lease?.until ?? null })
+      .values({ person_id: personId, object_name: name, pdf_name: 'r.pdf', status, created_at: 0, updated_at: 0, lease_owner: lease?.owner ?? null, lease_expires_at: lease?.until ?? null, attempts })
       .returning('id')
       .executeTakeFirstOrThrow(),
   )
@@ -65,8 +74,7 @@ describe('the recognition queue', () => {
   it('gives a job up as failed once it has been taken too often', async () => {
     const t = await createTestApp({ config: { recognition: recognition({ maxAttempts: 2 }) } })
     cleanup.push(() => t.close())
-    const { reportId } = await waitingReport(t, await textReport(bloodRoutineOnly()))
-    await t.db.updateTable('report').set({ attempts: 2 }).where('id', '=', reportId).execute()
+    await waitingReport(t, await textReport(bloodRoutineOnly()), 'PENDING', null, 2)
     t.app.recognition!.kick()
     await t.app.recognition!.idle()
     const after = await rows(t)
