@@ -1,4 +1,4 @@
-import { expect, expectRoute, expectToast, test } from './support/fixtures.js'
+import { expect, expectRoute, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 
 test.use({ serviceWorkers: 'allow' })
@@ -17,6 +17,17 @@ test.describe('start without network', () => {
     // The worker has the app's shell once it is active.
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated')
 
+    // Every toast text shown from the restart on: the start-up requests that fail offline have toasts
+    // of their own, and on a slow phone one of them may come after the question's and replace it.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast:not(.van-toast--loading) .van-toast__text')) {
+          const text = el.textContent ?? ''
+          if (text && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
     await context.setOffline(true)
     await page.reload()
     await expectRoute(page, 'pages/index/chat')
@@ -29,6 +40,6 @@ test.describe('start without network', () => {
 
     await ask(page, '发烧了怎么办')
     await expect(answers(page).last()).toContainText('助手太忙啦，稍后再试吧！')
-    await expectToast(page, '网络不可用，请检查网络连接')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('网络不可用，请检查网络连接')
   })
 })
