@@ -1,4 +1,4 @@
-import { expect, expectRoute, test } from './support/fixtures.js'
+import { expect, expectRoute, goOffline, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 
 test.use({ serviceWorkers: 'allow' })
@@ -6,7 +6,6 @@ test.use({ serviceWorkers: 'allow' })
 test.describe('start without network', () => {
   test('a second start offline shows the consultation page and the stored history; a question fails and says the network is unavailable', async ({
     page,
-    context,
     signIn,
     openApp,
   }) => {
@@ -28,7 +27,7 @@ test.describe('start without network', () => {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
-    await context.setOffline(true)
+    await goOffline(page)
     await page.reload()
     await expectRoute(page, 'pages/index/chat')
     await chat(page).locator('[data-test="history"]').click()

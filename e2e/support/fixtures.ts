@@ -41,6 +41,19 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/**
+ * Takes the network away from the page's context. With the CPU slowed, the page has a second
+ * DevTools session (the throttle's), and a reloaded page then reports `navigator.onLine` as true
+ * although every request fails: the network state is set on a session of its own too.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true)
+  if (cpuThrottleRate() === 1) return
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+}
+
 let phoneCounter = 0
 /** A fresh mainland mobile number for each user of a run. */
 export function newPhone(): string {

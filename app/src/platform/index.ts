@@ -36,7 +36,7 @@ import type { FrameService } from './frames'
 import { webMedia } from './web/media'
 import { webLifecycle } from './web/lifecycle'
 import { webAppWorker } from './web/appWorker'
-import { withOfflineNotice } from './web/connectivity'
+import { createOfflineNotice } from './web/connectivity'
 
 export interface Platform {
   ui: UiService
@@ -63,9 +63,13 @@ export interface Platform {
 }
 
 const deferredMarkdown = createDeferredMarkdown()
+const offlineNotice = createOfflineNotice({
+  ui: () => platform.ui,
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+})
 
 const defaults: Platform = {
-  ui: webUi,
+  ui: offlineNotice.ui(webUi),
   storage: webStorage,
   http: webHttp,
   files: webFiles,
@@ -78,10 +82,7 @@ const defaults: Platform = {
     userActive: () => (typeof navigator !== 'undefined' ? navigator.userActivation?.isActive : undefined),
     download: downloadFile,
   }),
-  stream: withOfflineNotice(createWebStreamClient, {
-    ui: () => platform.ui,
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  }),
+  stream: offlineNotice.streams(createWebStreamClient),
   device: webDevice,
   markdown: deferredMarkdown.service,
   navigation: pageStack,
