@@ -14,12 +14,18 @@
  * - the largest contentful paint of the app's page and of the reference, median of RUNS, and
  *   their ratio (goal: at most 1.3);
  * - the largest contentful paint of a second start (the page opened again in the same context,
- *   once the app's service worker holds its shell) as a ratio of the first (goal: at most 0.5).
+ *   once the app's service worker holds its shell) as a ratio of the first (goal: at most 0.5);
+ * - the Lighthouse performance score of each page on its mobile preset (its own simulated slow 4G
+ *   and 4× CPU), median of RUNS audits, each in a fresh Chromium profile (goal: at least 90).
  */
 import { gzipSync } from 'node:zlib'
 import { createServer, request as httpRequest, type Server } from 'node:http'
-import { readdirSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, statSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import lighthouse from 'lighthouse'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { repoRoot, startServer } from '../e2e/support/server.js'
@@ -196,13 +202,76 @@ function builtScriptBytes(): number {
   return total
 }
 
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** Chromium with its DevTools port open, in a profile of its own that is removed afterwards. */
+async function startDebuggableChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'veyra-lighthouse-'))
+  const args = ['--headless', ...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank']
+  // Chromium refuses to run as root inside its sandbox.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  // A process group of its own, so that stopping it ends its helper processes too.
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = ''
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its DevTools port')), 30000)
+    child.stderr.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text)
+      if (found) {
+        clearTimeout(timer)
+        resolve(Number(found[1]))
+      }
+    })
+    child.once('exit', () => {
+      clearTimeout(timer)
+      reject(new Error('Chromium ended before it opened its DevTools port'))
+    })
+  })
+  return {
+    port,
+    stop: async () => {
+      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM')
+      await exited
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    },
+  }
+}
+
+/** The Lighthouse performance score (0-100) of the app's start page, signed in or not. */
+async function lighthouseScore(url: string, token: string | null): Promise<number> {
+  const chrome = await startDebuggableChromium()
+  try {
+    // The sign-in is in the page's storage before the audit opens it; Lighthouse is told to keep
+    // that storage (the profile is fresh, so nothing else is cached).
+    const seeder = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await seeder.contexts()[0].newPage()
+    await seed(page, url, token)
+    await page.close()
+    await seeder.close()
+    const result = await lighthouse(url + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
+    const score = result?.lhr.categories.performance?.score
+    if (typeof score !== 'number') throw new Error(`Lighthouse gave no performance score: ${JSON.stringify(result?.lhr.runtimeError ?? null)}`)
+    return Math.round(score * 100)
+  } finally {
+    await chrome.stop()
+  }
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 const app = await startServer({ LOG_LEVEL: 'warn' })
 const front = await startFront(new URL(app.url))
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_FLAGS,
 })
 try {
   const signed = await seedSession(app, '13912345680')
@@ -225,6 +294,13 @@ try {
     console.log(`  ${name}: scripts received until ready ${kb(scripts)} of the app's ${kb(allScripts)}${route === 'login' ? ' (goal: at most 100 KB)' : ''}`)
     console.log(`  ${name}: largest paint ${lcp.toFixed(0)} ms, server-drawn reference ${reference.toFixed(0)} ms, ratio ${(lcp / reference).toFixed(2)} (goal: at most 1.3)`)
     console.log(`  ${name}: second start ${secondLcp.toFixed(0)} ms, ratio second / first ${(secondLcp / lcp).toFixed(2)} (goal: at most 0.5)`)
+  }
+  console.log(`Lighthouse mobile preset (simulated slow 4G, CPU 4×), median of ${RUNS} audits:`)
+  for (const route of ['login', 'chat'] as const) {
+    const scores: number[] = []
+    for (let run = 0; run < RUNS; run++) scores.push(await lighthouseScore(app.url, tokens[route]))
+    const name = route === 'login' ? 'login page' : 'consultation page'
+    console.log(`  ${name}: performance ${median(scores)} (runs ${scores.join(', ')}; goal: at least 90)`)
   }
 } finally {
   await browser.close()
