@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
+import { startShells } from './scripts/startShells.ts'
+import { START_STORAGE } from './src/platform/startShell.ts'
 
 // The backend serves the built app and every API prefix from one origin; in development
 // Vite forwards the same prefixes to it.
@@ -77,7 +79,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     compileEagerly(['chat']),
     fontsAsFiles(),
+    // Before the worker is generated: its copy of index.html is the one with the drawn first screens.
+    startShells({ ...START_STORAGE, serverPrefixes: proxied, routes: { login: 'pages/login/login', chat: 'pages/index/chat' } }),
     VitePWA({
+      integration: { closeBundleOrder: 'post' },
       // The app registers its worker itself (platform/web/appWorker.ts) and keeps its own manifest.
       injectRegister: false,
       manifest: false,

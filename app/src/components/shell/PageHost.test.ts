@@ -71,6 +71,25 @@ describe('page shell', () => {
       wrapper.unmount()
     })
 
+    it('the first screen drawn into the HTML goes once the first page the start leads to is ready, not the entry page', async () => {
+      document.body.insertAdjacentHTML('afterbegin', '<div id="start-shell"><p>drawn</p></div>')
+      document.documentElement.setAttribute('data-start', 'login')
+      const Empty = defineComponent({ render: () => h('div') })
+      const entry = hostFor({ ...findRoute('pages/index/index')!, page: () => Promise.resolve({ default: Empty }) })
+      await flushPromises()
+      expect(entry.get('section').attributes('data-ready')).toBe('true')
+      expect(document.getElementById('start-shell')).not.toBeNull()
+      let loaded!: (m: { default: unknown }) => void
+      const login = hostFor({ ...findRoute('pages/login/login')!, page: () => new Promise<{ default: never }>((r) => (loaded = r as never)) })
+      await flushPromises()
+      expect(document.getElementById('start-shell')).not.toBeNull()
+      loaded({ default: Empty })
+      await flushPromises()
+      expect(login.get('section').attributes('data-ready')).toBe('true')
+      expect(document.getElementById('start-shell')).toBeNull()
+      expect(document.documentElement.hasAttribute('data-start')).toBe(false)
+    })
+
     it('a route without a page body is ready once drawn', async () => {
       const wrapper = hostFor({ ...findRoute('pages/tijian/man')!, page: undefined })
       await flushPromises()
