@@ -127,7 +127,10 @@ async function drawScreen(browser: Browser, distDir: string, indexHtml: string, 
       ({ path, ownSheets }) => {
         const section = document.querySelector<HTMLElement>(`section.page[data-route="${path}"]`)
         if (!section) throw new Error('the page is not drawn')
-        const copy = section.cloneNode(true) as HTMLElement
+        // A <div> in the copy: whoever looks for the app's pages (section.page) finds only the app's.
+        const copy = document.createElement('div')
+        for (const name of section.getAttributeNames()) copy.setAttribute(name, section.getAttribute(name) ?? '')
+        copy.append(...[...section.childNodes].map((node) => node.cloneNode(true)))
         const drop = ['id', 'for', 'tabindex', 'data-ready', 'data-route', 'data-query', 'aria-labelledby', 'aria-controls']
         for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('*')]) {
           for (const name of [...el.getAttributeNames()]) {
