@@ -78,8 +78,8 @@ test.describe('the first screen drawn into the HTML', () => {
     const field = shell.locator('input').first()
     await expect(field).toBeVisible()
     // A tap on the drawn field and typing: nothing takes the text, so nothing typed is lost in the swap.
-    const box = (await field.boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    // (forced: Playwright would otherwise wait for the field to take taps, which it never does)
+    await field.click({ force: true })
     await page.keyboard.type('139')
     await expect(field).toHaveValue('')
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
