@@ -137,6 +137,8 @@ async function drawScreen(browser: Browser, distDir: string, indexHtml: string, 
             if (drop.includes(name) || name.startsWith('data-test')) el.removeAttribute(name)
           }
           if (el instanceof HTMLImageElement) el.setAttribute('loading', 'lazy')
+          // Out of the tab order too, for browsers that do not know inert.
+          if (el.matches('input, textarea, select, button, a[href], [role="button"], [role="checkbox"], [role="link"]')) el.setAttribute('tabindex', '-1')
         }
         // Style rules the screen uses from the page's own style sheets (the app's is in the head).
         const dynamic = /::?(?:before|after|placeholder|selection|marker|backdrop|-webkit-[a-z-]+|-moz-[a-z-]+)|:(?:hover|active|focus|focus-visible|focus-within|visited|checked|disabled)/g
