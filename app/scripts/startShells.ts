@@ -11,8 +11,9 @@
  * hold. The requests the page made on its way give the files the start script asks for at once.
  *
  * Runs after the files are written and before the service worker is generated, so the worker's
- * copy of index.html is the one with the shells. Without Chromium the build goes on without
- * shells (the app draws its pages as before) and says so.
+ * copy of index.html is the one with the shells. Without a Chromium that starts, the build goes on
+ * without shells (the app draws its pages as before) and says so; a page that fails to draw fails
+ * the build.
  */
 import { createHash } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
@@ -233,7 +234,14 @@ export function startShells(options: StartShellOptions): Plugin {
         const indexHtml = await readFile(indexPath, 'utf8')
         const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
         if (process.getuid?.() === 0) args.push('--no-sandbox')
-        const browser = await chromium.launch({ executablePath, args })
+        let browser: Browser
+        try {
+          browser = await chromium.launch({ executablePath, args })
+        } catch (err) {
+          // A machine whose Chromium cannot start here (no sandbox for this user, say) still builds.
+          console.warn(`[start-shells] Chromium did not start (${String(err).split('\n')[0]}): index.html is written without the drawn first screens`)
+          return
+        }
         const routes: StartRoute[] = ['login', 'chat']
         const screens = {} as Record<StartRoute, DrawnScreen>
         try {
