@@ -33,6 +33,8 @@ import { createDeferredMarkdown } from './web/deferredMarkdown'
 import { pageStack } from './web/pageStack'
 import { webFrames } from './web/frames'
 import type { FrameService } from './frames'
+import type { NearnessService } from './nearness'
+import { webNearness } from './web/nearness'
 import { webMedia } from './web/media'
 import { webLifecycle } from './web/lifecycle'
 import { webAppWorker } from './web/appWorker'
@@ -53,6 +55,8 @@ export interface Platform {
   markdown: MarkdownService
   navigation: NavigationService
   frames: FrameService
+  /** Elements of a scrolling area near its visible part. */
+  nearness: NearnessService
   media: MediaService
   /** Page shown / hidden. */
   lifecycle: LifecycleService
@@ -87,6 +91,7 @@ const defaults: Platform = {
   markdown: deferredMarkdown.service,
   navigation: pageStack,
   frames: webFrames,
+  nearness: webNearness,
   media: webMedia,
   lifecycle: webLifecycle,
   recorder: createWebRecorder(webFiles),

@@ -33,15 +33,21 @@ function ease(t: number): number {
  * streaming answer asks for the end with every piece; starting the easing again each time would
  * keep the list a few lines short of its end for as long as pieces arrive.)
  */
+/** A scroll to the end longer than this many heights of the area is a long trip. */
+const LONG_TRIP_VIEWS = 2
+
 export function createScroller(container: () => HTMLElement | null | undefined) {
   let cancel: Cancel | null = null
   /** When the running scroll to the end is due to arrive; null while none runs. */
   let endDueAt: number | null = null
+  /** The running scroll goes to an element, or a long way to the end. */
+  let travelling = false
 
   function run(target: (el: HTMLElement) => number, durationMs: number, toEnd: boolean): void {
     cancel?.()
     cancel = null
     endDueAt = null
+    travelling = !toEnd
     const el = container()
     if (!el) return
     const asked = now()
@@ -54,12 +60,16 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
       if (started < 0) {
         from = el.scrollTop
         started = now()
+        if (toEnd) travelling = Math.abs(target(el) - from) > LONG_TRIP_VIEWS * el.clientHeight
       }
       const t = durationMs > 0 ? Math.min(1, (now() - started) / durationMs) : 1
       const to = target(el)
       el.scrollTop = from + (to - from) * ease(t)
       cancel = t < 1 ? onNextFrame(step) : null
-      if (cancel === null) endDueAt = null
+      if (cancel === null) {
+        endDueAt = null
+        travelling = false
+      }
     }
     cancel = onNextFrame(step)
   }
@@ -70,18 +80,26 @@ export function createScroller(container: () => HTMLElement | null | undefined) 
       if (cancel !== null && endDueAt !== null && endDueAt <= now() + Math.max(0, durationMs)) return
       run((el) => Math.max(0, el.scrollHeight - el.clientHeight), durationMs, true)
     },
-    /** So that `element` (inside the container) sits at its top. */
+    /**
+     * So that `element` (inside the container) sits at its top. Its place is read again on every
+     * frame: items drawn meanwhile above it, or a size it takes only once drawn, still end with
+     * the element at the top.
+     */
     toElement(element: HTMLElement, durationMs: number): void {
-      const el = container()
-      if (!el) return
-      const offset = element.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
-      const top = Math.max(0, Math.min(offset, el.scrollHeight - el.clientHeight))
-      run(() => top, durationMs, false)
+      run((el) => {
+        const offset = element.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+        return Math.max(0, Math.min(offset, el.scrollHeight - el.clientHeight))
+      }, durationMs, false)
+    },
+    /** True while a scroll to an element runs, or one to the end from far away. */
+    travelling(): boolean {
+      return cancel !== null && travelling
     },
     stop(): void {
       cancel?.()
       cancel = null
       endDueAt = null
+      travelling = false
     },
   }
 }

@@ -2,12 +2,15 @@
  * Scrolling a conversation's message area: the answer is followed while the area is at its end,
  * a user who scrolls up to read is left where they are until they come back (see bottomFollow),
  * and what the user adds to the list (a question, a report and its upload notice) is followed
- * from its start.
+ * from its start. Items that wait to be drawn are drawn as they come near (see nearDrawing),
+ * except while the page itself scrolls a long way.
  */
 import { nextTick, watch, type Ref } from 'vue'
 import type { MessageRecord } from '@/api/types'
 import { createScroller } from './frames'
 import { createBottomFollow } from './bottomFollow'
+import { createNearDrawing } from './nearDrawing'
+import { platform } from '@/platform'
 
 const SCROLL_TO_END_MS = 200
 
@@ -28,6 +31,7 @@ export function useMessageScroll(options: MessageScrollOptions) {
     onTakeOver: () => scroller.stop(),
   })
   const following = follow.following
+  const drawing = createNearDrawing({ nearness: platform.nearness, frames: platform.frames, held: () => scroller.travelling() })
   watch(
     () => options.list().length,
     (length, before) => {
@@ -55,17 +59,23 @@ export function useMessageScroll(options: MessageScrollOptions) {
   return {
     scroller,
     following,
+    /** The drawing of items as they come near; the message list hands it its waiting items. */
+    drawing,
     scrollToBottom,
     backToBottom,
     /** Starts listening to the area (once it is drawn). */
     attach() {
-      if (options.area.value && !detach) detach = follow.attach(options.area.value)
+      if (options.area.value && !detach) {
+        detach = follow.attach(options.area.value)
+        drawing.attach(options.area.value)
+      }
     },
     /** Stops listening and scrolling. */
     detach() {
       detach?.()
       detach = null
       scroller.stop()
+      drawing.detach()
     },
   }
 }

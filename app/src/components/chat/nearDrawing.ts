@@ -1,0 +1,146 @@
+/**
+ * Drawing a long conversation only where the user looks. Items of the list that wait to be drawn
+ * (the stored history put in front of the conversation) are shown as empty shells of about their
+ * size; each is drawn once it comes near the visible part of the message area, and stays drawn.
+ *
+ * Drawing is spread over frames, nearest item first, a frame's worth at a time: scrolling back up
+ * through a long history draws an answer or two per frame instead of all of them in one task.
+ * While the page scrolls itself a long way (the jump to a history entry), nothing on the way is
+ * drawn: what is near where the scroll stops is drawn then.
+ */
+import type { Cancel, FrameService } from '@/platform/frames'
+import type { NearnessService, NearnessWatch } from '@/platform/nearness'
+
+/** Items this far above or below the visible part are drawn ahead of being seen. */
+export const NEAR_MARGIN_PX = 600
+/** What one frame may draw: one answer, or a few lighter items. */
+export const FRAME_BUDGET = 1
+
+export interface NearDrawingOptions {
+  nearness: NearnessService
+  frames: FrameService
+  /** True while nothing is to be drawn (the page scrolls itself a long way). */
+  held: () => boolean
+  marginPx?: number
+  frameBudget?: number
+}
+
+interface Waiting {
+  draw: () => void
+  /** Share of a frame's budget that drawing this item takes. */
+  cost: number
+  near: boolean
+}
+
+export interface NearDrawing {
+  /** Watches the items of `root` (the scrolling area). */
+  attach(root: HTMLElement): void
+  /** `element` waits to be drawn; `draw` is called once, when it is near. */
+  add(element: HTMLElement, draw: () => void, cost: number): void
+  /** `element` no longer waits (drawn some other way, or gone). */
+  remove(element: HTMLElement): void
+  /** Draws what waits near the visible part now, without waiting for a frame; answers what was drawn. */
+  drawNear(): number
+  /** How many items wait. */
+  readonly waiting: number
+  detach(): void
+}
+
+export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
+  const budget = options.frameBudget ?? FRAME_BUDGET
+  const items = new Map<HTMLElement, Waiting>()
+  let root: HTMLElement | null = null
+  let watch: NearnessWatch | null = null
+  let frame: Cancel | null = null
+
+  function schedule() {
+    if (frame || !root) return
+    for (const item of items.values()) {
+      if (item.near) {
+        frame = options.frames.nextFrame(onFrame)
+        return
+      }
+    }
+  }
+
+  /** Distance of `element` from the visible part of the area (0 when on screen). */
+  function distance(element: HTMLElement, view: DOMRect): number {
+    const box = element.getBoundingClientRect()
+    if (box.bottom < view.top) return view.top - box.bottom
+    if (box.top > view.bottom) return box.top - view.bottom
+    return 0
+  }
+
+  function drawSome(): number {
+    if (!root) return 0
+    const near = [...items.entries()].filter(([, item]) => item.near)
+    if (near.length === 0) return 0
+    const view = root.getBoundingClientRect()
+    const order = near.map(([element, item]) => ({ element, item, distance: distance(element, view) }))
+    order.sort((a, b) => a.distance - b.distance)
+    let spent = 0
+    let drawn = 0
+    for (const { element, item } of order) {
+      if (drawn > 0 && spent + item.cost > budget) break
+      items.delete(element)
+      watch?.unwatch(element)
+      spent += item.cost
+      drawn += 1
+      item.draw()
+    }
+    return drawn
+  }
+
+  function onFrame() {
+    frame = null
+    if (!options.held()) drawSome()
+    schedule()
+  }
+
+  function onChange(changes: { target: Element; near: boolean }[]) {
+    for (const change of changes) {
+      const item = items.get(change.target as HTMLElement)
+      if (item) item.near = change.near
+    }
+    schedule()
+  }
+
+  return {
+    attach(area) {
+      if (root === area) return
+      watch?.stop()
+      root = area
+      watch = options.nearness.watch(area, options.marginPx ?? NEAR_MARGIN_PX, onChange)
+      for (const element of items.keys()) watch.watch(element)
+    },
+    add(element, draw, cost) {
+      const known = items.get(element)
+      if (known) {
+        known.draw = draw
+        known.cost = cost
+        return
+      }
+      items.set(element, { draw, cost, near: false })
+      watch?.watch(element)
+    },
+    remove(element) {
+      if (items.delete(element)) watch?.unwatch(element)
+    },
+    drawNear() {
+      let total = 0
+      for (let drawn = drawSome(); drawn > 0; drawn = drawSome()) total += drawn
+      return total
+    },
+    get waiting() {
+      return items.size
+    },
+    detach() {
+      frame?.()
+      frame = null
+      watch?.stop()
+      watch = null
+      root = null
+      items.clear()
+    },
+  }
+}
