@@ -27,7 +27,7 @@ import { seedSession, type SignedIn } from '../e2e/support/fixtures.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf } from '../e2e/support/history.js'
 
 const THROTTLE = 4
-const RUNS = 3
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const SETTLE_MS = 1000
 const SCROLL_STEP_PX = 500
 const SCROLL_STEP_MS = 50
@@ -167,6 +167,11 @@ async function jump(page: Page, cdp: CDPSession, pairs: number): Promise<Jump> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const before = await taskMs(cdp)
   const tappedAt = await page.evaluate(() => performance.now())
+  const profiling = process.env.BENCH_PROFILE === 'jump' && pairs === 100
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForFunction(() => (window as unknown as { __landedAt?: number }).__landedAt !== undefined, null, { timeout: 60000, polling: 200 })
   const { landedAt, offBy } = await page.evaluate(() => {
@@ -175,6 +180,7 @@ async function jump(page: Page, cdp: CDPSession, pairs: number): Promise<Jump> {
   })
   await page.waitForTimeout(Math.max(0, tappedAt + (landedAt - tappedAt) + SETTLE_MS - (await page.evaluate(() => performance.now()))))
   const mainThreadMs = (await taskMs(cdp)) - before
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
   const tasks = await longTasksSince(page, tappedAt)
   debug(`jump, ${pairs} pairs`, tasks, tappedAt)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -196,12 +202,18 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<num
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const from = await page.evaluate(() => performance.now())
+  const profiling = process.env.BENCH_PROFILE === 'scroll' && pairs === 100
+  if (profiling) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
   for (let step = 0; step < 2000; step++) {
     await page.mouse.wheel(0, -SCROLL_STEP_PX)
     await page.waitForTimeout(SCROLL_STEP_MS)
     if (step % 10 === 9 && (await area.evaluate((el) => el.scrollTop)) <= 0) break
   }
   await page.waitForTimeout(SETTLE_MS)
+  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const tasks = await longTasksSince(page, from)
   debug(`scrolling up, ${pairs} pairs`, tasks, from)
@@ -230,6 +242,31 @@ async function newAnswer(page: Page, cdp: CDPSession, pairs: number): Promise<nu
   const text = await page.locator('[data-test="assistant-item"]').last().textContent()
   if (!text?.includes('新的回答')) throw new Error('the new answer is not on the page')
   return cost
+}
+
+/** Self time and time including callees by function, of a CPU profile (BENCH_PROFILE=scroll). */
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]; samples?: number[]; timeDeltas?: number[] }) {
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const nameOf = (id: number) => {
+    const n = byId.get(id)!
+    return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
+  }
+  ;(profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000
+    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = nameOf(at)
+      if (!seen.has(name)) total.set(name, (total.get(name) ?? 0) + ms)
+      seen.add(name)
+    }
+  })
+  const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n')
+  console.log(`self time:\n${top(self)}\nincluding callees:\n${top(total)}`)
 }
 
 function median(values: number[]): number {
