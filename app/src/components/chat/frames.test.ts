@@ -134,6 +134,57 @@ describe('scroller', () => {
 })
 
 
+describe('scroller to an element', () => {
+  /** An area 100 px high whose target element starts `offset` px down the content and can move. */
+  function area(offset: number, contentHeight = 10_000) {
+    let top = 0
+    let at = offset
+    const el = {
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(value: number) {
+        top = value
+      },
+      scrollHeight: contentHeight,
+      clientHeight: 100,
+      getBoundingClientRect: () => ({ top: 0 }),
+    }
+    const target = { getBoundingClientRect: () => ({ top: at - top }) }
+    return { el, target, move: (offset: number) => (at = offset) }
+  }
+
+  it('ends with the element at the top although it moved while the scroll ran (items drawn above it)', () => {
+    const { el, target, move } = area(2000)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toElement(target as unknown as HTMLElement, 100)
+    expect(scroller.travelling()).toBe(true)
+    runFrame()
+    runFrame(50)
+    move(2600)
+    runFrame(50)
+    runFrame(16)
+    expect(el.scrollTop).toBe(2600)
+    expect(scroller.travelling()).toBe(false)
+  })
+
+  it('a scroll to the end travels only when it starts far from the end', () => {
+    const near = area(0, 250)
+    const scroller = createScroller(() => near.el as unknown as HTMLElement)
+    scroller.toEnd(200)
+    runFrame()
+    expect(scroller.travelling()).toBe(false)
+    scroller.stop()
+    const far = area(0, 5000)
+    const long = createScroller(() => far.el as unknown as HTMLElement)
+    long.toEnd(200)
+    runFrame()
+    expect(long.travelling()).toBe(true)
+    long.stop()
+    expect(long.travelling()).toBe(false)
+  })
+})
+
 describe('onFrameAfter', () => {
   it('runs on the next frame when no wait is left', () => {
     const run = vi.fn()

@@ -39,8 +39,6 @@ export interface NearDrawing {
   add(element: HTMLElement, draw: () => void, cost: number): void
   /** `element` no longer waits (drawn some other way, or gone). */
   remove(element: HTMLElement): void
-  /** Draws what waits near the visible part now, without waiting for a frame; answers what was drawn. */
-  drawNear(): number
   /** How many items wait. */
   readonly waiting: number
   detach(): void
@@ -125,11 +123,6 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
     },
     remove(element) {
       if (items.delete(element)) watch?.unwatch(element)
-    },
-    drawNear() {
-      let total = 0
-      for (let drawn = drawSome(); drawn > 0; drawn = drawSome()) total += drawn
-      return total
     },
     get waiting() {
       return items.size
