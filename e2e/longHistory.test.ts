@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './support/fixtures.js'
+import { chatPage as chat, openSignedInChat as openChat } from './support/chat.js'
+import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
+
+const PAIRS = 100
+
+const area = (page: Page) => chat(page).locator('[data-test="message-area"]')
+const item = (page: Page, thisId: number) => chat(page).locator(`[id="chat${thisId}"]`)
+
+/**
+ * Whether `thisId`'s element sits at the top of the message area: within a pixel (scroll positions
+ * go by device pixels, the items' places by fractions of them). Answers the distance otherwise.
+ */
+function offsetFromTop(page: Page, thisId: number): Promise<number> {
+  return page.evaluate((anchor) => {
+    const target = document.getElementById(anchor)
+    const box = document.querySelector('[data-test="message-area"]')
+    if (!target || !box) return Number.NaN
+    const distance = Math.abs(target.getBoundingClientRect().top - box.getBoundingClientRect().top)
+    return distance < 1 ? 0 : distance
+  }, `chat${thisId}`)
+}
+
+async function goToEntry(page: Page, entry: number) {
+  await chat(page).locator('[data-test="history"]').click()
+  const drawer = page.locator('[data-test="history-drawer"]')
+  const older = drawer.locator('[data-test="history-group"]', { hasText: '历史' })
+  if ((await older.locator('[data-test="group-arrow"]').getAttribute('data-open')) !== 'true') await older.locator('[data-test="group-head"]').click()
+  await drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) }).click()
+  await expect(drawer).toBeHidden()
+}
+
+test.describe('a long stored history', () => {
+  test('the drawer jumps to an old entry of 100 pairs; far answers are drawn only once scrolled to', async ({ page, signIn, openApp }) => {
+    await seedHistory(page, longHistory(PAIRS))
+    await openChat(page, signIn, openApp)
+
+    await goToEntry(page, 20)
+    // The question lands at the very top of the message area, and stays there as its
+    // neighbours are drawn.
+    await expect.poll(() => offsetFromTop(page, questionIdOf(20)), { timeout: 15_000 }).toBe(0)
+    const answer = item(page, questionIdOf(20) + 1)
+    await expect(answer.locator('[data-test="readhtml"]')).toContainText(answerMarkOf(20))
+    await expect(answer.locator('[data-test="readhtml"] table').first()).toBeAttached()
+    await expect.poll(() => offsetFromTop(page, questionIdOf(20))).toBe(0)
+
+    // Far from there, an answer is an empty stand-in of about its size, named for scrolling.
+    const far = item(page, questionIdOf(90) + 1)
+    await expect(far).toHaveAttribute('data-test', 'item-shell')
+    await expect(far.locator('[data-test="readhtml"]')).toHaveCount(0)
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    expect(elements).toBeLessThan(5000)
+
+    // Scrolled to, it is drawn with its Markdown.
+    await far.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await expect(far.locator('[data-test="readhtml"]')).toContainText(answerMarkOf(90))
+    await expect(far.locator('[data-test="readhtml"] li').first()).toBeAttached()
+    await expect(far.locator('[data-test="readhtml"] pre code').first()).toBeAttached()
+
+    // A second entry only scrolls, again exactly onto it; nothing is put in front twice.
+    await goToEntry(page, 60)
+    await expect.poll(() => offsetFromTop(page, questionIdOf(60)), { timeout: 15_000 }).toBe(0)
+    await expect(item(page, questionIdOf(60) + 1).locator('[data-test="readhtml"]')).toContainText(answerMarkOf(60))
+    await expect(chat(page).locator(`[id="chat${questionIdOf(60)}"]`)).toHaveCount(1)
+    await expect(area(page)).toBeVisible()
+  })
+})
