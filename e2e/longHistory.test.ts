@@ -17,6 +17,8 @@ function offsetFromTop(page: Page, thisId: number): Promise<number> {
     const target = document.getElementById(anchor)
     const box = document.querySelector('[data-test="message-area"]')
     if (!target || !box) return Number.NaN
+    // Only ever read inside expect.poll.
+    // eslint-disable-next-line no-restricted-syntax
     const distance = Math.abs(target.getBoundingClientRect().top - box.getBoundingClientRect().top)
     return distance < 1 ? 0 : distance
   }, `chat${thisId}`)
