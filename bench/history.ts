@@ -94,7 +94,8 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 }
 
 async function openWithHistory(browser: Browser, server: RunningServer, signed: SignedIn, pairs: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // A phone's screen: at two device pixels to the CSS pixel, as the journeys run.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(() => {
     const w = window as unknown as { __long: { duration: number; at: number }[] }
     w.__long = []
@@ -203,6 +204,8 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<num
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const from = await page.evaluate(() => performance.now())
   const profiling = process.env.BENCH_PROFILE === 'scroll' && pairs === 100
+  const tracing = process.env.BENCH_TRACE && pairs === 100
+  if (tracing) await page.context().browser()!.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   if (profiling) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
@@ -210,10 +213,12 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<num
   for (let step = 0; step < 2000; step++) {
     await page.mouse.wheel(0, -SCROLL_STEP_PX)
     await page.waitForTimeout(SCROLL_STEP_MS)
-    if (step % 10 === 9 && (await area.evaluate((el) => el.scrollTop)) <= 0) break
+    // Read with the page's own query: the test tool's locators walk the whole document, on the throttled thread.
+    if (step % 10 === 9 && (await page.evaluate(() => document.querySelector('[data-test="message-area"]')?.scrollTop ?? 0)) <= 0) break
   }
   await page.waitForTimeout(SETTLE_MS)
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
+  if (tracing) await page.context().browser()!.stopTracing()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const tasks = await longTasksSince(page, from)
   debug(`scrolling up, ${pairs} pairs`, tasks, from)
@@ -314,6 +319,14 @@ try {
     body: JSON.stringify({ personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 }),
   })
   if (((await created.json()) as { code: number }).code !== 0) throw new Error('could not create the member')
+  if (process.env.BENCH_ONLY === 'scroll') {
+    const { context, page, cdp } = await openWithHistory(browser, server, signed, 100)
+    await jump(page, cdp, 100)
+    const tasks = await scrollUp(page, cdp, 100)
+    console.log(`scrolling 100 pairs: ${tasks.length} long tasks, longest ${Math.max(0, ...tasks).toFixed(0)} ms, elements ${await page.evaluate(() => document.getElementsByTagName('*').length)}`)
+    await context.close()
+    process.exit(0)
+  }
   const small = await measure(browser, server, signed, 10)
   const large = await measure(browser, server, signed, 100)
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')

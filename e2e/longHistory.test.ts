@@ -54,7 +54,10 @@ test.describe('a long stored history', () => {
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     expect(elements).toBeLessThan(5000)
 
-    // Scrolled to, it is drawn with its Markdown.
+    // Scrolled to, it is drawn with its Markdown. (The user takes the list over with the wheel:
+    // until then the entry is kept at the top while the answers around it are drawn.)
+    await area(page).hover()
+    await page.mouse.wheel(0, 300)
     await far.evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await expect(far.locator('[data-test="readhtml"]')).toContainText(answerMarkOf(90))
     await expect(far.locator('[data-test="readhtml"] li').first()).toBeAttached()

@@ -150,8 +150,31 @@ describe('scroller to an element', () => {
       clientHeight: 100,
       getBoundingClientRect: () => ({ top: 0 }),
     }
-    const target = { getBoundingClientRect: () => ({ top: at - top }) }
-    return { el, target, move: (offset: number) => (at = offset) }
+    const target = { id: 'chat1', isConnected: true, getBoundingClientRect: () => ({ top: at - top }) }
+    const redrawn = { id: 'chat1', isConnected: true, getBoundingClientRect: () => ({ top: at - top }) }
+    const found: string[] = []
+    const listeners = new Map<string, () => void>()
+    Object.assign(el, {
+      addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+      removeEventListener: (type: string) => listeners.delete(type),
+      querySelector: (selector: string) => {
+        found.push(selector)
+        return redrawn
+      },
+    })
+    return {
+      el,
+      target,
+      found,
+      listeners,
+      move: (offset: number) => (at = offset),
+      /** The target is taken out of the document, and another with its id drawn `offset` px down. */
+      redraw(offset: number) {
+        target.isConnected = false
+        target.getBoundingClientRect = () => ({ top: 0 })
+        at = offset
+      },
+    }
   }
 
   it('ends with the element at the top although it moved while the scroll ran (items drawn above it)', () => {
@@ -166,6 +189,63 @@ describe('scroller to an element', () => {
     runFrame(16)
     expect(el.scrollTop).toBe(2600)
     expect(scroller.travelling()).toBe(false)
+  })
+
+  it('keeps the element at the top for the hold after arriving, drawing no longer held back; a stop lets go', () => {
+    const { el, target, move } = area(2000)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toElement(target as unknown as HTMLElement, 100, 1000)
+    runFrame()
+    runFrame(100)
+    expect(el.scrollTop).toBe(2000)
+    expect(scroller.travelling()).toBe(false)
+    move(2150)
+    runFrame(300)
+    expect(el.scrollTop).toBe(2150)
+    scroller.stop()
+    move(2400)
+    runFrame(16)
+    expect(el.scrollTop).toBe(2150)
+  })
+
+  it('follows the element drawn in place of the one it was asked for (a stand-in replaced by its item)', () => {
+    const { el, target, redraw, found } = area(2000)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toElement(target as unknown as HTMLElement, 100, 500)
+    runFrame()
+    runFrame(100)
+    redraw(2300)
+    runFrame(50)
+    runFrame(50)
+    expect(found).toEqual(['[id="chat1"]'])
+    expect(el.scrollTop).toBe(2300)
+  })
+
+  it("the user's wheel or touch during the hold lets go at once", () => {
+    for (const input of ['wheel', 'touchstart']) {
+      const { el, target, move, listeners } = area(2000)
+      const scroller = createScroller(() => el as unknown as HTMLElement)
+      scroller.toElement(target as unknown as HTMLElement, 100, 1000)
+      runFrame()
+      runFrame(100)
+      listeners.get(input)?.()
+      move(2500)
+      runFrame(16)
+      expect(el.scrollTop).toBe(2000)
+      expect(listeners.size).toBe(0)
+    }
+  })
+
+  it('lets go once the hold is over', () => {
+    const { el, target, move } = area(2000)
+    const scroller = createScroller(() => el as unknown as HTMLElement)
+    scroller.toElement(target as unknown as HTMLElement, 100, 200)
+    runFrame()
+    runFrame(100)
+    runFrame(250)
+    move(2500)
+    runFrame(16)
+    expect(el.scrollTop).toBe(2000)
   })
 
   it('a scroll to the end travels only when it starts far from the end', () => {

@@ -3,15 +3,15 @@ import { createNearDrawing } from './nearDrawing'
 import type { FrameService } from '@/platform/frames'
 import type { NearnessChange, NearnessService } from '@/platform/nearness'
 
-/** Frames run by hand, and a nearness whose reports the test sends. */
+/** Idle moments run by hand (`runFrame`), and a nearness whose reports the test sends. */
 function harness(options: { held?: () => boolean } = {}) {
   let frames: (() => void)[] = []
   const frameService: FrameService = {
-    nextFrame(callback) {
+    nextFrame: () => () => {},
+    whenIdle(callback) {
       frames.push(callback)
       return () => (frames = frames.filter((f) => f !== callback))
     },
-    whenIdle: () => () => {},
     now: () => 0,
   }
   const watched = new Set<Element>()
@@ -46,7 +46,7 @@ function element(top: number, bottom: number): HTMLElement {
 }
 
 describe('near drawing', () => {
-  it('draws nothing that is not near, and a near item on the next frame, then stops watching it', () => {
+  it('draws nothing that is not near, and a near item at the next idle moment, then stops watching it', () => {
     const h = harness()
     const far = h.item('far', 5000)
     const close = h.item('close', 900)
@@ -60,7 +60,7 @@ describe('near drawing', () => {
     expect(h.drawing.waiting).toBe(1)
   })
 
-  it('draws one answer a frame, nearest to the visible part first, and several light items together', () => {
+  it('draws one answer at a time, nearest to the visible part first, and several light items together', () => {
     const h = harness()
     const below = h.item('below', 1400)
     const onScreen = h.item('on screen', 300)
@@ -72,13 +72,13 @@ describe('near drawing', () => {
     h.runFrame()
     expect(h.drawn).toEqual(['on screen', 'above'])
     h.runFrame()
-    // 200 px away and 0.1 + 0.25 of a frame: both in one frame; the answer 600 px away waits.
+    // 200 px away and 0.1 + 0.25 of a draw: both at once; the answer 600 px away waits.
     expect(h.drawn).toEqual(['on screen', 'above', 'time', 'question'])
     h.runFrame()
     expect(h.drawn.at(-1)).toBe('below')
   })
 
-  it('an item that left before its frame is not drawn; one removed is never drawn', () => {
+  it('an item that left before its turn is not drawn; one removed is never drawn', () => {
     const h = harness()
     const passing = h.item('passing', 900)
     const removed = h.item('removed', 950)
@@ -104,7 +104,7 @@ describe('near drawing', () => {
     expect(h.drawn).toEqual(['a'])
   })
 
-  it('detached: the pending frame is cancelled and nothing more is drawn', () => {
+  it('detached: the pending draw is cancelled and nothing more is drawn', () => {
     const h = harness()
     const a = h.item('a', 100)
     h.near(a)

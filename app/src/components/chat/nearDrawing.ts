@@ -3,8 +3,10 @@
  * (the stored history put in front of the conversation) are shown as empty shells of about their
  * size; each is drawn once it comes near the visible part of the message area, and stays drawn.
  *
- * Drawing is spread over frames, nearest item first, a frame's worth at a time: scrolling back up
- * through a long history draws an answer or two per frame instead of all of them in one task.
+ * Drawing is spread out, nearest item first, an answer at a time, each in a task of its own when
+ * the main thread is idle (at the latest after DRAW_WAIT_MS): the answer's Markdown and its
+ * elements are made there, and laid out and painted by the frame after, so neither task is long.
+ * Scrolling back up through a long history so draws answer after answer instead of all at once.
  * While the page scrolls itself a long way (the jump to a history entry), nothing on the way is
  * drawn: what is near where the scroll stops is drawn then.
  */
@@ -13,8 +15,10 @@ import type { NearnessService, NearnessWatch } from '@/platform/nearness'
 
 /** Items this far above or below the visible part are drawn ahead of being seen. */
 export const NEAR_MARGIN_PX = 600
-/** What one frame may draw: one answer, or a few lighter items. */
+/** What one task may draw: one answer, or a few lighter items. */
 export const FRAME_BUDGET = 1
+/** A draw waits for an idle moment no longer than this. */
+export const DRAW_WAIT_MS = 100
 
 export interface NearDrawingOptions {
   nearness: NearnessService
@@ -55,7 +59,7 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
     if (frame || !root) return
     for (const item of items.values()) {
       if (item.near) {
-        frame = options.frames.nextFrame(onFrame)
+        frame = options.frames.whenIdle(onFrame, DRAW_WAIT_MS)
         return
       }
     }

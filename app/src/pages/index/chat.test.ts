@@ -616,8 +616,8 @@ describe('chat page: history drawer', () => {
     await flushPromises()
     expect(wrapper.findComponent({ name: 'historyDrawer' }).props('show')).toBe(false)
     // The stored items are drawn once near the visible part (here: all of them, soon).
-    await vi.waitFor(() => expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼']))
-    expect(all(wrapper, 'item-shell')).toEqual([])
+    await vi.waitFor(() => expect(all(wrapper, 'item-shell')).toEqual([]))
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
     expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item', 'time-item', 'user-item', 'assistant-item'])
     // The groups keep their open state for the page's lifetime.
     await wrapper.get('[data-test="history"]').trigger('click')
