@@ -16,7 +16,12 @@
  * Printed: each figure for both sizes, and the 100-pair figure as a ratio of the 10-pair one (the
  * reference, measured in the same run). Jump figures are the median of RUNS page opens.
  *
- * BENCH_DEBUG=1 lists the long tasks of each step.
+ * Each size runs in a phone-sized context at two device pixels to the CSS pixel, as the journeys do.
+ *
+ * For looking into a slow run: BENCH_DEBUG=1 lists the long tasks of each step; BENCH_RUNS=N opens
+ * the page N times per size; BENCH_ONLY=scroll measures only the scroll with 100 pairs;
+ * BENCH_PROFILE=jump or =scroll prints a CPU profile of that step with 100 pairs; BENCH_TRACE=FILE
+ * writes a Chromium trace of the scroll with 100 pairs.
  */
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
