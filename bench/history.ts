@@ -12,7 +12,8 @@
  *  - scrolling the whole conversation back up from its end, with the wheel: the long tasks (over
  *    50 ms) while doing so;
  *  - a new answer (about 1,500 characters streamed by a stand-in AI provider on loopback) asked at the
- *    end of the conversation: the main-thread time from the tap until 1 s after the answer finished.
+ *    end of the conversation, after that scroll (every answer has then been drawn): the main-thread
+ *    time from the tap until 1 s after the answer finished.
  * Printed: each figure for both sizes, and the 100-pair figure as a ratio of the 10-pair one (the
  * reference, measured in the same run). Jump figures are the median of RUNS page opens.
  *
@@ -330,25 +331,25 @@ try {
     const tasks = await scrollUp(page, cdp, 100)
     console.log(`scrolling 100 pairs: ${tasks.length} long tasks, longest ${Math.max(0, ...tasks).toFixed(0)} ms, elements ${await page.evaluate(() => document.getElementsByTagName('*').length)}`)
     await context.close()
-    process.exit(0)
+  } else {
+    const small = await measure(browser, server, signed, 10)
+    const large = await measure(browser, server, signed, 100)
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
+    const longCount = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`
+    console.log(`a long stored history, CPU throttled ${THROTTLE}×, jump figures the median of ${RUNS}:`)
+    for (const [pairs, m] of [[10, small], [100, large]] as const) {
+      console.log(
+        `  ${pairs} pairs: jump to an entry done after ${m.landedMs.toFixed(0)} ms (the question ${m.offByPx < 1.5 ? 'at the top of the area' : `${m.offByPx.toFixed(0)} px off the top`}), main-thread ${m.mainThreadMs.toFixed(0)} ms, longest task ${m.longestMs.toFixed(0)} ms; ` +
+          `${m.elements} DOM elements; scrolling all the way up: ${longCount(m.scrollLongTasks)}; a new answer: main-thread ${m.answerMs.toFixed(0)} ms`,
+      )
+    }
+    console.log(`ratio 100 / 10 pairs, time of the jump to an entry: ${ratio(large.landedMs, small.landedMs)} (goal: at most 1.5)`)
+    console.log(`ratio 100 / 10 pairs, main-thread time of the jump: ${ratio(large.mainThreadMs, small.mainThreadMs)} (goal: at most 1.5)`)
+    console.log(`longest task of the jump with 100 pairs: ${large.longestMs.toFixed(0)} ms (goal: none over 200 ms)`)
+    console.log(`long tasks while scrolling 100 pairs: ${large.scrollLongTasks.length} (goal: none)`)
+    console.log(`ratio 100 / 10 pairs, DOM elements after the jump: ${ratio(large.elements, small.elements)} (goal: roughly 1)`)
+    console.log(`ratio 100 / 10 pairs, main-thread time of a new answer: ${ratio(large.answerMs, small.answerMs)} (goal: roughly 1)`)
   }
-  const small = await measure(browser, server, signed, 10)
-  const large = await measure(browser, server, signed, 100)
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a')
-  const longCount = (tasks: number[]) => `${tasks.length} long tasks${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`
-  console.log(`a long stored history, CPU throttled ${THROTTLE}×, jump figures the median of ${RUNS}:`)
-  for (const [pairs, m] of [[10, small], [100, large]] as const) {
-    console.log(
-      `  ${pairs} pairs: jump to an entry done after ${m.landedMs.toFixed(0)} ms (the question ${m.offByPx < 1.5 ? 'at the top of the area' : `${m.offByPx.toFixed(0)} px off the top`}), main-thread ${m.mainThreadMs.toFixed(0)} ms, longest task ${m.longestMs.toFixed(0)} ms; ` +
-        `${m.elements} DOM elements; scrolling all the way up: ${longCount(m.scrollLongTasks)}; a new answer: main-thread ${m.answerMs.toFixed(0)} ms`,
-    )
-  }
-  console.log(`ratio 100 / 10 pairs, time of the jump to an entry: ${ratio(large.landedMs, small.landedMs)} (goal: at most 1.5)`)
-  console.log(`ratio 100 / 10 pairs, main-thread time of the jump: ${ratio(large.mainThreadMs, small.mainThreadMs)} (goal: at most 1.5)`)
-  console.log(`longest task of the jump with 100 pairs: ${large.longestMs.toFixed(0)} ms (goal: none over 200 ms)`)
-  console.log(`long tasks while scrolling 100 pairs: ${large.scrollLongTasks.length} (goal: none)`)
-  console.log(`ratio 100 / 10 pairs, DOM elements after the jump: ${ratio(large.elements, small.elements)} (goal: roughly 1)`)
-  console.log(`ratio 100 / 10 pairs, main-thread time of a new answer: ${ratio(large.answerMs, small.answerMs)} (goal: roughly 1)`)
 } finally {
   await browser.close()
   await server.stop()
