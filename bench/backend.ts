@@ -1,45 +1,72 @@
 /**
- * The backend's read endpoints must keep up with a bare Fastify route.
+ * The backend's read endpoints and the offline completion must keep up with a bare Fastify route,
+ * and ordinary requests must stay quick while many streamed answers are open.
  *
  * The real server (its default settings, SQLite) and a bare Fastify server with one route answering
  * a small JSON object run as separate Node processes on loopback; each is loaded for a few seconds
- * by 100 connections (autocannon, after a short warm-up). Printed, per endpoint: requests per second
- * and the 99th-percentile latency, as ratios of the bare route's figures (the reference, measured
- * in the same run, before and after the endpoints; their mean is taken).
+ * by 100 connections (autocannon, after a short warm-up), each connection signed in as its own
+ * account. Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
+ * the bare route's figures (the reference, measured in the same run, before and after the
+ * endpoints; their mean is taken).
+ *
+ * The gateway's per-minute share of an account is raised for the run (100 connections would
+ * otherwise measure its refusals); the share is still counted on every request.
+ *
+ * Then 200 streamed offline completions (two for each of 100 accounts) are opened at once, from a
+ * separate process, half a second after a few connections have begun to read a signed-in endpoint at
+ * a modest rate, and each is opened again when it ends until the reads are over: the slowest and the 99th-percentile read with the streams open, against
+ * the same reads without them, and the slowest time until a stream's first event.
  */
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
 import autocannon from 'autocannon'
-import { repoRoot, startServer } from '../e2e/support/server.js'
-import { seedSession } from '../e2e/support/fixtures.js'
+import { repoRoot, startServer, type RunningServer } from '../e2e/support/server.js'
+import { withServerDb } from '../e2e/support/fixtures.js'
+import { issueAiToken } from '../server/src/services/aiTokens.js'
+import { findOrCreateAccount, issueSession } from '../server/src/services/sessions.js'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WARM_UP_SECONDS = 1
+/** One account per connection. */
+const ACCOUNTS = CONNECTIONS
+const STREAMS = 200
+/** Connections and requests per second of the reads measured beside the streams. */
+const SIDE_CONNECTIONS = 4
+const SIDE_RATE_PER_CONNECTION = 100
+const LATENCY_GOAL_MS = 50
 
 interface Load {
   requestsPerSecond: number
   p99Ms: number
+  maxMs: number
   errors: number
 }
 
 interface Target {
   url: string
   method?: 'GET' | 'POST'
+  /** Headers of every connection; `perConnection` adds each connection's own (its account's). */
   headers?: Record<string, string>
+  perConnection?: (index: number) => Record<string, string>
   body?: string
 }
 
-async function load(target: Target, seconds: number): Promise<Load> {
+async function load(target: Target, seconds: number, connections = CONNECTIONS, overallRate?: number): Promise<Load> {
+  let next = 0
   const result = await autocannon({
     url: target.url,
     method: target.method ?? 'GET',
     headers: target.headers,
     body: target.body,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
+    ...(overallRate ? { overallRate } : {}),
+    setupClient: (client) => {
+      if (target.perConnection) client.setHeaders({ ...target.headers, ...target.perConnection(next++ % ACCOUNTS) })
+    },
   })
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, errors: result.errors + result.non2xx }
+  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }
 }
 
 async function measure(target: Target): Promise<Load> {
@@ -81,31 +108,131 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() }
 }
 
-const server = await startServer()
+/**
+ * Holds STREAMS streamed completions open (given as JSON on stdin: url, tokens, body), each opened
+ * again when it ends. Prints "open" once the first STREAMS have their first event; on "stop" (stdin),
+ * prints its figures as JSON and exits.
+ */
+const STREAM_HOLDER = `
+const { url, tokens, body, streams } = JSON.parse(await new Promise((r) => { let s = ''; process.stdin.setEncoding('utf8').on('data', (c) => { s += c; if (s.includes('\\n')) r(s) }) }))
+let stopping = false, opened = 0, completed = 0, failed = 0, firstEventMaxMs = 0, firstEvents = 0
+const running = new Set()
+async function one(token) {
+  const started = performance.now()
+  let first = true
+  try {
+    const res = await fetch(url, { method: 'POST', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body })
+    if (res.status !== 200) { failed++; await res.text(); return }
+    for await (const _ of res.body) {
+      if (first) { first = false; firstEvents++; firstEventMaxMs = Math.max(firstEventMaxMs, performance.now() - started); if (firstEvents === streams) console.log('open') }
+    }
+    completed++
+  } catch { failed++ }
+}
+function keep(slot) {
+  if (stopping) return
+  opened++
+  const p = one(tokens[slot % tokens.length]).then(() => { running.delete(p); keep(slot) })
+  running.add(p)
+}
+for (let i = 0; i < streams; i++) keep(i)
+process.stdin.on('data', async (c) => {
+  if (!String(c).includes('stop')) return
+  stopping = true
+  await Promise.all([...running])
+  console.log(JSON.stringify({ opened, completed, failed, firstEventMaxMs }))
+  process.exit(0)
+})
+`
+
+interface HolderFigures {
+  opened: number
+  completed: number
+  failed: number
+  firstEventMaxMs: number
+}
+
+async function holdStreams(url: string, tokens: string[], body: string): Promise<{ stop: () => Promise<HolderFigures> }> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', STREAM_HOLDER], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let output = ''
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
+  child.stdin.write(JSON.stringify({ url, tokens, body, streams: STREAMS }) + '\n')
+  const deadline = Date.now() + 30_000
+  while (!output.includes('open')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the streams did not open:\n${output}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  return {
+    stop: async () => {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()))
+      child.stdin.write('stop\n')
+      await exited
+      return JSON.parse(output.trim().split('\n').at(-1)!) as HolderFigures
+    },
+  }
+}
+
+interface Account {
+  token: string
+  aiToken: string
+  personId: number
+}
+
+/** Accounts signed in through the server's own session code, each with one family member. */
+async function seedAccounts(server: RunningServer, count: number): Promise<Account[]> {
+  const sessions = await withServerDb(server, async (db, config) => {
+    const out: { token: string; aiToken: string }[] = []
+    for (let i = 0; i < count; i++) {
+      const account = await findOrCreateAccount(db, '139' + String(10_000_000 + i).padStart(8, '0'))
+      const session = await issueSession(db, account.id, config)
+      out.push({ token: session.token, aiToken: await issueAiToken(db, session.sessionId) })
+    }
+    return out
+  })
+  return Promise.all(
+    sessions.map(async (s) => {
+      const created = await fetch(server.url + '/api/person/create', {
+        method: 'POST',
+        headers: { Authorization: s.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 }),
+      })
+      const answer = (await created.json()) as { code: number; data: { id: number } }
+      if (answer.code !== 0) throw new Error('could not create the member')
+      return { ...s, personId: answer.data.id }
+    }),
+  )
+}
+
+const server = await startServer({ GATEWAY_ACCOUNT_PER_MINUTE: '100000' })
 const bare = await startBare()
 try {
-  const signed = await seedSession(server, '13912345670')
-  const auth = { Authorization: signed.token }
-  const created = await fetch(server.url + '/api/person/create', {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ personName: '小明', relation: 1, gender: 1, birthday: '1990-05-01', height: 175, weight: 70 }),
+  const accounts = await seedAccounts(server, ACCOUNTS)
+  const signedIn = (withPerson: boolean) => (i: number) => ({
+    Authorization: accounts[i].token,
+    ...(withPerson ? { 'person-id': String(accounts[i].personId) } : {}),
   })
-  if (((await created.json()) as { code: number }).code !== 0) throw new Error('could not create the member')
-  const ai = (await (await fetch(server.url + '/api/cfg/info/pri/ai', { headers: auth })).json()) as { data: { aiToken: string } }
+  const completionBody = (stream: boolean) =>
+    JSON.stringify({ model: 'gpt-4o', stream, messages: [{ role: 'user', content: '夜里失眠，如何改善？' }] })
+  const completionUrl = server.url + '/ai/v1/chat/completions'
 
   const endpoints: [string, Target][] = [
-    ['GET /api/person/list (signed in)', { url: server.url + '/api/person/list', headers: auth }],
-    ['GET /api/person/mine (signed in)', { url: server.url + '/api/person/mine', headers: auth }],
+    ['GET /api/person/list (signed in)', { url: server.url + '/api/person/list', perConnection: signedIn(false) }],
+    ['GET /api/person/mine (signed in)', { url: server.url + '/api/person/mine', perConnection: signedIn(false) }],
+    ['GET /api/chat/ctx (signed in, member)', { url: server.url + '/api/chat/ctx', perConnection: signedIn(true) }],
+    ['GET /api/inform/list (signed in, member)', { url: server.url + '/api/inform/list?page_no=1', perConnection: signedIn(true) }],
+    ['GET /api/report/task/list/1 (signed in, member)', { url: server.url + '/api/report/task/list/1', perConnection: signedIn(true) }],
+    ['GET /api/screenage/list (signed in, member)', { url: server.url + '/api/screenage/list?page_no=1', perConnection: signedIn(true) }],
+    ['GET /api/comparison/info (signed in, member)', { url: server.url + '/api/comparison/info', perConnection: signedIn(true) }],
     ['GET /api/cfg/info/pub/common (public configuration)', { url: server.url + '/api/cfg/info/pub/common' }],
     ['GET /settings.json', { url: server.url + '/settings.json' }],
     [
       'POST /ai/v1/chat/completions (offline, not streamed)',
       {
-        url: server.url + '/ai/v1/chat/completions',
+        url: completionUrl,
         method: 'POST',
-        headers: { Authorization: `Bearer ${ai.data.aiToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ model: 'gpt-4o', stream: false, messages: [{ role: 'user', content: '夜里失眠，如何改善？' }] }),
+        headers: { 'content-type': 'application/json' },
+        perConnection: (i) => ({ Authorization: `Bearer ${accounts[i].aiToken}` }),
+        body: completionBody(false),
       },
     ],
   ]
@@ -118,7 +245,24 @@ try {
     requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
     p99Ms: (bareBefore.p99Ms + bareAfter.p99Ms) / 2,
   }
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per endpoint, on loopback`)
+
+  // Reads beside the streams: a modest rate, so that what is measured is the wait the streams cause.
+  const side: Target = { url: server.url + '/api/person/list', perConnection: signedIn(false) }
+  const sideRate = SIDE_CONNECTIONS * SIDE_RATE_PER_CONNECTION
+  await load(side, WARM_UP_SECONDS, SIDE_CONNECTIONS, sideRate)
+  const quiet = await load(side, SECONDS, SIDE_CONNECTIONS, sideRate)
+  // The streams open while the reads run, so that their opening is measured too.
+  const busyRun = load(side, SECONDS, SIDE_CONNECTIONS, sideRate)
+  await new Promise((r) => setTimeout(r, 500))
+  const holder = await holdStreams(
+    completionUrl,
+    accounts.map((a) => a.aiToken),
+    completionBody(true),
+  )
+  const busy = await busyRun
+  const streams = await holder.stop()
+
+  console.log(`${CONNECTIONS} connections (one account each), ${SECONDS} s per endpoint, on loopback`)
   console.log(
     `bare Fastify route (reference): ${reference.requestsPerSecond.toFixed(0)} requests/s, p99 ${reference.p99Ms.toFixed(1)} ms` +
       ` (before ${bareBefore.requestsPerSecond.toFixed(0)}, after ${bareAfter.requestsPerSecond.toFixed(0)})`,
@@ -130,6 +274,17 @@ try {
         (r.errors ? `; ${r.errors} failed answers` : ''),
     )
   }
+  console.log(
+    `GET /api/person/list at ${sideRate} requests/s over ${SIDE_CONNECTIONS} connections, with ${STREAMS} streamed completions open (${ACCOUNTS} accounts)` +
+      ` against none: slowest ${busy.maxMs.toFixed(1)} ms against ${quiet.maxMs.toFixed(1)} ms, ratio ${(busy.maxMs / quiet.maxMs).toFixed(2)};` +
+      ` p99 ${busy.p99Ms.toFixed(1)} ms against ${quiet.p99Ms.toFixed(1)} ms, ratio ${(busy.p99Ms / quiet.p99Ms).toFixed(2)}` +
+      ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)` +
+      (busy.errors + quiet.errors ? `; ${busy.errors + quiet.errors} failed answers` : ''),
+  )
+  console.log(
+    `streams: ${streams.opened} opened, ${streams.completed} complete, ${streams.failed} failed;` +
+      ` slowest first event ${streams.firstEventMaxMs.toFixed(1)} ms (goal: at most ${LATENCY_GOAL_MS} ms)`,
+  )
 } finally {
   bare.stop()
   await server.stop()
