@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, HOUR, type TestApp } from '../../test/helpers.js'
 import { bearerToken, issueAiToken, resolveAiToken } from './aiTokens.js'
-import { hashToken } from './sessions.js'
+import { hashToken, SESSION_CACHE_MS } from './sessions.js'
 
 const DAY = 24 * HOUR
 let t: TestApp
@@ -104,6 +104,49 @@ describe('AI tokens', () => {
     for (const candidate of [s.token, `ai-${'A'.repeat(43)}`, '', 'ai-', `ai-${'A'.repeat(44)}`, "ai-' OR 1=1 --"]) {
       expect(await resolve(candidate), candidate).toBeNull()
     }
+  })
+})
+
+describe('an AI token read a moment ago', () => {
+  async function usedToken() {
+    const s = await session()
+    const aiToken = await issueAiToken(t.db, s.sessionId, t.clock.now())
+    expect(await resolve(aiToken)).not.toBeNull()
+    return { ...s, aiToken }
+  }
+
+  it('is refused at once when newer tokens of its session end it', async () => {
+    const s = await usedToken()
+    for (let i = 0; i < 5; i++) await t.app.inject({ method: 'GET', url: '/api/cfg/info/pri/ai', headers: { authorization: s.token } })
+    expect(await resolve(s.aiToken)).toBeNull()
+  })
+
+  it('is refused at once after a sign-out and after the account is deleted', async () => {
+    const a = await usedToken()
+    await logout(a.token)
+    expect(await resolve(a.aiToken)).toBeNull()
+
+    t.clock.advance(61_000) // a new code may be sent after a minute
+    const b = await usedToken()
+    const deleted = await t.app.inject({ method: 'POST', url: '/api/user/delete', headers: { authorization: b.token } })
+    expect(deleted.json().code).toBe(0)
+    expect(await resolve(b.aiToken)).toBeNull()
+  })
+
+  it('is refused when a sign-out ends while its read is under way', async () => {
+    const s = await usedToken()
+    t.clock.advance(SESSION_CACHE_MS + 10)
+    const reading = resolve(s.aiToken)
+    await logout(s.token)
+    await reading
+    expect(await resolve(s.aiToken)).toBeNull()
+  })
+
+  it('is read again after SESSION_CACHE_MS: a revocation written by another process is seen then', async () => {
+    const s = await usedToken()
+    await t.db.updateTable('session').set({ revoked_at: t.clock.now() }).where('id', '=', s.sessionId).execute()
+    t.clock.advance(SESSION_CACHE_MS)
+    expect(await resolve(s.aiToken)).toBeNull()
   })
 })
 

@@ -76,16 +76,23 @@ interface CachedSession {
   readAt: number
 }
 
+/** What a cache of recently read tokens holds for each: the session's state, read at `readAt`. */
+interface CachedEntry {
+  state: SessionState
+  readAt: number
+  accountId: number
+}
+
 /**
- * The sessions of one database recently read, by token hash. `generation` moves on with every
- * change to a session, so a read that was under way when a session changed is not kept: it may
- * have seen the row from before the change.
+ * Tokens of one database recently read, by token hash. `generation` moves on with every change to
+ * a session, so a read that was under way when a session changed is not kept: it may have seen
+ * the row from before the change.
  */
-class SessionCache {
-  readonly byHash = new Map<string, CachedSession>()
+export class TokenCache<T extends CachedEntry> {
+  readonly byHash = new Map<string, T>()
   generation = 0
 
-  get(hash: string, now: number): CachedSession | undefined {
+  get(hash: string, now: number): T | undefined {
     const hit = this.byHash.get(hash)
     if (!hit) return undefined
     // A clock set back counts as stale too.
@@ -96,25 +103,45 @@ class SessionCache {
     return hit
   }
 
-  keep(hash: string, entry: CachedSession, generation: number): void {
+  keep(hash: string, entry: T, generation: number): void {
     if (generation !== this.generation) return
     this.byHash.delete(hash)
     if (this.byHash.size >= SESSION_CACHE_SIZE) this.byHash.delete(this.byHash.keys().next().value as string)
     this.byHash.set(hash, entry)
   }
 
-  forget(matches: (entry: CachedSession) => boolean): void {
+  forget(matches: (entry: T) => boolean): void {
     this.generation++
     for (const [hash, entry] of this.byHash) if (matches(entry)) this.byHash.delete(hash)
   }
 }
 
-const caches = new WeakMap<Db, SessionCache>()
+interface CachedAiToken extends CachedEntry {
+  sessionId: number
+}
 
-function cacheOf(db: Db): SessionCache {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new SessionCache()))
-  return cache
+interface Caches {
+  sessions: TokenCache<CachedSession & CachedEntry>
+  /** AI tokens (of the gateways), which live as long as their session. */
+  aiTokens: TokenCache<CachedAiToken>
+}
+
+const caches = new WeakMap<Db, Caches>()
+
+function cachesOf(db: Db): Caches {
+  let found = caches.get(db)
+  if (!found) caches.set(db, (found = { sessions: new TokenCache(), aiTokens: new TokenCache() }))
+  return found
+}
+
+const cacheOf = (db: Db) => cachesOf(db).sessions
+
+/** The recently read AI tokens of a database (its own module reads and fills it). */
+export const aiTokenCacheOf = (db: Db) => cachesOf(db).aiTokens
+
+/** Drops the session's AI tokens from memory: some of them have just ended. */
+export function forgetSessionAiTokens(db: Db, sessionId: number): void {
+  aiTokenCacheOf(db).forget((entry) => entry.sessionId === sessionId)
 }
 
 /**
@@ -162,13 +189,15 @@ export async function resolveSession(
   }
   if (!(await useLiveSession(db, state, config, now))) return null
   const account: Account = { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at }
-  cache.keep(hash, { state, account, readAt: now }, generation)
+  cache.keep(hash, { state, account, readAt: now, accountId: account.id }, generation)
   return { sessionId: row.session_id, account }
 }
 
 /** Drops every session of the account from memory: after they were deleted with the account. */
 export function forgetAccountSessions(db: Db, accountId: number): void {
-  cacheOf(db).forget((entry) => entry.account.id === accountId)
+  const { sessions, aiTokens } = cachesOf(db)
+  sessions.forget((entry) => entry.accountId === accountId)
+  aiTokens.forget((entry) => entry.accountId === accountId)
 }
 
 /** What the liveness of a session is decided on. */
@@ -207,8 +236,12 @@ export async function useLiveSession(
 
 /** Ends a session at once; its token is refused from then on. */
 export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
-  const cache = cacheOf(db)
-  cache.forget((entry) => entry.state.session_id === sessionId)
+  const { sessions, aiTokens } = cachesOf(db)
+  const forget = () => {
+    sessions.forget((entry) => entry.state.session_id === sessionId)
+    aiTokens.forget((entry) => entry.state.session_id === sessionId)
+  }
+  forget()
   await db
     .updateTable('session')
     .set({ revoked_at: now })
@@ -216,5 +249,5 @@ export async function revokeSession(db: Db, sessionId: number, now: number = Dat
     .where('revoked_at', 'is', null)
     .execute()
   // Also after the write: a read under way may have seen the row from before it.
-  cache.forget((entry) => entry.state.session_id === sessionId)
+  forget()
 }
