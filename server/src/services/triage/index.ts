@@ -112,9 +112,16 @@ function everyMatch(form: RegExp): RegExp {
   return global
 }
 
+/**
+ * Every surface form of every concept in one pattern. Most clauses name none of them: one look
+ * settles that, before the concepts are walked one by one.
+ */
+const ANY_FORM = new RegExp(CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.source})`)).join('|'))
+
 /** The concept matches of one clause, negated and "…过" experiences left out. */
 function clauseMatches(clause: string, near: string): Match[] {
   const out: Match[] = []
+  if (!ANY_FORM.test(clause)) return out
   for (const concept of CONCEPTS) {
     if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
     found: for (const form of concept.forms) {
@@ -139,7 +146,7 @@ function clauseMatches(clause: string, near: string): Match[] {
 /** True when any concept or any named complaint appears in the text, even negated or distant. */
 export function namesSymptom(question: string): boolean {
   const text = normaliseText(question)
-  return CONCEPTS.some((c) => c.forms.some((f) => f.test(text))) || SYMPTOM_WORDS.test(text)
+  return ANY_FORM.test(text) || SYMPTOM_WORDS.test(text)
 }
 
 /** Everyday complaints and named illnesses: a message with one is a description of its own. */

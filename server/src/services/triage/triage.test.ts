@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
 import { composeChatAnswer, composeMedicalAnswer, FUNCTION_NAMES } from '../offline/answers.js'
 import { HOTLINES, urgentNotice } from './advice.js'
-import { CATEGORIES } from './concepts.js'
+import { CATEGORIES, CONCEPTS } from './concepts.js'
 import { childAgeMonths, parseSmallNumber, triageConversation, triageText } from './index.js'
 
 /** Plain mode and every consultation function. */
@@ -73,6 +73,17 @@ describe('the phrasing table, in plain mode and every function', () => {
       expect(alarm, `${mode}: ${firstTwoSentences(answer)}`).toBe(false)
     }
   })
+})
+
+// Triage first looks for all the forms at once in one pattern built from their sources: a flag or a
+// numbered backreference would be lost or point elsewhere there.
+it('every surface form of a concept is a plain pattern: no flags, no backreferences', () => {
+  for (const concept of CONCEPTS) {
+    for (const form of concept.forms) {
+      expect(form.flags, `${concept.id}: ${form.source}`).toBe('')
+      expect(form.source, concept.id).not.toMatch(/\\[1-9]|\\k</)
+    }
+  }
 })
 
 describe('who it is about', () => {
