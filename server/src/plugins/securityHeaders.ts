@@ -15,10 +15,34 @@ declare module 'fastify' {
 
 type SetSecurityHeaders = (req: IncomingMessage, res: ServerResponse) => void
 
-/** Helmet's middleware built once: its options are parsed here, not on every request. */
-function prepared(options: HelmetOptions): SetSecurityHeaders {
+function hasFunction(value: unknown): boolean {
+  if (typeof value === 'function') return true
+  if (value === null || typeof value !== 'object') return false
+  return Object.values(value).some(hasFunction)
+}
+
+/**
+ * Helmet's headers worked out once. Options without functions (no per-request policy values) give
+ * the same headers for every answer: they are taken from one run of its middleware and copied onto
+ * each answer. Otherwise its middleware, built once, runs for every answer.
+ */
+export function prepared(options: HelmetOptions): SetSecurityHeaders {
   const middleware = helmet(options)
-  return (req, res) => middleware(req, res, () => undefined)
+  const run: SetSecurityHeaders = (req, res) => middleware(req, res, () => undefined)
+  if (hasFunction(options)) return run
+  const set: [string, string | number | readonly string[]][] = []
+  const removed: string[] = []
+  let done = false
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void set.push([name, value]),
+    removeHeader: (name: string) => void removed.push(name),
+  }
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => (done = true))
+  if (!done) return run
+  return (_req, res) => {
+    for (const name of removed) res.removeHeader(name)
+    for (const [name, value] of set) res.setHeader(name, value)
+  }
 }
 
 /**
