@@ -166,8 +166,34 @@ function isFollowUp(message: string): boolean {
   return FOLLOW_UP.test(text)
 }
 
+/** How many recent triages are kept, and the longest message kept. */
+export const TRIAGE_MEMORY_SIZE = 1000
+const TRIAGE_MEMORY_MAX_LENGTH = 1000
+
+/**
+ * Recent triages by message text, the least recently used going first. The same texts come again
+ * and again: the suggested questions, and a follow-up's conversation triaged with the message
+ * before it. A triage depends on nothing but the text, and its result is never changed.
+ */
+const recentTriages = new Map<string, Triage>()
+
 /** Triage of one message. */
 export function triageText(question: string): Triage {
+  const known = recentTriages.get(question)
+  if (known) {
+    recentTriages.delete(question)
+    recentTriages.set(question, known)
+    return known
+  }
+  const triage = readTriage(question)
+  if (question.length <= TRIAGE_MEMORY_MAX_LENGTH) {
+    if (recentTriages.size >= TRIAGE_MEMORY_SIZE) recentTriages.delete(recentTriages.keys().next().value as string)
+    recentTriages.set(question, triage)
+  }
+  return triage
+}
+
+function readTriage(question: string): Triage {
   const text = normaliseText(question)
   const clauses = readClauses(text)
   const near = clauses.filter((c) => !c.distant).map((c) => c.text)

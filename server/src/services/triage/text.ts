@@ -52,10 +52,21 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/(?<![误饮零美进粮伙主素肉甜熟生断绝饱])食(?=了|咗|左|错|多|成)/g, '吃'],
 ]
 
+const MENDINGS = [...SLIPS, ...REGIONAL]
+// The one look below is built from the patterns' sources: a flag besides "g" would be lost there.
+if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pattern has flags besides "g"')
+
+/**
+ * Any of the mendings' patterns. A text none of them matches is left as it is by all of them (each
+ * would look at the same unchanged text), so one look decides whether they run at all.
+ */
+const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).join('|'))
+
 /** Full-width forms to their plain forms, lower case, no blanks, input slips mended, regional forms read. */
 export function normaliseText(text: string): string {
   let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
-  for (const [from, to] of [...SLIPS, ...REGIONAL]) t = t.replace(from, to)
+  if (!ANY_MENDING.test(t)) return t
+  for (const [from, to] of MENDINGS) t = t.replace(from, to)
   return t
 }
 
