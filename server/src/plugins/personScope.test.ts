@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../test/helpers.js'
+import { RECENT_READ_MS } from '../services/recentReads.js'
 import { installErrorHandling } from './errors.js'
 import { authPlugin } from './auth.js'
 import { personScopePlugin } from './personScope.js'
@@ -36,6 +37,9 @@ beforeEach(async () => {
       api.get('/optional', report)
       api.get('/required', { config: { person: 'required' } }, report)
       api.get('/open', { config: { public: true } }, report)
+      const name = async (req: { person: { person_name: string } | null }) => ({ code: 0, msg: 'ok', data: req.person?.person_name })
+      api.get('/name', { config: { person: 'required' } }, name)
+      api.post('/name', { config: { person: 'required' } }, name)
     },
     { prefix: '/api' },
   )
@@ -94,5 +98,39 @@ describe('person scope', () => {
       headers: { authorization: mine.token, 'person-id': String(theirPerson) },
     })
     expect(res.json()).toEqual({ code: 403, msg: '无权访问该家庭成员' })
+  })
+})
+
+describe('a member read a moment ago', () => {
+  const nameBy = async (method: 'GET' | 'POST') =>
+    (await probe.inject({ method, url: '/api/name', headers: { authorization: mine.token, 'person-id': String(myPerson) } })).json().data
+  const renameInDatabase = (name: string) => t.db.updateTable('person').set({ person_name: name }).where('id', '=', myPerson).execute()
+
+  it('a change made by another process: reads see it within RECENT_READ_MS, a change request at once', async () => {
+    expect(await nameBy('GET')).toBe('我')
+    await renameInDatabase('改过')
+    expect(await nameBy('GET')).toBe('我')
+    expect(await nameBy('POST')).toBe('改过')
+    t.clock.advance(RECENT_READ_MS)
+    expect(await nameBy('GET')).toBe('改过')
+  })
+
+  it('an update through this server is read at once', async () => {
+    expect(await nameBy('GET')).toBe('我')
+    const updated = await t.app.inject({
+      method: 'POST',
+      url: '/api/person/update',
+      headers: { authorization: mine.token },
+      payload: { id: myPerson, personName: '新名字', gender: 1, birthday: '1980-01-01', height: 170, weight: 65 },
+    })
+    expect(updated.json().code).toBe(0)
+    expect(await nameBy('GET')).toBe('新名字')
+  })
+
+  it('is never another account\'s: the same id under another sign-in is still refused', async () => {
+    expect(await nameBy('GET')).toBe('我')
+    const other = await t.login('13700137000')
+    const res = await probe.inject({ method: 'GET', url: '/api/name', headers: { authorization: other.token, 'person-id': String(myPerson) } })
+    expect(res.json().code).toBe(403)
   })
 })

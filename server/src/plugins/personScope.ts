@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin'
-import { MAX_RECORD_ID } from '../db/index.js'
+import { type Db, MAX_RECORD_ID } from '../db/index.js'
+import { reusableQuery } from '../db/reusable.js'
+import { recentPersonKey, recentPersonsOf } from '../services/recentPersons.js'
 import type { Person } from '../db/types.js'
 import { ApiCode, ApiError } from '../envelope.js'
 
@@ -15,6 +17,10 @@ declare module 'fastify' {
 }
 
 const ID_SHAPE = /^[1-9][0-9]{0,15}$/
+
+const memberQuery = reusableQuery((db: Db, personId: number, accountId: number) =>
+  db.selectFrom('person').selectAll().where('id', '=', personId).where('account_id', '=', accountId),
+)
 
 /**
  * Resolves the `person-id` header to a person record of the signed-in account. Absent or empty:
@@ -40,13 +46,20 @@ export const personScopePlugin = fp(
       }
       // Beyond the id range: no such record (and no query the database would refuse).
       if (Number(text) > MAX_RECORD_ID) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
-      const person = await app.db
-        .selectFrom('person')
-        .selectAll()
-        .where('id', '=', Number(text))
-        .where('account_id', '=', request.account.id)
-        .executeTakeFirst()
+      const accountId = request.account.id
+      const key = recentPersonKey(accountId, Number(text))
+      const recent = recentPersonsOf(app.db)
+      const now = app.clock()
+      // A read may take the member read a moment ago; a change always reads the stored row.
+      const hit = request.method === 'GET' || request.method === 'HEAD' ? recent.get(key, now) : undefined
+      if (hit) {
+        request.person = hit.person
+        return
+      }
+      const generation = recent.generation
+      const person = await memberQuery(app.db, Number(text), accountId).then((rows) => rows[0])
       if (!person) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
+      recent.keep(key, { person, readAt: now }, generation)
       request.person = person
     })
   },

@@ -6,6 +6,7 @@
  */
 import type { Db } from '../db/index.js'
 import type { FileStorage } from './files/storage.js'
+import { forgetAccountPersons } from './recentPersons.js'
 import { forgetAccountSessions } from './sessions.js'
 
 export interface RemovalLog {
@@ -70,9 +71,11 @@ export async function removeObjects(db: Db, files: FileStorage, names: readonly 
 /** Deletes the account (one transaction), then removes its files. */
 export async function deleteAccount(db: Db, files: FileStorage, accountId: number, now: number, log?: RemovalLog): Promise<void> {
   forgetAccountSessions(db, accountId)
+  forgetAccountPersons(db, accountId)
   const names = await deleteAccountRows(db, accountId, now)
   // Again after the commit: a sign-in check under way may have read a session before it.
   forgetAccountSessions(db, accountId)
+  forgetAccountPersons(db, accountId)
   await removeObjects(db, files, names, log)
 }
 

@@ -62,7 +62,7 @@ export async function resolveAiToken(
   const hit = cache.get(hash, now)
   if (hit) {
     if (await useLiveSession(db, hit.state, config, now)) return { accountId: hit.accountId, sessionId: hit.sessionId }
-    cache.byHash.delete(hash)
+    cache.byKey.delete(hash)
   }
   const generation = cache.generation
   const row = await db

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import type { Account } from '../db/types.js'
+import { RECENT_READ_MS, RecentReads } from './recentReads.js'
 
 /** `last_used_at` is written at most this often per session, not on every request. */
 export const SESSION_TOUCH_INTERVAL_MS = 60_000
@@ -66,9 +67,7 @@ export interface ResolvedSession {
  * drops it at once, and expiry is decided on every request from the times it holds; only a change
  * made by another process sharing the database is seen this late.
  */
-export const SESSION_CACHE_MS = 2_000
-/** At most this many sessions are held; the least recently read go first. */
-export const SESSION_CACHE_SIZE = 10_000
+export const SESSION_CACHE_MS = RECENT_READ_MS
 
 interface CachedSession {
   state: SessionState
@@ -83,54 +82,21 @@ interface CachedEntry {
   accountId: number
 }
 
-/**
- * Tokens of one database recently read, by token hash. `generation` moves on with every change to
- * a session, so a read that was under way when a session changed is not kept: it may have seen
- * the row from before the change.
- */
-export class TokenCache<T extends CachedEntry> {
-  readonly byHash = new Map<string, T>()
-  generation = 0
-
-  get(hash: string, now: number): T | undefined {
-    const hit = this.byHash.get(hash)
-    if (!hit) return undefined
-    // A clock set back counts as stale too.
-    if (now - hit.readAt >= SESSION_CACHE_MS || now < hit.readAt) {
-      this.byHash.delete(hash)
-      return undefined
-    }
-    return hit
-  }
-
-  keep(hash: string, entry: T, generation: number): void {
-    if (generation !== this.generation) return
-    this.byHash.delete(hash)
-    if (this.byHash.size >= SESSION_CACHE_SIZE) this.byHash.delete(this.byHash.keys().next().value as string)
-    this.byHash.set(hash, entry)
-  }
-
-  forget(matches: (entry: T) => boolean): void {
-    this.generation++
-    for (const [hash, entry] of this.byHash) if (matches(entry)) this.byHash.delete(hash)
-  }
-}
-
 interface CachedAiToken extends CachedEntry {
   sessionId: number
 }
 
 interface Caches {
-  sessions: TokenCache<CachedSession & CachedEntry>
+  sessions: RecentReads<CachedSession & CachedEntry>
   /** AI tokens (of the gateways), which live as long as their session. */
-  aiTokens: TokenCache<CachedAiToken>
+  aiTokens: RecentReads<CachedAiToken>
 }
 
 const caches = new WeakMap<Db, Caches>()
 
 function cachesOf(db: Db): Caches {
   let found = caches.get(db)
-  if (!found) caches.set(db, (found = { sessions: new TokenCache(), aiTokens: new TokenCache() }))
+  if (!found) caches.set(db, (found = { sessions: new RecentReads(), aiTokens: new RecentReads() }))
   return found
 }
 
@@ -162,7 +128,7 @@ export async function resolveSession(
   const hit = cache.get(hash, now)
   if (hit) {
     if (await useLiveSession(db, hit.state, config, now)) return { sessionId: hit.state.session_id, account: hit.account }
-    cache.byHash.delete(hash)
+    cache.byKey.delete(hash)
   }
   const generation = cache.generation
   const row = await db

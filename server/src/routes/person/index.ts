@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { Type } from 'typebox'
 import { type Db, isUniqueViolation } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
+import { forgetPerson } from '../../services/recentPersons.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { addWelcomeNotification } from '../inform/index.js'
 import { checkFields, schemaRefusal, toPersonRecord } from './fields.js'
@@ -130,6 +131,7 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock()
       const body = request.body
       const { personName } = checkFields(body, now)
+      forgetPerson(app.db, body.id)
       const row = await app.db
         .updateTable('person')
         .set({
@@ -144,6 +146,8 @@ export const personRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('account_id', '=', request.account!.id)
         .returningAll()
         .executeTakeFirst()
+      // Also after the write: a read under way may have seen the row from before it.
+      forgetPerson(app.db, body.id)
       if (!row) throw new ApiError(ApiCode.notFound, NOT_FOUND)
       return ok(toPersonRecord(row), '保存成功')
     },
