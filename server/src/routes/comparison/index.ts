@@ -5,14 +5,30 @@ import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { compareIndicator } from '../../services/recognition/comparison.js'
 import { reportIdOf } from '../../services/recognition/reports.js'
 import type { RecognitionResult } from '../../services/recognition/types.js'
+import type { Db } from '../../db/index.js'
+import { reusableQuery } from '../../db/reusable.js'
 
 /** How many of the newest reports are compared. */
 export const COMPARED_REPORTS = 3
 export const NO_SUCH_COMPARISON = '对比数据不存在或已失效，请重新打开对比页'
 
+/** The newest recognised reports of a member, compiled once (the comparison page opens with it). */
+const newestResults = reusableQuery((db: Db, personId: number) =>
+  db
+    .selectFrom('report')
+    .innerJoin('report_result', 'report_result.report_id', 'report.id')
+    .select(['report.id', 'report.created_at', 'report_result.content'])
+    .where('report.person_id', '=', personId)
+    .where('report.status', '=', 'SUCCESS')
+    .orderBy('report.created_at', 'desc')
+    .orderBy('report.id', 'desc')
+    .limit(COMPARED_REPORTS),
+)
+
 /** The member's newest recognised reports compared indicator by indicator. */
 export const comparisonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function results(personId: number, ids?: number[]) {
+    if (!ids) return (await newestResults(app.db, personId)).map((r) => ({ id: r.id, result: JSON.parse(r.content) as RecognitionResult }))
     let q = app.db
       .selectFrom('report')
       .innerJoin('report_result', 'report_result.report_id', 'report.id')

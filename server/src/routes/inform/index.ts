@@ -3,6 +3,8 @@ import { NotificationEntry, PagedList, PageQuery, RecordIdParams, WELCOME_NOTIFI
 import type { Kysely } from 'kysely'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import type { Database, Notification } from '../../db/types.js'
+import type { Db } from '../../db/index.js'
+import { reusableQuery } from '../../db/reusable.js'
 
 export const INFORM_PAGE_SIZE = 10
 export const NOTIFICATION_NOT_FOUND = '通知不存在'
@@ -27,6 +29,19 @@ export function toNotificationEntry(row: Notification): NotificationEntry {
   return { id: row.id, createTime: row.created_at, value: { ...value, title: typeof value.title === 'string' ? value.title : '' } }
 }
 
+// The list the bell reads on every page, compiled once.
+const unreadPage = reusableQuery((db: Db, personId: number, offset: number) =>
+  db
+    .selectFrom('notification')
+    .selectAll()
+    .where('person_id', '=', personId)
+    .where('read_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(INFORM_PAGE_SIZE)
+    .offset(offset),
+)
+
 export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Unread notifications only: one leaves the list once its detail has been read, which is how
   // the bell's dot clears. Reading one moves the later ones up a place until the list is read
@@ -43,16 +58,7 @@ export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       // No active member: nothing to show yet.
       if (!request.person) return ok({ list: [] })
-      const rows = await app.db
-        .selectFrom('notification')
-        .selectAll()
-        .where('person_id', '=', request.person.id)
-        .where('read_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(INFORM_PAGE_SIZE)
-        .offset((request.query.page_no - 1) * INFORM_PAGE_SIZE)
-        .execute()
+      const rows = await unreadPage(app.db, request.person.id, (request.query.page_no - 1) * INFORM_PAGE_SIZE)
       return ok({ list: rows.map(toNotificationEntry) })
     },
   )

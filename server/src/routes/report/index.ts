@@ -8,8 +8,22 @@ import { detectType } from '../../services/files/kinds.js'
 import { storeObject } from '../../services/files/objects.js'
 import { ownReport, ownResult } from '../../services/recognition/reports.js'
 import { readUploadedFile, tooLarge } from '../uploads.js'
+import type { Db } from '../../db/index.js'
+import { reusableQuery } from '../../db/reusable.js'
 
 export const REPORT_PAGE_SIZE = 10
+
+// The report list the app reads on opening its page, compiled once.
+const reportPage = reusableQuery((db: Db, personId: number, offset: number) =>
+  db
+    .selectFrom('report')
+    .select(['id', 'status', 'created_at', 'pdf_name'])
+    .where('person_id', '=', personId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(REPORT_PAGE_SIZE)
+    .offset(offset),
+)
 /** Longest report name kept (percent-encoded it stays within the router's `MAX_PARAM_LENGTH`). */
 export const REPORT_NAME_MAX = 1000
 export const NOT_A_PDF = '只支持上传PDF格式的体检报告'
@@ -68,15 +82,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!request.person) return ok({ list: [] })
-      const rows = await app.db
-        .selectFrom('report')
-        .select(['id', 'status', 'created_at', 'pdf_name'])
-        .where('person_id', '=', request.person.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(REPORT_PAGE_SIZE)
-        .offset((request.params.page - 1) * REPORT_PAGE_SIZE)
-        .execute()
+      const rows = await reportPage(app.db, request.person.id, (request.params.page - 1) * REPORT_PAGE_SIZE)
       return ok({ list: rows.map(toReportTask) })
     },
   )

@@ -11,8 +11,22 @@ import {
 import type { ImageAnalysis } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { requireOwnPictures } from '../uploads.js'
+import type { Db } from '../../db/index.js'
+import { reusableQuery } from '../../db/reusable.js'
 
 export const SCREENAGE_PAGE_SIZE = 10
+
+// The picture analyses the app lists, compiled once.
+const analysisPage = reusableQuery((db: Db, personId: number, offset: number) =>
+  db
+    .selectFrom('image_analysis')
+    .selectAll()
+    .where('person_id', '=', personId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SCREENAGE_PAGE_SIZE)
+    .offset(offset),
+)
 export const ANALYSIS_NOT_FOUND = '图像分析记录不存在'
 
 /** Image-analysis record as the list reads it; a stored list that cannot be read is empty. */
@@ -63,15 +77,7 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!request.person) return ok({ list: [] })
-      const rows = await app.db
-        .selectFrom('image_analysis')
-        .selectAll()
-        .where('person_id', '=', request.person.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(SCREENAGE_PAGE_SIZE)
-        .offset((request.query.page_no - 1) * SCREENAGE_PAGE_SIZE)
-        .execute()
+      const rows = await analysisPage(app.db, request.person.id, (request.query.page_no - 1) * SCREENAGE_PAGE_SIZE)
       return ok({ list: rows.map(toImageAnalysisRecord) })
     },
   )
