@@ -7,6 +7,7 @@ import { reportIdOf } from '../../services/recognition/reports.js'
 import type { RecognitionResult } from '../../services/recognition/types.js'
 import type { Db } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
+import { sql } from 'kysely'
 
 /** How many of the newest reports are compared. */
 export const COMPARED_REPORTS = 3
@@ -22,7 +23,7 @@ const newestResults = reusableQuery((db: Db, personId: number) =>
     .where('report.status', '=', 'SUCCESS')
     .orderBy('report.created_at', 'desc')
     .orderBy('report.id', 'desc')
-    .limit(COMPARED_REPORTS),
+    .limit(sql.lit(COMPARED_REPORTS)),
 )
 
 /** The member's newest recognised reports compared indicator by indicator. */

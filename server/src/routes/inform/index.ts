@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { NotificationEntry, PagedList, PageQuery, RecordIdParams, WELCOME_NOTIFICATION_TITLE } from '@veyra/contract'
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import type { Database, Notification } from '../../db/types.js'
 import type { Db } from '../../db/index.js'
@@ -29,7 +29,8 @@ export function toNotificationEntry(row: Notification): NotificationEntry {
   return { id: row.id, createTime: row.created_at, value: { ...value, title: typeof value.title === 'string' ? value.title : '' } }
 }
 
-// The list the bell reads on every page, compiled once.
+// The list the bell reads on every page, compiled once; the page size is written into the SQL
+// (SQLite runs the query at a fraction of the cost of a bound LIMIT).
 const unreadPage = reusableQuery((db: Db, personId: number, offset: number) =>
   db
     .selectFrom('notification')
@@ -38,7 +39,7 @@ const unreadPage = reusableQuery((db: Db, personId: number, offset: number) =>
     .where('read_at', 'is', null)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(INFORM_PAGE_SIZE)
+    .limit(sql.lit(INFORM_PAGE_SIZE))
     .offset(offset),
 )
 

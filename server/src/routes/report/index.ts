@@ -10,6 +10,7 @@ import { ownReport, ownResult } from '../../services/recognition/reports.js'
 import { readUploadedFile, tooLarge } from '../uploads.js'
 import type { Db } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
+import { sql } from 'kysely'
 
 export const REPORT_PAGE_SIZE = 10
 
@@ -21,7 +22,7 @@ const reportPage = reusableQuery((db: Db, personId: number, offset: number) =>
     .where('person_id', '=', personId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(REPORT_PAGE_SIZE)
+    .limit(sql.lit(REPORT_PAGE_SIZE))
     .offset(offset),
 )
 /** Longest report name kept (percent-encoded it stays within the router's `MAX_PARAM_LENGTH`). */

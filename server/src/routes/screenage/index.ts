@@ -13,6 +13,7 @@ import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { requireOwnPictures } from '../uploads.js'
 import type { Db } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
+import { sql } from 'kysely'
 
 export const SCREENAGE_PAGE_SIZE = 10
 
@@ -24,7 +25,7 @@ const analysisPage = reusableQuery((db: Db, personId: number, offset: number) =>
     .where('person_id', '=', personId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(SCREENAGE_PAGE_SIZE)
+    .limit(sql.lit(SCREENAGE_PAGE_SIZE))
     .offset(offset),
 )
 export const ANALYSIS_NOT_FOUND = '图像分析记录不存在'
