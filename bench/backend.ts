@@ -6,16 +6,18 @@
  * a small JSON object run as separate Node processes on loopback; each is loaded for a few seconds
  * by 100 connections (autocannon, after a short warm-up), each connection signed in as its own
  * account. Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
- * the bare route's figures (the reference, measured in the same run, before and after the
- * endpoints; their mean is taken).
+ * the bare route's figures (the reference, measured in the same run before and after each
+ * endpoint; the mean of the two runs around it is taken).
  *
  * The gateway's per-minute share of an account is raised for the run (100 connections would
  * otherwise measure its refusals); the share is still counted on every request.
  *
  * Then 200 streamed offline completions (two for each of 100 accounts) are opened at once, from a
- * separate process, half a second after a few connections have begun to read a signed-in endpoint at
- * a modest rate, and each is opened again when it ends until the reads are over: the slowest and the 99th-percentile read with the streams open, against
- * the same reads without them, and the slowest time until a stream's first event.
+ * separate process, half a second after a few connections have begun to read a signed-in endpoint
+ * at a modest rate, and each is opened again when it ends until the reads are over. Printed: the
+ * slowest and the 99th-percentile read with the streams open, against the same reads without
+ * them, and the time until a stream's first event, for the 200 opened at once and for those
+ * opened later beside the others.
  */
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
@@ -115,32 +117,38 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
  */
 const STREAM_HOLDER = `
 const { url, tokens, body, streams } = JSON.parse(await new Promise((r) => { let s = ''; process.stdin.setEncoding('utf8').on('data', (c) => { s += c; if (s.includes('\\n')) r(s) }) }))
-let stopping = false, opened = 0, completed = 0, failed = 0, firstEventMaxMs = 0, firstEvents = 0
+let stopping = false, opened = 0, completed = 0, failed = 0, firstEvents = 0
+const burstFirstMs = [], laterFirstMs = []
 const running = new Set()
-async function one(token) {
+async function one(token, inBurst) {
   const started = performance.now()
   let first = true
   try {
     const res = await fetch(url, { method: 'POST', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body })
     if (res.status !== 200) { failed++; await res.text(); return }
     for await (const _ of res.body) {
-      if (first) { first = false; firstEvents++; firstEventMaxMs = Math.max(firstEventMaxMs, performance.now() - started); if (firstEvents === streams) console.log('open') }
+      if (first) {
+        first = false
+        ;(inBurst ? burstFirstMs : laterFirstMs).push(performance.now() - started)
+        if (++firstEvents === streams) console.log('open')
+      }
     }
     completed++
   } catch { failed++ }
 }
-function keep(slot) {
+function keep(slot, inBurst) {
   if (stopping) return
   opened++
-  const p = one(tokens[slot % tokens.length]).then(() => { running.delete(p); keep(slot) })
+  const p = one(tokens[slot % tokens.length], inBurst).then(() => { running.delete(p); keep(slot, false) })
   running.add(p)
 }
-for (let i = 0; i < streams; i++) keep(i)
+for (let i = 0; i < streams; i++) keep(i, true)
 process.stdin.on('data', async (c) => {
   if (!String(c).includes('stop')) return
   stopping = true
   await Promise.all([...running])
-  console.log(JSON.stringify({ opened, completed, failed, firstEventMaxMs }))
+  const p99 = (xs) => xs.length ? xs.sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] : 0
+  console.log(JSON.stringify({ opened, completed, failed, burstMaxMs: Math.max(0, ...burstFirstMs), laterMaxMs: Math.max(0, ...laterFirstMs), laterP99Ms: p99(laterFirstMs), later: laterFirstMs.length }))
   process.exit(0)
 })
 `
@@ -149,7 +157,12 @@ interface HolderFigures {
   opened: number
   completed: number
   failed: number
-  firstEventMaxMs: number
+  /** The slowest first event of the STREAMS opened at once. */
+  burstMaxMs: number
+  /** First events of the streams opened later, each while the others were open. */
+  laterMaxMs: number
+  laterP99Ms: number
+  later: number
 }
 
 async function holdStreams(url: string, tokens: string[], body: string): Promise<{ stop: () => Promise<HolderFigures> }> {
@@ -237,14 +250,19 @@ try {
     ],
   ]
 
-  const bareBefore = await measure({ url: bare.url })
-  const results: [string, Load][] = []
-  for (const [name, target] of endpoints) results.push([name, await measure(target)])
-  const bareAfter = await measure({ url: bare.url })
-  const reference = {
-    requestsPerSecond: (bareBefore.requestsPerSecond + bareAfter.requestsPerSecond) / 2,
-    p99Ms: (bareBefore.p99Ms + bareAfter.p99Ms) / 2,
+  // The machine may be shared: the bare route is measured before and after every endpoint, and
+  // each endpoint is compared with the mean of the two runs around it.
+  const bareRuns: Load[] = [await measure({ url: bare.url })]
+  const results: [string, Load, { requestsPerSecond: number; p99Ms: number }][] = []
+  for (const [name, target] of endpoints) {
+    const r = await measure(target)
+    bareRuns.push(await measure({ url: bare.url }))
+    const [before, after] = bareRuns.slice(-2)
+    results.push([name, r, { requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2, p99Ms: (before.p99Ms + after.p99Ms) / 2 }])
   }
+  const bareRates = bareRuns.map((r) => r.requestsPerSecond)
+  const bareP99s = bareRuns.map((r) => r.p99Ms)
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
 
   // Reads beside the streams: a modest rate, so that what is measured is the wait the streams cause.
   const side: Target = { url: server.url + '/api/person/list', perConnection: signedIn(false) }
@@ -264,10 +282,10 @@ try {
 
   console.log(`${CONNECTIONS} connections (one account each), ${SECONDS} s per endpoint, on loopback`)
   console.log(
-    `bare Fastify route (reference): ${reference.requestsPerSecond.toFixed(0)} requests/s, p99 ${reference.p99Ms.toFixed(1)} ms` +
-      ` (before ${bareBefore.requestsPerSecond.toFixed(0)}, after ${bareAfter.requestsPerSecond.toFixed(0)})`,
+    `bare Fastify route (reference, measured around each endpoint): ${mean(bareRates).toFixed(0)} requests/s` +
+      ` (${Math.min(...bareRates).toFixed(0)} to ${Math.max(...bareRates).toFixed(0)}), p99 ${mean(bareP99s).toFixed(1)} ms`,
   )
-  for (const [name, r] of results) {
+  for (const [name, r, reference] of results) {
     console.log(
       `${name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${(r.requestsPerSecond / reference.requestsPerSecond).toFixed(2)} (goal: at least 0.3);` +
         ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${(r.p99Ms / reference.p99Ms).toFixed(2)} (goal: at most 3)` +
@@ -283,7 +301,9 @@ try {
   )
   console.log(
     `streams: ${streams.opened} opened, ${streams.completed} complete, ${streams.failed} failed;` +
-      ` slowest first event ${streams.firstEventMaxMs.toFixed(1)} ms (goal: at most ${LATENCY_GOAL_MS} ms)`,
+      ` time to the first event: slowest of the ${STREAMS} opened at once ${streams.burstMaxMs.toFixed(1)} ms;` +
+      ` of the ${streams.later} opened later beside the others, slowest ${streams.laterMaxMs.toFixed(1)} ms, p99 ${streams.laterP99Ms.toFixed(1)} ms` +
+      ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)`,
   )
 } finally {
   bare.stop()
