@@ -152,8 +152,28 @@ function triageParts(triage: Triage): string[] {
   return []
 }
 
+/**
+ * Answers composed lately, by the triage they were composed with (triages of recent texts are kept
+ * and handed out again) and then by question: an answer depends on nothing else.
+ */
+const recentAnswers = new WeakMap<Triage, Map<string, string>>()
+/** Questions kept for one triage (most triages are of one text). */
+const ANSWERS_PER_TRIAGE = 8
+
 /** The offline answer of the chat-completions gateway. */
 export function composeChatAnswer({ question, hasImages, triage = triageText(question) }: ChatQuestion): string {
+  const key = `${hasImages ? 1 : 0}${question}`
+  let answers = recentAnswers.get(triage)
+  const known = answers?.get(key)
+  if (known !== undefined) return known
+  const answer = composeChatAnswerOf(question, hasImages, triage)
+  if (!answers) recentAnswers.set(triage, (answers = new Map()))
+  if (answers.size >= ANSWERS_PER_TRIAGE) answers.delete(answers.keys().next().value as string)
+  answers.set(key, answer)
+  return answer
+}
+
+function composeChatAnswerOf(question: string, hasImages: boolean, triage: Triage): string {
   const parts: string[] = []
   const advice = triageParts(triage)
   parts.push(...advice)
