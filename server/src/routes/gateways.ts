@@ -20,16 +20,18 @@ export const gatewayRoutes: FastifyPluginAsync = async (gw) => {
   await gw.register(aiTokenPlugin)
 
   // Each account's share: requests running at once and per minute, before its body is read.
-  gw.addHook('onRequest', async (request, reply) => {
+  // Both hooks here are plain callbacks: they run on every gateway request and never wait.
+  gw.addHook('onRequest', (request, reply, done) => {
     const refused = holdAccountPlace(request, reply, request.aiCaller!.accountId)
-    if (refused === 'rate') throw new GatewayError(429, LIMIT_MESSAGES.rate, 'rate_limited')
-    if (refused === 'concurrent') throw new GatewayError(429, LIMIT_MESSAGES.concurrent, 'too_many_concurrent_requests')
+    if (refused === 'rate') return done(new GatewayError(429, LIMIT_MESSAGES.rate, 'rate_limited'))
+    if (refused === 'concurrent') return done(new GatewayError(429, LIMIT_MESSAGES.concurrent, 'too_many_concurrent_requests'))
+    done()
   })
 
   installBoundedJsonParser(gw)
-  gw.addHook('onSend', async (_request, reply, payload) => {
+  gw.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 
   await gw.register(aiGateway, { prefix: '/ai' })
