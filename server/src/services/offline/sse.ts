@@ -28,9 +28,10 @@ export interface CompletionMeta {
 
 /**
  * The event data of a streamed chat completion: a role-only delta, the content in pieces, a
- * final chunk with finish_reason "stop", then the end marker.
+ * final chunk with finish_reason "stop", then the end marker. Each event is written out when it is
+ * taken, so opening many streams at once costs little more than their first events.
  */
-export function chatCompletionEvents(answer: string, meta: CompletionMeta): string[] {
+export function* chatCompletionEvents(answer: string, meta: CompletionMeta): Generator<string> {
   const chunk = (delta: Record<string, string>, finish: string | null) =>
     JSON.stringify({
       id: meta.id,
@@ -39,12 +40,10 @@ export function chatCompletionEvents(answer: string, meta: CompletionMeta): stri
       model: meta.model,
       choices: [{ index: 0, delta, finish_reason: finish }],
     })
-  return [
-    chunk({ role: 'assistant' }, null),
-    ...splitPieces(answer).map((content) => chunk({ content }, null)),
-    chunk({}, 'stop'),
-    '[DONE]',
-  ]
+  yield chunk({ role: 'assistant' }, null)
+  for (const content of splitPieces(answer)) yield chunk({ content }, null)
+  yield chunk({}, 'stop')
+  yield '[DONE]'
 }
 
 /** The answer as one chat.completion object (a request with `stream: false`). */
@@ -65,9 +64,9 @@ function medicalChunk(conversationId: string, content: string) {
   return { code: 0, msg: 'success', data: { conversation_id: conversationId, messages: [{ role: 'assistant', content }] } }
 }
 
-/** The event data of a streamed medical answer: the pieces, then the piece "DONE". */
-export function medicalEvents(answer: string, conversationId: string): string[] {
-  return [...splitPieces(answer), MEDICAL_DONE].map((piece) => JSON.stringify(medicalChunk(conversationId, piece)))
+/** The event data of a streamed medical answer: the pieces, then the piece "DONE" (each written out when taken). */
+export function* medicalEvents(answer: string, conversationId: string): Generator<string> {
+  for (const piece of [...splitPieces(answer), MEDICAL_DONE]) yield JSON.stringify(medicalChunk(conversationId, piece))
 }
 
 /** The medical answer in one body (a request with `stream` 0). */
@@ -79,9 +78,11 @@ export function medicalObject(answer: string, conversationId: string) {
  * The events as SSE text, the first at once (so the client sees the answer open) and each later
  * one after `intervalMs`.
  */
-export async function* pacedEvents(events: readonly string[], intervalMs: number): AsyncGenerator<string> {
-  for (let i = 0; i < events.length; i++) {
-    if (i > 0 && intervalMs > 0) await sleep(intervalMs)
-    yield sseEvent(events[i])
+export async function* pacedEvents(events: Iterable<string>, intervalMs: number): AsyncGenerator<string> {
+  let first = true
+  for (const event of events) {
+    if (!first && intervalMs > 0) await sleep(intervalMs)
+    first = false
+    yield sseEvent(event)
   }
 }
