@@ -14,7 +14,8 @@
  *
  * Then 200 streamed offline completions (two for each of 100 accounts) are opened at once, from a
  * separate process, half a second after a few connections have begun to read a signed-in endpoint
- * at a modest rate, and each is opened again when it ends until the reads are over. Printed: the
+ * at a modest rate, and each is opened again (after a pause of up to a second) when it ends until
+ * the reads are over. Printed: the
  * slowest and the 99th-percentile read with the streams open, against the same reads without
  * them, and the time until a stream's first event, for the 200 opened at once and for those
  * opened later beside the others.
@@ -139,7 +140,11 @@ async function one(token, inBurst) {
 function keep(slot, inBurst) {
   if (stopping) return
   opened++
-  const p = one(tokens[slot % tokens.length], inBurst).then(() => { running.delete(p); keep(slot, false) })
+  // Opened again after a pause of up to a second, so that later openings are spread out, each
+  // beside streams in every stage of their answer.
+  const p = one(tokens[slot % tokens.length], inBurst)
+    .then(() => new Promise((r) => setTimeout(r, Math.random() * 1000)))
+    .then(() => { running.delete(p); keep(slot, false) })
   running.add(p)
 }
 for (let i = 0; i < streams; i++) keep(i, true)
