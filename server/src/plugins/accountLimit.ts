@@ -35,10 +35,11 @@ export function holdAccountPlace(request: FastifyRequest, reply: FastifyReply, a
  */
 export const accountLimitPlugin = fp(
   async (app) => {
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.routeOptions.config.accountLimited || !request.account) return
+    // A plain callback: it runs on every request and never waits.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.routeOptions.config.accountLimited || !request.account) return done()
       const refused = holdAccountPlace(request, reply, request.account.id)
-      if (refused) throw new ApiError(ApiCode.tooManyRequests, LIMIT_MESSAGES[refused])
+      done(refused ? new ApiError(ApiCode.tooManyRequests, LIMIT_MESSAGES[refused]) : undefined)
     })
   },
   { name: 'veyra-account-limit', fastify: '5.x', dependencies: ['veyra-auth'] },

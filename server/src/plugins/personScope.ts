@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { type Db, MAX_RECORD_ID } from '../db/index.js'
 import { reusableQuery } from '../db/reusable.js'
@@ -31,7 +32,8 @@ export const personScopePlugin = fp(
   async (app) => {
     app.decorateRequest('person', null)
 
-    app.addHook('onRequest', async (request) => {
+    /** Sets the request's member; a promise only when the member must be read from the database. */
+    function resolveMember(request: FastifyRequest): Promise<void> | undefined {
       const cfg = request.routeOptions.config
       if (cfg.public || !request.account) return
 
@@ -57,10 +59,23 @@ export const personScopePlugin = fp(
         return
       }
       const generation = recent.generation
-      const person = await memberQuery(app.db, Number(text), accountId).then((rows) => rows[0])
-      if (!person) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
-      recent.keep(key, { person, readAt: now }, generation)
-      request.person = person
+      return memberQuery(app.db, Number(text), accountId).then(([person]) => {
+        if (!person) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
+        recent.keep(key, { person, readAt: now }, generation)
+        request.person = person
+      })
+    }
+
+    // A plain callback, so that the requests that need no database read do not wait for a promise.
+    app.addHook('onRequest', (request, _reply, done) => {
+      let pending: Promise<void> | undefined
+      try {
+        pending = resolveMember(request)
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (!pending) return done()
+      pending.then(() => done(), done)
     })
   },
   { name: 'veyra-person-scope', fastify: '5.x', dependencies: ['veyra-auth'] },
