@@ -6,8 +6,9 @@
  * a small JSON object run as separate Node processes on loopback; each is loaded for a few seconds
  * by 100 connections (autocannon, after a short warm-up), each connection signed in as its own
  * account. Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
- * the bare route's figures (the reference, measured in the same run before and after each
- * endpoint; the mean of the two runs around it is taken).
+ * the bare route's figures (the reference, measured in the same run: each endpoint in three short
+ * slices, each between two slices of the bare route and compared with their mean; the median of
+ * the three is printed, so that a change in the machine's load during the run moves it little).
  *
  * The gateway's per-minute share of an account is raised for the run (100 connections would
  * otherwise measure its refusals); the share is still counted on every request.
@@ -31,6 +32,9 @@ import { findOrCreateAccount, issueSession } from '../server/src/services/sessio
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const WARM_UP_SECONDS = 1
+/** Slices per endpoint, and their length. */
+const ROUNDS = 3
+const SLICE_SECONDS = Math.max(1, Math.floor(SECONDS / 2))
 /** One account per connection. */
 const ACCOUNTS = CONNECTIONS
 const STREAMS = 200
@@ -72,9 +76,19 @@ async function load(target: Target, seconds: number, connections = CONNECTIONS, 
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }
 }
 
-async function measure(target: Target): Promise<Load> {
-  await load(target, WARM_UP_SECONDS)
-  return load(target, SECONDS)
+interface Ratios extends Load {
+  rateRatio: number
+  p99Ratio: number
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
+
+/** The round whose rate ratio is the median, with the median p99 ratio. */
+function medianRound(rounds: Ratios[]): Ratios {
+  const middle = <T>(xs: T[], by: (x: T) => number) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)]
+  const byRate = middle(rounds, (r) => r.rateRatio)
+  const byP99 = middle(rounds, (r) => r.p99Ratio)
+  return { ...byRate, p99Ms: byP99.p99Ms, p99Ratio: byP99.p99Ratio, errors: rounds.reduce((n, r) => n + r.errors, 0) }
 }
 
 async function freePort(): Promise<number> {
@@ -255,19 +269,29 @@ try {
     ],
   ]
 
-  // The machine may be shared: the bare route is measured before and after every endpoint, and
-  // each endpoint is compared with the mean of the two runs around it.
-  const bareRuns: Load[] = [await measure({ url: bare.url })]
-  const results: [string, Load, { requestsPerSecond: number; p99Ms: number }][] = []
+  // The machine may be shared and its load may change from one second to the next: each endpoint
+  // is measured in ROUNDS short slices, each between two slices of the bare route, and compared
+  // with the mean of the two around it; the median of the rounds is printed.
+  const results: [string, Ratios][] = []
+  const bareRates: number[] = []
+  const bareP99s: number[] = []
   for (const [name, target] of endpoints) {
-    const r = await measure(target)
-    bareRuns.push(await measure({ url: bare.url }))
-    const [before, after] = bareRuns.slice(-2)
-    results.push([name, r, { requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2, p99Ms: (before.p99Ms + after.p99Ms) / 2 }])
+    await load(target, WARM_UP_SECONDS)
+    await load({ url: bare.url }, WARM_UP_SECONDS)
+    let before = await load({ url: bare.url }, SLICE_SECONDS)
+    const rounds: Ratios[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const r = await load(target, SLICE_SECONDS)
+      const after = await load({ url: bare.url }, SLICE_SECONDS)
+      const bareRate = (before.requestsPerSecond + after.requestsPerSecond) / 2
+      const bareP99 = (before.p99Ms + after.p99Ms) / 2
+      bareRates.push(bareRate)
+      bareP99s.push(bareP99)
+      rounds.push({ ...r, rateRatio: r.requestsPerSecond / bareRate, p99Ratio: r.p99Ms / bareP99 })
+      before = after
+    }
+    results.push([name, medianRound(rounds)])
   }
-  const bareRates = bareRuns.map((r) => r.requestsPerSecond)
-  const bareP99s = bareRuns.map((r) => r.p99Ms)
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
 
   // Reads beside the streams: a modest rate, so that what is measured is the wait the streams cause.
   const side: Target = { url: server.url + '/api/person/list', perConnection: signedIn(false) }
@@ -285,15 +309,18 @@ try {
   const busy = await busyRun
   const streams = await holder.stop()
 
-  console.log(`${CONNECTIONS} connections (one account each), ${SECONDS} s per endpoint, on loopback`)
   console.log(
-    `bare Fastify route (reference, measured around each endpoint): ${mean(bareRates).toFixed(0)} requests/s` +
+    `${CONNECTIONS} connections (one account each), on loopback; per endpoint the median of ${ROUNDS} slices of ${SLICE_SECONDS} s,` +
+      ` each against the bare route's slices just before and after it`,
+  )
+  console.log(
+    `bare Fastify route (reference): ${mean(bareRates).toFixed(0)} requests/s` +
       ` (${Math.min(...bareRates).toFixed(0)} to ${Math.max(...bareRates).toFixed(0)}), p99 ${mean(bareP99s).toFixed(1)} ms`,
   )
-  for (const [name, r, reference] of results) {
+  for (const [name, r] of results) {
     console.log(
-      `${name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${(r.requestsPerSecond / reference.requestsPerSecond).toFixed(2)} (goal: at least 0.3);` +
-        ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${(r.p99Ms / reference.p99Ms).toFixed(2)} (goal: at most 3)` +
+      `${name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${r.rateRatio.toFixed(2)} (goal: at least 0.3);` +
+        ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${r.p99Ratio.toFixed(2)} (goal: at most 3)` +
         (r.errors ? `; ${r.errors} failed answers` : ''),
     )
   }
