@@ -16,16 +16,20 @@ const proxied = ['/api', '/ai', '/medical-api', '/chat-api', '/speech', '/files'
 
 /**
  * Marks chunks whose code nearly all runs at once: the consultation page's runs at its first
- * question. Browsers that know the mark compile such a chunk in the background while it loads,
- * instead of function by function on the main thread at that tap; others ignore the comment.
+ * question, and so does the consultation's own (the engine, the message items, the term view),
+ * which the page shares with the report consultation panel. Browsers that know the mark compile
+ * such a chunk in the background while it loads, instead of function by function on the main
+ * thread at that tap; others ignore the comment. A chunk is named, or found by a module it holds.
  */
-function compileEagerly(chunkNames: readonly string[]): Plugin {
+function compileEagerly(chunkNames: readonly string[], holding: readonly string[] = []): Plugin {
   return {
     name: 'veyra-compile-eagerly',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && chunkNames.includes(file.name)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        if (file.type !== 'chunk') continue
+        const held = file.moduleIds.some((id) => holding.some((path) => id.endsWith(path)))
+        if (chunkNames.includes(file.name) || held) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
       }
     },
   }
@@ -77,7 +81,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    compileEagerly(['chat']),
+    compileEagerly(['chat'], ['/src/consultation/conversation.ts']),
     fontsAsFiles(),
     // Before the worker is generated: its copy of index.html is the one with the drawn first screens.
     startShells({ ...START_STORAGE, serverPrefixes: proxied, routes: { login: 'pages/login/login', chat: 'pages/index/chat' } }),

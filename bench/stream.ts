@@ -15,7 +15,8 @@
  * For looking into a slow run: BENCH_DEBUG=1 lists every long task and the main thread's time by kind,
  * BENCH_PROFILE=1 prints a CPU profile of the second-to-last tenth (=tap: from the tap to the first piece,
  * =start: the first 30 pieces, =end: the last 10 pieces and the finish work), BENCH_PROFILE_OUT=FILE keeps
- * it (one file per run, named after it, when there are several), and BENCH_TRACE=FILE writes a Chromium
+ * it (one file per run, named after it, when there are several), BENCH_PROFILE_INTERVAL_US its sampling
+ * interval (default 1000), and BENCH_TRACE=FILE writes a Chromium
  * trace of the stream (BENCH_TRACE_CATEGORIES=a,b,... to choose).
  */
 import { createServer, type ServerResponse } from 'node:http'
@@ -188,7 +189,9 @@ async function measure(run: Run, token: string): Promise<Measured> {
       }
       void finished.then(report)
     }
-    const profiling = process.env.BENCH_PROFILE ? cdp.send('Profiler.enable') : null
+    const profiling = process.env.BENCH_PROFILE
+      ? cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_PROFILE_INTERVAL_US ?? 1000) }))
+      : null
     // The pieces between which the profile runs; -1: from the tap, or until 1.5 s after the finish.
     const profileWindows: Record<string, [from: number, to: number]> = {
       tap: [-1, 0],

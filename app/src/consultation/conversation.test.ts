@@ -13,6 +13,7 @@ import {
   createConversation,
   runLoadWork,
   type ConversationApi,
+  type ConversationDeps,
   type LoadWorkCollaborators,
 } from './conversation'
 
@@ -48,7 +49,7 @@ afterEach(() => {
   fakes.restore()
 })
 
-function setup() {
+function setup(more: Partial<ConversationDeps> = {}) {
   const stream = createFakeStream()
   const store = useUserStore()
   store.configs1 = { url: CHAT_URL, aiToken: 'tok', screenageCallWord: 'SYS;' }
@@ -88,6 +89,7 @@ function setup() {
       fillIn.count++
     },
     newConversationId: () => 'conv-42',
+    ...more,
   })
   const client = (): FakeStreamClient => {
     const last = stream.last
@@ -425,6 +427,92 @@ describe('answer stream', () => {
     t.answer('答')
     expect(t.store.chatListHistroy).toEqual([])
     expect(t.state.list).toHaveLength(3)
+  })
+})
+
+describe('the request in a task of its own', () => {
+  /** Tasks asked for with `later`, run when the test says so. */
+  function deferred() {
+    const tasks: { run: () => void; cancelled: boolean }[] = []
+    const later = (run: () => void) => {
+      const task = { run, cancelled: false }
+      tasks.push(task)
+      return () => {
+        task.cancelled = true
+      }
+    }
+    const runTasks = () => {
+      for (const task of tasks.splice(0)) if (!task.cancelled) task.run()
+    }
+    return { later, tasks, runTasks }
+  }
+
+  it.each([
+    ['a plain question', () => {}],
+    ['a question in a function', (t: ReturnType<typeof setup>) => t.conv.chooseFunction(3)],
+    ['a picture question', (t: ReturnType<typeof setup>) => t.state.pictureTray.push('https://cdn.test/a.png')],
+  ])('%s: shown at the tap, sent in the next task exactly as it is sent at once', (_name, prepare) => {
+    const atOnce = setup()
+    prepare(atOnce)
+    atOnce.ask('夜里失眠怎么办')
+
+    const tasks = deferred()
+    const t = setup({ later: tasks.later })
+    prepare(t)
+    t.ask('夜里失眠怎么办')
+    expect(t.state.busy).toBe(true)
+    expect(texts(t.state.list)).toEqual(texts(atOnce.state.list))
+    expect(t.client().starts).toHaveLength(0)
+    tasks.runTasks()
+    expect(t.client().starts).toEqual(atOnce.client().starts)
+    t.answer('多休息')
+    expect(texts(t.state.list).at(-1)).toBe('多休息')
+  })
+
+  it('carries the history as it stood at the tap', () => {
+    const atOnce = setup()
+    atOnce.ask('一')
+    atOnce.answer('答一')
+    atOnce.ask('二')
+
+    const tasks = deferred()
+    const t = setup({ later: tasks.later })
+    t.ask('一')
+    tasks.runTasks()
+    t.answer('答一')
+    t.ask('二')
+    tasks.runTasks()
+    expect(t.client().lastBody()).toEqual(atOnce.client().lastBody())
+    expect(JSON.stringify(t.client().lastBody())).toContain('答一')
+  })
+
+  it.each([
+    ['Stop', (t: ReturnType<typeof setup>) => t.conv.stop()],
+    ['the page going', (t: ReturnType<typeof setup>) => t.conv.dispose()],
+    ['a sign-out', (t: ReturnType<typeof setup>) => t.conv.endSignIn()],
+  ])('%s before the task sends nothing', (_name, end) => {
+    const tasks = deferred()
+    const t = setup({ later: tasks.later })
+    t.ask('夜里失眠怎么办')
+    const c = t.client()
+    end(t)
+    tasks.runTasks()
+    expect(c.starts).toHaveLength(0)
+    expect(t.state.busy).toBe(false)
+  })
+
+  it('a question asked again after Stop, before the first task ran, is the only one sent', () => {
+    const tasks = deferred()
+    const t = setup({ later: tasks.later })
+    t.ask('一')
+    const first = t.client()
+    t.conv.stop()
+    t.ask(t.state.inputText)
+    const second = t.client()
+    tasks.runTasks()
+    expect(first.starts).toHaveLength(0)
+    expect(second.starts).toHaveLength(1)
+    expect(texts(t.state.list)).toEqual([undefined, '一', THINKING_TEXT])
   })
 })
 

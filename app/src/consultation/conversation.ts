@@ -86,6 +86,12 @@ export interface ConversationDeps {
   historyBudget?(): number
   /** Where this conversation differs from the consultation page's (all off there). */
   options?: ConversationOptions
+  /**
+   * Runs `run` in a task of its own after the current one and returns what cancels it. A question's
+   * request is built and sent there: the tap that sends it only puts the question and the placeholder
+   * on the list, which is drawn sooner. Without it the request goes out at once.
+   */
+  later?(run: () => void): () => void
 }
 
 /**
@@ -168,6 +174,8 @@ export interface Conversation {
 
 interface Exchange {
   client: StreamClient
+  /** Cancels the start of the request while it waits for its task. */
+  cancelStart?: () => void
   question: MessageRecord
   answer: MessageRecord
   /** The functions and pictures the question was sent with. */
@@ -319,12 +327,19 @@ export function createConversation(deps: ConversationDeps): Conversation {
     }
   }
 
-  function start(exchange: Exchange, url: string, request: ChatCompletionsRequest | MedicalCompletionRequest): void {
-    exchange.client.start({
-      url,
-      body: JSON.stringify(request),
-      authorization: deps.endpoints.authorization(store.configs1),
-    })
+  /**
+   * Sends the exchange's request, built by `request` (at once, or in the task `later` gives). A send
+   * that is no longer the current one by then (stopped, replaced, the page gone) sends nothing.
+   */
+  function start(exchange: Exchange, url: string, request: () => ChatCompletionsRequest | MedicalCompletionRequest): void {
+    const authorization = deps.endpoints.authorization(store.configs1)
+    const go = () => {
+      exchange.cancelStart = undefined
+      if (current !== exchange || disposed) return
+      exchange.client.start({ url, body: JSON.stringify(request()), authorization })
+    }
+    if (deps.later) exchange.cancelStart = deps.later(go)
+    else go()
   }
 
   function newExchange(
@@ -363,13 +378,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
     if (state.pictureTray.length > 0) {
       const pictures = [...state.pictureTray]
-      const request = buildPictureRequest(question, pictures, source())
+      const from = source()
       const asked = append({ type: 'right', thisId: deps.now() - 1, msgType: 'shetai', imgList: [...pictures], text: question })
       state.pictureTray.splice(0)
       const answer = append({ type: 'left', thisId: sendTime, msgType: 'shetai', text: ANALYSING_TEXT })
       deps.scrollToBottom()
       state.sentPictures = pictures
-      start(newExchange(asked, answer, { pictures }), deps.endpoints.chatCompletions(store.configs1), request)
+      start(newExchange(asked, answer, { pictures }), deps.endpoints.chatCompletions(store.configs1), () => buildPictureRequest(question, pictures, from))
       return true
     }
 
@@ -380,20 +395,17 @@ export function createConversation(deps: ConversationDeps): Conversation {
       const asked = append({ type: 'right', thisId: deps.now() - 1, msgType: 'fenlei', fenleiId: ids, text: question })
       const answer = append({ type: 'left', thisId: sendTime, text: THINKING_TEXT })
       deps.scrollToBottom()
-      const request = buildMedicalRequest(question, {
-        ...source(),
-        conversationId: state.conversationId,
-        pid: functionRequestId(ids),
-      })
-      start(newExchange(asked, answer, { chosen }), deps.endpoints.medicalCompletion(), request)
+      const asking = { ...source(), conversationId: state.conversationId, pid: functionRequestId(ids) }
+      start(newExchange(asked, answer, { chosen }), deps.endpoints.medicalCompletion(), () => buildMedicalRequest(question, asking))
       return true
     }
 
-    const request = buildPlainRequest(question, { ...source(), history: store.chatListHistroy, historyBudget: deps.historyBudget?.() })
+    // The history as it stands before this question joins the list.
+    const asking = { ...source(), history: store.chatListHistroy, historyBudget: deps.historyBudget?.() }
     const asked = append({ type: 'right', thisId: deps.now() - 1, text: question })
     const answer = append({ type: 'left', thisId: sendTime, text: THINKING_TEXT })
     deps.scrollToBottom()
-    start(newExchange(asked, answer), deps.endpoints.chatCompletions(store.configs1), request)
+    start(newExchange(asked, answer), deps.endpoints.chatCompletions(store.configs1), () => buildPlainRequest(question, asking))
     return true
   }
 
@@ -402,6 +414,7 @@ export function createConversation(deps: ConversationDeps): Conversation {
     const exchange = current
     current = null
     if (exchange) {
+      exchange.cancelStart?.()
       exchange.client.stop()
       if (!options.stopKeepsExchange && NO_ANSWER_YET.includes(exchange.answer.text ?? '')) {
         removeItem(exchange.answer)

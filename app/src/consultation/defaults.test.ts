@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakes, flushMicrotasks, type InstalledFakes } from '../../test/fakes'
 import { createFakeStream } from '../../test/fakes/stream'
+import { framesWithTasksAtOnce } from '../../test/fakes/frames'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { createChatConversation, randomConversationId } from './defaults'
@@ -11,7 +12,7 @@ let stream: ReturnType<typeof createFakeStream>
 
 beforeEach(() => {
   stream = createFakeStream()
-  fakes = installFakes({ extra: { stream: stream.factory } })
+  fakes = installFakes({ extra: { stream: stream.factory, frames: framesWithTasksAtOnce } })
   setActivePinia(createPinia())
   applySettings({ chatApiHost: 'https://chat.test', medicalApiHost: 'https://med.test', apiBase: 'https://api.test' })
 })

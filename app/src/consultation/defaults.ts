@@ -81,6 +81,7 @@ export function createChatConversation(
     scrollToBottom: () => page.scrollToBottom(),
     linkTerms: (answer) => page.linkTerms(answer),
     showFillInDialog: () => page.showFillInDialog?.(),
+    later: (run) => platform.frames.nextTask(run),
     options,
   })
 }

@@ -18,6 +18,7 @@ import type { MediaService } from './media'
 import type { LifecycleService } from './lifecycle'
 import type { AudioRecorder } from './recorder'
 import type { AppWorkerService } from './appWorker'
+import type { OffscreenService } from './offscreen'
 import { createWebRecorder } from './web/recorder'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
@@ -39,6 +40,7 @@ import { webMedia } from './web/media'
 import { webLifecycle } from './web/lifecycle'
 import { webAppWorker } from './web/appWorker'
 import { createOfflineNotice } from './web/connectivity'
+import { webOffscreen } from './web/offscreen'
 
 export interface Platform {
   ui: UiService
@@ -64,6 +66,8 @@ export interface Platform {
   recorder: AudioRecorder
   /** The service worker that keeps the app's shell for starts without network. */
   appWorker: AppWorkerService
+  /** Drawing that is never shown (a view's code run once ahead of its first use). */
+  offscreen: OffscreenService
 }
 
 const deferredMarkdown = createDeferredMarkdown()
@@ -96,6 +100,7 @@ const defaults: Platform = {
   lifecycle: webLifecycle,
   recorder: createWebRecorder(webFiles),
   appWorker: webAppWorker,
+  offscreen: webOffscreen,
 }
 
 export const platform: Platform = { ...defaults }

@@ -435,6 +435,7 @@ describe('following the history', () => {
             waiting.push(callback)
             return () => {}
           },
+          nextTask: () => () => {},
           now: () => 0,
         },
       }),
@@ -482,7 +483,9 @@ describe('following the history', () => {
     const asked: number[] = []
     fakes.restore = chain(
       fakes.restore,
-      setPlatform({ frames: { nextFrame: () => () => {}, whenIdle: (_callback, timeoutMs) => (asked.push(timeoutMs), () => {}), now: () => 0 } }),
+      setPlatform({
+        frames: { nextFrame: () => () => {}, whenIdle: (_callback, timeoutMs) => (asked.push(timeoutMs), () => {}), nextTask: () => () => {}, now: () => 0 },
+      }),
     )
     fakes.storage.setItem(HISTORY_KEY, JSON.stringify(long()))
     reopen()

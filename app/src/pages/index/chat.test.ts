@@ -7,6 +7,9 @@ import { useUserStore } from '@/stores/user'
 import type { MessageRecord, OwnPerson } from '@/api/types'
 import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
+import { FakeFrames, framesWithTasksAtOnce } from '../../../test/fakes/frames'
+import { setPlatform } from '@/platform'
+import { webOffscreen } from '@/platform/web/offscreen'
 import { mountPage, usePageTests } from '../../../test/pages'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
@@ -36,7 +39,7 @@ const t = usePageTests({
     stream = createFakeStream()
     audio = new FakeAudio()
     documents = new FakeDocuments()
-    return { stream: stream.factory, audio, documents }
+    return { stream: stream.factory, audio, documents, frames: framesWithTasksAtOnce }
   },
 })
 
@@ -86,6 +89,81 @@ async function answer(text: string) {
 }
 
 describe('chat page: lifecycle', () => {
+  /** The page's idle work on frames the test runs, and what it draws out of sight. */
+  function rehearsals() {
+    const frames = new FakeFrames()
+    const drawn: { kinds: string[]; down: boolean }[] = []
+    const restore = setPlatform({
+      frames,
+      offscreen: {
+        draw(view, context) {
+          const takeDown = webOffscreen.draw(view, context)
+          const entry = { kinds: [] as string[], down: false }
+          // What the view drew, read from its root vnodes once drawn.
+          entry.kinds = ((view.component?.subTree.children ?? []) as { el?: Element | null }[])
+            .map((child) => child.el)
+            .filter((el): el is Element => el instanceof Element)
+            .map((el) => el.getAttribute('data-test') ?? '')
+          drawn.push(entry)
+          return () => {
+            entry.down = true
+            takeDown()
+          }
+        },
+      },
+    })
+    return { frames, drawn, restore }
+  }
+
+  it('once idle, draws a sample exchange out of sight, with the linker loaded, and takes it down at the next idle moment', async () => {
+    const r = rehearsals()
+    try {
+      const { wrapper } = await openChat()
+      expect(r.frames.runIdle()).toBe(1)
+      await vi.waitFor(async () => {
+        await flushPromises()
+        expect(r.frames.waiting.idle).toBe(1)
+      })
+      expect(r.drawn).toEqual([])
+      r.frames.runIdle()
+      expect(r.drawn).toEqual([{ kinds: ['time-item', 'user-item', 'assistant-item', 'assistant-item'], down: false }])
+      // Nothing of it is on the page.
+      expect(kinds(wrapper)).toEqual([])
+      r.frames.runIdle()
+      expect(r.drawn[0].down).toBe(true)
+      expect(r.frames.waiting.idle).toBe(0)
+    } finally {
+      r.restore()
+    }
+  })
+
+  it('leaving the page takes a sample exchange still drawn down, and one not drawn yet is never drawn', async () => {
+    const r = rehearsals()
+    try {
+      const first = await openChat()
+      r.frames.runIdle()
+      await vi.waitFor(async () => {
+        await flushPromises()
+        expect(r.frames.waiting.idle).toBe(1)
+      })
+      r.frames.runIdle()
+      first.wrapper.unmount()
+      expect(r.drawn.map((d) => d.down)).toEqual([true])
+
+      const second = await openChat()
+      r.frames.runIdle()
+      await vi.waitFor(async () => {
+        await flushPromises()
+        expect(r.frames.waiting.idle).toBe(1)
+      })
+      second.wrapper.unmount()
+      r.frames.runIdle()
+      expect(r.drawn).toHaveLength(1)
+    } finally {
+      r.restore()
+    }
+  })
+
   it('loads the family, fetches the AI configuration at mount and the context for the chosen member', async () => {
     const { wrapper } = await openChat()
     const user = useUserStore()

@@ -9,6 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { loadTermLinker } from '@/consultation/termDictionary'
 import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
+import { framesWithTasksAtOnce } from '../../../test/fakes/frames'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
 import { mountPage, usePageTests } from '../../../test/pages'
@@ -46,7 +47,7 @@ const t = usePageTests({
     stream = createFakeStream()
     audio = new FakeAudio()
     documents = new FakeDocuments()
-    return { stream: stream.factory, audio, documents }
+    return { stream: stream.factory, audio, documents, frames: framesWithTasksAtOnce }
   },
 })
 
