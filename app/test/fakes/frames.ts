@@ -1,5 +1,7 @@
 import type { Cancel, FrameService } from '@/platform/frames'
-import { webFrames } from '@/platform/web/frames'
+import { webPlatform } from '@/platform'
+
+const webFrames = webPlatform.frames
 
 /**
  * The browser's frames and idle callbacks, but a task asked for with `nextTask` runs at once: for

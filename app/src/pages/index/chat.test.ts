@@ -8,8 +8,7 @@ import type { MessageRecord, OwnPerson } from '@/api/types'
 import type { FakeAnswer } from '../../../test/fakes'
 import { createFakeStream, type FakeStreamClient } from '../../../test/fakes/stream'
 import { FakeFrames, framesWithTasksAtOnce } from '../../../test/fakes/frames'
-import { setPlatform } from '@/platform'
-import { webOffscreen } from '@/platform/web/offscreen'
+import { setPlatform, webPlatform } from '@/platform'
 import { mountPage, usePageTests } from '../../../test/pages'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
@@ -97,7 +96,7 @@ describe('chat page: lifecycle', () => {
       frames,
       offscreen: {
         draw(view, context) {
-          const takeDown = webOffscreen.draw(view, context)
+          const takeDown = webPlatform.offscreen.draw(view, context)
           const entry = { kinds: [] as string[], down: false }
           // What the view drew, read from its root vnodes once drawn.
           entry.kinds = ((view.component?.subTree.children ?? []) as { el?: Element | null }[])
