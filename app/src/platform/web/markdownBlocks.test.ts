@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import MarkdownIt from 'markdown-it'
 import { webMarkdown } from './markdown'
+import { blockRenderers } from './markdownBlocks'
 
 /** Parses HTML so that a test can look at elements. */
 function dom(html: string): HTMLElement {
@@ -48,6 +50,44 @@ describe('an answer as blocks', () => {
   it('takes Windows line endings as the whole-text rendering does', () => {
     const text = '第一行\r\n第二行\r\n\r\n- 甲\r\n- 乙'
     expect(webMarkdown.blockRenderer().render(text).join('')).toBe(webMarkdown.render(text))
+  })
+})
+
+describe('a growing answer', () => {
+  /** A block renderer over a parser that records the text of each block parse. */
+  function recorded() {
+    const parser = new MarkdownIt({ linkify: true, breaks: true })
+    const parsed: string[] = []
+    const parse = parser.block.parse.bind(parser.block)
+    parser.block.parse = (src, md, env, out) => {
+      parsed.push(src)
+      parse(src, md, env, out)
+    }
+    return { renderer: blockRenderers(parser, (html) => html)(), parsed }
+  }
+
+  const text = '# 一\n\n段落一\n\n- 甲\n- 乙\n\n段落二'
+
+  it('is parsed again only from its second-to-last block on, while text is appended', () => {
+    const { renderer, parsed } = recorded()
+    const whole = renderer.render(text)
+    expect(parsed).toEqual([text])
+    const grown = renderer.render(text + '继续\n\n段落三')
+    expect(parsed.at(-1)).toBe('- 甲\n- 乙\n\n段落二继续\n\n段落三')
+    expect(grown.slice(0, 2)).toEqual(whole.slice(0, 2))
+    renderer.render(text + '继续\n\n段落三')
+    expect(parsed.at(-1)).toBe('段落二继续\n\n段落三')
+  })
+
+  it.each([
+    ['changed before its stable part', '# 二\n\n段落一\n\n- 甲\n- 乙\n\n段落二继续'],
+    ['holding a reference definition', text + '\n\n[1]: https://a.example'],
+    ['cut short', '# 一\n\n段'],
+  ])('is parsed whole when %s', (_name, next) => {
+    const { renderer, parsed } = recorded()
+    renderer.render(text)
+    renderer.render(next)
+    expect(parsed.at(-1)).toBe(next)
   })
 })
 
@@ -105,7 +145,7 @@ const rule = fc.constantFrom('---', '***', '___')
 const definition = fc.constantFrom('[1]: https://guide.example/1', '[ref]: https://guide.example/ref "标题"', '[1]: javascript:alert(1)')
 const htmlBlock = fc.constantFrom('<div>块</div>', '<table><tr><td>x</td></tr></table>', '<p onclick="x()">段</p>')
 
-const block = fc.oneof(
+const blockKinds = [
   { weight: 4, arbitrary: paragraph },
   { weight: 2, arbitrary: heading },
   { weight: 1, arbitrary: setext },
@@ -117,24 +157,46 @@ const block = fc.oneof(
   { weight: 1, arbitrary: rule },
   { weight: 2, arbitrary: definition },
   { weight: 1, arbitrary: htmlBlock },
-)
+]
+const block = fc.oneof(...blockKinds)
+/** Without reference definitions: answers drawn from their stable start on, not parsed whole. */
+const blockWithoutDefinitions = fc.oneof(...blockKinds.filter((kind) => kind.arbitrary !== definition))
 const separator = fc.constantFrom('\n', '\n\n', '\n\n', '\n\n\n')
 
 const answer = fc
   .tuple(fc.array(block, { minLength: 1, maxLength: 8 }), fc.array(separator, { minLength: 8, maxLength: 8 }))
   .map(([blocks, separators]) => blocks.map((b, i) => (i === 0 ? b : separators[i] + b)).join(''))
 
+const longAnswer = fc
+  .tuple(fc.array(blockWithoutDefinitions, { minLength: 3, maxLength: 14 }), fc.array(separator, { minLength: 14, maxLength: 14 }))
+  .map(([blocks, separators]) => blocks.map((b, i) => (i === 0 ? b : separators[i] + b)).join(''))
+
 /** An answer and the places where its pieces end, as a stream would cut it. */
-const streamedAnswer = answer.chain((text) =>
-  fc
-    .uniqueArray(fc.integer({ min: 1, max: Math.max(1, text.length - 1) }), { maxLength: 12 })
-    .map((cuts) => ({ text, ends: [...cuts.sort((a, b) => a - b), text.length] })),
-)
+const streamed = (texts: fc.Arbitrary<string>, pieces: number) =>
+  texts.chain((text) =>
+    fc
+      .uniqueArray(fc.integer({ min: 1, max: Math.max(1, text.length - 1) }), { maxLength: pieces })
+      .map((cuts) => ({ text, ends: [...cuts.sort((a, b) => a - b), text.length] })),
+  )
+const streamedAnswer = streamed(answer, 12)
 
 describe('drawing block by block is drawing the whole text', () => {
   it('gives the whole text\'s HTML, byte for byte, after each appended piece', () => {
     fc.assert(
       fc.property(streamedAnswer, ({ text, ends }) => {
+        const renderer = webMarkdown.blockRenderer()
+        for (const end of ends) {
+          const shown = text.slice(0, end)
+          expect(renderer.render(shown).join('')).toBe(webMarkdown.render(shown))
+        }
+      }),
+      { numRuns: 150 },
+    )
+  }, 60_000)
+
+  it('gives the whole text\'s HTML after each piece of a long answer without reference definitions', () => {
+    fc.assert(
+      fc.property(streamed(longAnswer, 40), ({ text, ends }) => {
         const renderer = webMarkdown.blockRenderer()
         for (const end of ends) {
           const shown = text.slice(0, end)

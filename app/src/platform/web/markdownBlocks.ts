@@ -52,36 +52,57 @@ export function blockRenderers(parser: MarkdownIt, finish: (html: string) => str
   return () => {
     /** HTML of the blocks of the previous call, by what they were made of. */
     let kept = new Map<string, string>()
+    /**
+     * The start of the previous text that no appended text can change, and the HTML of its blocks.
+     * Text appended to a Markdown text changes only its last block (it continues it, or ends it
+     * and starts new ones): the blocks before it are final. The stable part ends where the
+     * second-to-last block starts, one block more than that argument needs. A text that does not
+     * begin with it is parsed whole; so is one that may hold a reference definition ("]:"), which
+     * can change how any block before it draws.
+     */
+    let stable = { src: '', blocks: [] as string[] }
 
     return {
       render(markdown: string): string[] {
         const src = (markdown ?? '').replace(LINE_ENDINGS, '\n').replace(NUL, '\uFFFD')
+        const grows = stable.src !== '' && src.startsWith(stable.src) && !src.includes(']:')
+        const base = grows ? stable.src.length : 0
+        const tail = base > 0 ? src.slice(base) : src
         const env: Env = {}
         const tokens: Token[] = []
-        parser.block.parse(src, parser, env, tokens)
+        parser.block.parse(tail, parser, env, tokens)
         const references = env.references ? JSON.stringify(env.references) : ''
-        const starts = lineStarts(src)
+        const starts = lineStarts(tail)
 
         const next = new Map<string, string>()
-        const blocks: string[] = []
+        const blocks: string[] = grows ? [...stable.blocks] : []
+        /** Per block of the tail: where its source starts (null: unknown) and how many blocks were drawn before it. */
+        const opened: { at: number | null; drawn: number }[] = []
         for (let at = 0; at < tokens.length; ) {
           const first = tokens[at]
           const end = blockEnd(tokens, at)
           const slice = tokens.slice(at, end)
           at = end
+          opened.push({ at: first.map ? starts[first.map[0]] : null, drawn: blocks.length })
           // Reference definitions draw nothing; what they define is in `references`.
           if (first.hidden && first.nesting === 0) continue
           let key: string | null = null
           if (first.map) {
-            const source = src.slice(starts[first.map[0]], starts[first.map[1]])
+            const source = tail.slice(starts[first.map[0]], starts[first.map[1]])
             // A block that may hold a reference link is drawn again when the definitions change.
             key = `${first.type}\u0000${slice.length}\u0000${source}\u0000${source.includes('[') ? references : ''}`
           }
-          const html = (key !== null ? (next.get(key) ?? kept.get(key)) : undefined) ?? renderBlock(src, env, slice)
+          const html = (key !== null ? (next.get(key) ?? kept.get(key)) : undefined) ?? renderBlock(tail, env, slice)
           if (key !== null) next.set(key, html)
           blocks.push(html)
         }
         kept = next
+        const boundary = opened.length >= 3 ? opened[opened.length - 2] : undefined
+        if (boundary && boundary.at !== null && boundary.at > 0) {
+          stable = { src: src.slice(0, base + boundary.at), blocks: blocks.slice(0, boundary.drawn) }
+        } else if (!grows) {
+          stable = { src: '', blocks: [] }
+        }
         return blocks
       },
     }
