@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Readhtml from './readhtml.vue'
 import { setPlatform, webPlatform } from '@/platform'
+import { FakeFrames } from '../../test/fakes/frames'
+import { createAnswerLinking } from '@/consultation/answerLinking'
+import { loadTermLinker } from '@/consultation/termDictionary'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -296,6 +299,82 @@ describe('readhtml: term links', () => {
     const tap = wrapper.emitted('callParentMethod')?.[0]?.[0] as { href: string; innerText: string; data: Record<string, string> }
     expect(tap.href).toBe('高血压')
     expect(tap.data.term).toBe('')
+  })
+})
+
+describe('readhtml: a long answer is linked in slices', () => {
+  const NAMES = ['高血压', '糖尿病', '冠心病', '哮喘', '贫血', '痛风', '胃炎', '鼻炎', '便秘', '偏头痛']
+  /** About 20,000 characters: every twelfth section names a disease. */
+  const longAnswer = Array.from(
+    { length: 120 },
+    (_, i) => `## 第${i + 1}条\n\n保持**规律作息**，${i % 12 === 11 ? `有${NAMES[(i - 11) / 12]}的人` : '大家'}更要注意饮食和运动，按时复查。\n\n- 少盐少油\n- 适量运动\n\n| 时间 | 建议 |\n| --- | --- |\n| 22:30 | 入睡 |`,
+  ).join('\n\n')
+  const settled = (wrapper: VueWrapper) => wrapper.get('[data-test="readhtml"]').attributes('data-settled')
+  const termLinks = (wrapper: VueWrapper) => [...wrapper.element.querySelectorAll('a[data-term]')].map((a) => a.getAttribute('href'))
+
+  /** A view of the streamed answer with its draws on frames the test runs; the clock moves 2 ms a reading. */
+  async function finished() {
+    await loadTermLinker()
+    const frames = new FakeFrames()
+    const restore = setPlatform({ frames })
+    const wrapper = view('正在思考...')
+    await wrapper.setProps({ content: longAnswer })
+    frames.tick = 2
+    ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+    await wrapper.vm.$nextTick()
+    return { wrapper, frames, restore }
+  }
+
+  it('links the first blocks at once and the rest in later tasks, settled only at the end, as linking it in one go would', async () => {
+    const { wrapper, frames, restore } = await finished()
+    try {
+      expect(frames.waiting.tasks).toBe(1)
+      expect(settled(wrapper)).toBe('false')
+      const first = termLinks(wrapper)
+      expect(first.length).toBeGreaterThan(0)
+      expect(first.length).toBeLessThan(NAMES.length)
+      let slices = 0
+      while (frames.runTasks() > 0) {
+        slices++
+        await wrapper.vm.$nextTick()
+      }
+      expect(slices).toBeGreaterThan(1)
+      expect(settled(wrapper)).toBe('true')
+      expect(termLinks(wrapper)).toEqual(NAMES)
+
+      const linker = await loadTermLinker()
+      const inOneGo = createAnswerLinking((h) => webPlatform.markdown.sanitize(h)).link(linker, webPlatform.markdown.blockRenderer().render(longAnswer))
+      expect(html(wrapper)).toBe(inOneGo.join(''))
+    } finally {
+      restore()
+    }
+  })
+
+  it('a new piece or the view going ends the slices still to come; the next linking starts from the links that stand', async () => {
+    const { wrapper, frames, restore } = await finished()
+    try {
+      const grown = longAnswer + '\n\n补充：高血压要按时服药。'
+      await wrapper.setProps({ content: grown })
+      expect(frames.waiting.tasks).toBe(0)
+      ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+      await wrapper.vm.$nextTick()
+      expect(settled(wrapper)).toBe('false')
+      while (frames.runTasks() > 0) await wrapper.vm.$nextTick()
+      expect(termLinks(wrapper)).toEqual(NAMES)
+      expect(settled(wrapper)).toBe('true')
+
+      // The same text again: its links all stand, nothing is left to link.
+      ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+      expect(frames.waiting.tasks).toBe(0)
+      // A text changed at its start is linked anew.
+      await wrapper.setProps({ content: '# 前言\n\n' + grown })
+      ;(wrapper.vm as unknown as { showGuanjian(): void }).showGuanjian()
+      expect(frames.waiting.tasks).toBe(1)
+      wrapper.unmount()
+      expect(frames.waiting.tasks).toBe(0)
+    } finally {
+      restore()
+    }
   })
 })
 

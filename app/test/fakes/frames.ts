@@ -23,6 +23,8 @@ export const framesWithTasksAtOnce: FrameService = {
  */
 export class FakeFrames implements FrameService {
   time = 0
+  /** Each reading of the clock moves it on by this much: work that reads it takes time. */
+  tick = 0
   private queues = { frame: [] as (() => void)[], idle: [] as (() => void)[], task: [] as (() => void)[] }
 
   private enqueue(kind: keyof FakeFrames['queues'], callback: () => void): Cancel {
@@ -47,7 +49,9 @@ export class FakeFrames implements FrameService {
   }
 
   now(): number {
-    return this.time
+    const time = this.time
+    this.time += this.tick
+    return time
   }
 
   /** How many of each kind are waiting. */
