@@ -6,8 +6,9 @@
  * in 3-character chunks at 100 chunks a second; the real backend forwards it to the real
  * consultation page in headless Chromium with the CPU throttled 4× (and again 8×), a fresh page for
  * each run. Printed per run: the longest main-thread task of the tap that sends the question (from
- * the tap to the first piece), while streaming (from the first piece to the last) and of the finish
- * work after the last piece (until the answer is drawn with its term links and nothing is pending),
+ * the tap to the first piece), while streaming (from the first piece until the page finishes the
+ * answer: its Stop button gives way) and of the finish work (that task and all after it, until the
+ * answer is drawn with its term links and nothing is pending),
  * and the mean main-thread cost per chunk over the last tenth of the answer against that over the
  * first tenth (the baseline, measured in the same run); at the end each longest task against the
  * 50 ms ceiling. BENCH_LENGTHS=6000,20000 and BENCH_THROTTLES=4,8 choose the runs.
@@ -243,7 +244,20 @@ async function measure(run: Run, token: string): Promise<Measured> {
       profileStopped = finished.then(() => new Promise<void>((resolve) => setTimeout(() => void stopProfile().then(resolve), 1500)))
     }
     await page.evaluate(() => {
-      ;(window as unknown as { __longTasks: number[] }).__longTasks = []
+      const w = window as unknown as { __longTasks: number[]; __finishedAt?: number }
+      w.__longTasks = []
+      // The finish, as the page itself has it: the Stop button gives way again. Read in the task
+      // that finishes the answer, so it tells the finish work apart from pieces still being drawn
+      // (a page that falls behind the stream draws its last pieces after the last one was sent).
+      const bar = document.querySelector('[data-test="bottom-bar"]')
+      let stopShown = false
+      if (bar) {
+        new MutationObserver(() => {
+          const stop = bar.querySelector('[data-test="stop-button"]') !== null
+          if (stopShown && !stop && w.__finishedAt === undefined) w.__finishedAt = performance.now()
+          stopShown ||= stop
+        }).observe(bar, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-test'] })
+      }
     })
     if (process.env.BENCH_DEBUG) {
       const idleStart = await taskSeconds()
@@ -267,19 +281,22 @@ async function measure(run: Run, token: string): Promise<Measured> {
     const at = async (i: number) => (await marks.get(i))!
     const first = (await at(tenth)) - (await at(0))
     const last = (await at(pieces.length - 1)) - (await at(pieces.length - tenth))
-    const recorded = await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[]; __longAt: number[] }
-      return w.__longTasks.map((duration, i) => ({ duration, at: w.__longAt[i] }))
+    const { recorded, finishedOnPage } = await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __longAt: number[]; __finishedAt?: number }
+      return { recorded: w.__longTasks.map((duration, i) => ({ duration, at: w.__longAt[i] })), finishedOnPage: w.__finishedAt }
     })
-    // While streaming: from the first piece of the answer until the last one has arrived. The tap that
-    // sends the question, and the answer's finish work after the last piece, are reported apart.
+    // While streaming: from the first piece of the answer until the page finishes it (or, where the
+    // page's finish was not seen, until the last piece has been sent). The tap that sends the
+    // question, and the finish work (the task that finishes the answer and all after it), are
+    // reported apart.
     const streamStart = await firstPieceAt
-    const streamEnd = await lastPieceAt
-    const streamTasks = recorded.filter((t) => t.at >= streamStart && t.at <= streamEnd).map((t) => t.duration)
+    const streamEnd = finishedOnPage ?? (await lastPieceAt)
+    const ended = (t: { at: number; duration: number }) => (finishedOnPage === undefined ? t.at > streamEnd : t.at + t.duration >= streamEnd)
+    const streamTasks = recorded.filter((t) => t.at >= streamStart && !ended(t)).map((t) => t.duration)
     const tapTasks = recorded.filter((t) => t.at >= clickedAt && t.at < streamStart).map((t) => t.duration)
-    const finishTasks = recorded.filter((t) => t.at > streamEnd).map((t) => t.duration)
+    const finishTasks = recorded.filter(ended).map((t) => t.duration)
     if (process.env.BENCH_DEBUG) {
-      console.log('long tasks (ms after the tap: duration):', recorded.map((t) => `${Math.round(t.at - clickedAt)}:${Math.round(t.duration)}`).join(' '), 'finished at', Math.round(finishedAt - clickedAt))
+      console.log('long tasks (ms after the tap: duration):', recorded.map((t) => `${Math.round(t.at - clickedAt)}:${Math.round(t.duration)}`).join(' '), 'finished at', Math.round(finishedAt - clickedAt), 'on the page at', finishedOnPage === undefined ? '?' : Math.round(finishedOnPage - clickedAt))
     }
     const shown = (await page.locator('section.page:visible').innerText()).includes('改善睡眠的第')
     const measured: Measured = {

@@ -275,6 +275,38 @@ describe('chat page: signing out', () => {
 })
 
 describe('chat page: a question and its answer', () => {
+  it('a tapped question is sent in the task after the tap: one at a time, never after the page has gone', async () => {
+    const frames = new FakeFrames()
+    const restore = setPlatform({ frames })
+    try {
+      const { wrapper } = await openChat()
+      await all(wrapper, 'tip')[0].trigger('click')
+      await all(wrapper, 'tip')[1].trigger('click')
+      expect(kinds(wrapper)).toEqual([])
+      expect(stream.clients).toHaveLength(0)
+      // The question goes in one task, its request in the next.
+      frames.runTasks()
+      await flushPromises()
+      expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item'])
+      expect(frames.runTasks()).toBe(1)
+      expect(client().starts).toHaveLength(1)
+      expect(frames.waiting.tasks).toBe(0)
+      expect(wrapper.findAll('[data-test="user-item"]').map((u) => u.text())).toEqual([all(wrapper, 'tip')[0].text()])
+
+      client().emitOpen()
+      client().emitMessage(chunk('多休息'))
+      client().emitFinish()
+      await flushPromises()
+      await wrapper.get('[data-test="text-input"]').setValue('还有呢？')
+      await wrapper.get('[data-test="send-button"]').trigger('click')
+      wrapper.unmount()
+      frames.runAllTasks()
+      expect(stream.clients).toHaveLength(1)
+    } finally {
+      restore()
+    }
+  })
+
   it('shows the tips in history mode and sends a tapped tip', async () => {
     const { wrapper } = await openChat()
     expect(find(wrapper, 'tips').exists()).toBe(true)
