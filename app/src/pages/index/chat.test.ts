@@ -275,7 +275,7 @@ describe('chat page: signing out', () => {
 })
 
 describe('chat page: a question and its answer', () => {
-  it('a tapped question is sent in the task after the tap: one at a time, never after the page has gone', async () => {
+  it('a tapped question is sent in the task after the tap: one at a time, Stop from the tap on, never after the page has gone', async () => {
     const frames = new FakeFrames()
     const restore = setPlatform({ frames })
     try {
@@ -297,7 +297,16 @@ describe('chat page: a question and its answer', () => {
       client().emitMessage(chunk('多休息'))
       client().emitFinish()
       await flushPromises()
+      // Stop from the tap on: tapped before the question went out, it keeps the question in the input.
       await wrapper.get('[data-test="text-input"]').setValue('还有呢？')
+      await wrapper.get('[data-test="send-button"]').trigger('click')
+      await wrapper.get('[data-test="stop-button"]').trigger('click')
+      frames.runAllTasks()
+      await flushPromises()
+      expect(stream.clients).toHaveLength(1)
+      expect((wrapper.get('[data-test="text-input"]').element as HTMLInputElement).value).toBe('还有呢？')
+      expect(find(wrapper, 'send-button').exists()).toBe(true)
+
       await wrapper.get('[data-test="send-button"]').trigger('click')
       wrapper.unmount()
       frames.runAllTasks()
