@@ -501,6 +501,24 @@ describe('the request in a task of its own', () => {
     expect(t.state.busy).toBe(false)
   })
 
+  it('asks for suggestions in the task after the finish, unless a new question came first', () => {
+    const tasks = deferred()
+    const t = setup({ later: tasks.later })
+    t.ask('一')
+    tasks.runTasks()
+    t.answer('答一')
+    expect(t.suggestionCalls).toHaveLength(0)
+    tasks.runTasks()
+    expect(t.suggestionCalls.map((c) => [c.question, c.answer])).toEqual([['一', '答一']])
+
+    t.ask('二')
+    tasks.runTasks()
+    t.answer('答二')
+    t.ask('三')
+    tasks.runTasks()
+    expect(t.suggestionCalls).toHaveLength(1)
+  })
+
   it('a question asked again after Stop, before the first task ran, is the only one sent', () => {
     const tasks = deferred()
     const t = setup({ later: tasks.later })

@@ -289,7 +289,13 @@ export function createConversation(deps: ConversationDeps): Conversation {
         .saveImageAnalysis([...state.sentPictures], exchange.answer.text ?? '')
         .catch((reason: unknown) => console.error('[conversation] 图像分析记录保存失败', reason))
     } else if (!state.functionQuestion || options.suggestAfterFunction) {
-      requestSuggestions(exchange)
+      // Asked in a task of its own (the request carries the whole answer): the finish draws first.
+      const askedAt = epoch
+      const ask = () => {
+        if (!disposed && epoch === askedAt) requestSuggestions(exchange)
+      }
+      if (deps.later) deps.later(ask)
+      else ask()
     }
     deps.scrollToBottom()
     state.busy = false
