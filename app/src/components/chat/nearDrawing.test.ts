@@ -12,6 +12,7 @@ function harness(options: { held?: () => boolean } = {}) {
       frames.push(callback)
       return () => (frames = frames.filter((f) => f !== callback))
     },
+    nextTask: () => () => {},
     now: () => 0,
   }
   const watched = new Set<Element>()
