@@ -41,6 +41,11 @@ export interface NearDrawing {
   attach(root: HTMLElement): void
   /** `element` waits to be drawn; `draw` is called once, when it is near. */
   add(element: HTMLElement, draw: () => void, cost: number): void
+  /**
+   * The rest of a drawing that takes several tasks (a long answer drawn a part at a time): `step`
+   * draws one part each idle task, before anything new is drawn, until it returns false.
+   */
+  continueWith(step: () => boolean): void
   /** `element` no longer waits (drawn some other way, or gone). */
   remove(element: HTMLElement): void
   /** How many items wait. */
@@ -54,9 +59,15 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
   let root: HTMLElement | null = null
   let watch: NearnessWatch | null = null
   let frame: Cancel | null = null
+  /** Drawings under way, oldest first. */
+  const steps: (() => boolean)[] = []
 
   function schedule() {
     if (frame || !root) return
+    if (steps.length > 0) {
+      frame = options.frames.whenIdle(onFrame, DRAW_WAIT_MS)
+      return
+    }
     for (const item of items.values()) {
       if (item.near) {
         frame = options.frames.whenIdle(onFrame, DRAW_WAIT_MS)
@@ -95,7 +106,11 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
 
   function onFrame() {
     frame = null
-    if (!options.held()) drawSome()
+    if (!options.held()) {
+      if (steps.length > 0) {
+        if (!steps[0]()) steps.shift()
+      } else drawSome()
+    }
     schedule()
   }
 
@@ -125,6 +140,10 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
       items.set(element, { draw, cost, near: false })
       watch?.watch(element)
     },
+    continueWith(step) {
+      steps.push(step)
+      schedule()
+    },
     remove(element) {
       if (items.delete(element)) watch?.unwatch(element)
     },
@@ -138,6 +157,7 @@ export function createNearDrawing(options: NearDrawingOptions): NearDrawing {
       watch = null
       root = null
       items.clear()
+      steps.length = 0
     },
   }
 }
