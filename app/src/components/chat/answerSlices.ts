@@ -5,7 +5,7 @@
  */
 
 /** About how many characters one part of an answer holds. */
-export const SLICE_CHARS = 200
+export const SLICE_CHARS = 120
 
 /**
  * The lengths of the growing prefixes of `text` to draw one after the other, the last one the
