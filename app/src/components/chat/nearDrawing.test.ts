@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createNearDrawing } from './nearDrawing'
 import type { FrameService } from '@/platform/frames'
 import type { NearnessChange, NearnessService } from '@/platform/nearness'
@@ -113,5 +113,38 @@ describe('near drawing', () => {
     h.runFrame()
     expect(h.drawn).toEqual([])
     expect(h.drawing.waiting).toBe(0)
+  })
+
+  it('carries on a drawing under way one part per idle moment before drawing anything new, and not while held', () => {
+    let held = false
+    const h = harness({ held: () => held })
+    const next = h.item('next', 900)
+    h.near(next)
+    let left = 2
+    h.drawing.continueWith(() => {
+      h.drawn.push(`part ${left}`)
+      left -= 1
+      return left > 0
+    })
+    held = true
+    h.runFrame()
+    expect(h.drawn).toEqual([])
+    held = false
+    h.runFrame()
+    expect(h.drawn).toEqual(['part 2'])
+    h.runFrame()
+    expect(h.drawn).toEqual(['part 2', 'part 1'])
+    h.runFrame()
+    expect(h.drawn).toEqual(['part 2', 'part 1', 'next'])
+    expect(h.pendingFrames()).toBe(0)
+  })
+
+  it('drops the drawings under way when detached', () => {
+    const h = harness()
+    const step = vi.fn(() => true)
+    h.drawing.continueWith(step)
+    h.drawing.detach()
+    h.runFrame()
+    expect(step).not.toHaveBeenCalled()
   })
 })

@@ -745,6 +745,19 @@ describe('chat page: history drawer', () => {
     expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
   })
 
+  it('draws a long stored answer whole in the end, though it is drawn a few blocks at a time', async () => {
+    const user = useUserStore()
+    const earlier = Date.now() - 3600_000
+    const paragraphs = Array.from({ length: 12 }, (_, i) => `第${i + 1}段：${'保持规律作息，适量运动。'.repeat(3)}`)
+    user.chatListHistroy = [{ type: 'time', thisId: earlier }, { type: 'right', thisId: earlier, text: '怎么睡好' }, { type: 'left', thisId: earlier + 1, text: paragraphs.join('\n\n') }]
+    const { wrapper } = await openChat()
+    await openDrawer(wrapper)
+    await all(wrapper, 'history-entry')[0].trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(all(wrapper, 'item-shell')).toEqual([]))
+    await vi.waitFor(() => expect(find(wrapper, 'readhtml').findAll('p').map((p) => p.text())).toEqual(paragraphs))
+  })
+
   it('deletes a selected question with its answer from the stored history, leaving the screen', async () => {
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
