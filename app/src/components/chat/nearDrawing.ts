@@ -6,6 +6,8 @@
  * Drawing is spread out, nearest item first, an answer at a time, each in a task of its own when
  * the main thread is idle (at the latest after DRAW_WAIT_MS): the answer's Markdown and its
  * elements are made there, and laid out and painted by the frame after, so neither task is long.
+ * A drawing that takes several tasks (a long answer, a part at a time) goes on, a part per idle
+ * task, before anything new is drawn.
  * Scrolling back up through a long history so draws answer after answer instead of all at once.
  * While the page scrolls itself a long way (the jump to a history entry), nothing on the way is
  * drawn: what is near where the scroll stops is drawn then.
