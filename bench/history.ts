@@ -24,13 +24,12 @@
  * BENCH_PROFILE=jump or =scroll prints a CPU profile of that step with 100 pairs; BENCH_TRACE=FILE
  * writes a Chromium trace of the scroll with 100 pairs.
  */
-import { createServer, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer, type RunningServer } from '../e2e/support/server.js'
 import { seedSession, type SignedIn } from '../e2e/support/fixtures.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf } from '../e2e/support/history.js'
+import { startStandInProvider } from './support/standInProvider.js'
 
 const THROTTLE = 4
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -44,33 +43,20 @@ const QUESTION = '最近总是睡不好怎么办？'
 
 let streamDone: () => void = () => {}
 
-function sse(res: ServerResponse, payload: unknown) {
-  res.write(`data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`)
-}
-
-const upstream = createServer((req, res) => {
-  req.resume()
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
-    const base = { id: 'bench', object: 'chat.completion.chunk', created: 0, model: 'gpt-4o' }
-    sse(res, { ...base, choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] })
-    let at = 0
-    const timer = setInterval(() => {
-      if (at >= NEW_ANSWER.length) {
-        clearInterval(timer)
-        sse(res, { ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })
-        sse(res, '[DONE]')
-        res.end()
-        streamDone()
-        return
-      }
-      sse(res, { ...base, choices: [{ index: 0, delta: { content: NEW_ANSWER.slice(at, at + CHUNK) }, finish_reason: null }] })
-      at += CHUNK
-    }, 1000 / CHUNKS_PER_SECOND)
-  })
+const upstream = await startStandInProvider((stream) => {
+  let at = 0
+  const timer = setInterval(() => {
+    if (at >= NEW_ANSWER.length) {
+      clearInterval(timer)
+      stream.finish()
+      streamDone()
+      return
+    }
+    stream.piece(NEW_ANSWER.slice(at, at + CHUNK))
+    at += CHUNK
+  }, 1000 / CHUNKS_PER_SECOND)
 })
-await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve))
-const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1/chat/completions`
+const upstreamUrl = upstream.url
 
 interface Jump {
   landedMs: number

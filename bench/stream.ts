@@ -20,13 +20,12 @@
  * interval (default 1000), and BENCH_TRACE=FILE writes a Chromium
  * trace of the stream (BENCH_TRACE_CATEGORIES=a,b,... to choose).
  */
-import { createServer, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer } from '../e2e/support/server.js'
 import { seedSession } from '../e2e/support/fixtures.js'
+import { startStandInProvider } from './support/standInProvider.js'
 
 const CHUNK = 3
 const CHUNKS_PER_SECOND = 100
@@ -82,39 +81,26 @@ type Mark = (index: number) => void
 let onPiece: Mark = () => {}
 let streamDone: () => void = () => {}
 
-function sse(res: ServerResponse, payload: unknown) {
-  res.write(`data: ${typeof payload === 'string' ? payload : JSON.stringify(payload)}\n\n`)
-}
-
-const upstream = createServer((req, res) => {
-  req.resume()
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
-    const base = { id: 'bench', object: 'chat.completion.chunk', created: 0, model: 'gpt-4o' }
-    sse(res, { ...base, choices: [{ index: 0, delta: { role: 'assistant' }, finish_reason: null }] })
-    let i = 0
-    const started = Date.now()
-    const next = () => {
-      if (i >= pieces.length) {
-        setTimeout(() => {
-          sse(res, { ...base, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })
-          sse(res, '[DONE]')
-          res.end()
-          streamDone()
-        }, FINISH_PAUSE_MS)
-        return
-      }
-      sse(res, { ...base, choices: [{ index: 0, delta: { content: pieces[i] }, finish_reason: null }] })
-      onPiece(i)
-      i += 1
-      // Keep to the schedule of 100 chunks a second whatever the timer's drift.
-      setTimeout(next, Math.max(0, started + (i * 1000) / CHUNKS_PER_SECOND - Date.now()))
+const upstream = await startStandInProvider((stream) => {
+  let i = 0
+  const started = Date.now()
+  const next = () => {
+    if (i >= pieces.length) {
+      setTimeout(() => {
+        stream.finish()
+        streamDone()
+      }, FINISH_PAUSE_MS)
+      return
     }
-    next()
-  })
+    stream.piece(pieces[i])
+    onPiece(i)
+    i += 1
+    // Keep to the schedule of 100 chunks a second whatever the timer's drift.
+    setTimeout(next, Math.max(0, started + (i * 1000) / CHUNKS_PER_SECOND - Date.now()))
+  }
+  next()
 })
-await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve))
-const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/v1/chat/completions`
+const upstreamUrl = upstream.url
 
 const server = await startServer({ AI_UPSTREAM_URL: upstreamUrl, AI_UPSTREAM_KEY: 'bench-key', LOG_LEVEL: 'warn' })
 const browser = await chromium.launch({
