@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { AppDialog } from './modal'
+import { Popup } from 'vant'
+import { AppDialog, useModality } from './modal'
 
 const wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -10,9 +11,10 @@ afterEach(() => {
 })
 
 /** A page with a dialog teleported to the body, as the pages use it. */
-function pageWithDialog(props: { title?: string; message?: string }) {
+function pageWithDialog(props: { title?: string; message?: string; showCancelButton?: boolean }) {
   const show = ref(false)
   const confirmed = ref(0)
+  const cancelled = ref(0)
   const Page = defineComponent({
     setup: () => () =>
       h('div', { id: 'page' }, [
@@ -23,6 +25,7 @@ function pageWithDialog(props: { title?: string; message?: string }) {
           teleport: 'body',
           'onUpdate:show': (v: boolean) => (show.value = v),
           onConfirm: () => confirmed.value++,
+          onCancel: () => cancelled.value++,
         }),
       ]),
   })
@@ -30,8 +33,14 @@ function pageWithDialog(props: { title?: string; message?: string }) {
   wrappers.push(wrapper)
   const dialog = () => document.querySelector<HTMLElement>('.van-dialog')!
   const page = () => wrapper.element.closest('body > *')!
-  return { show, confirmed, dialog, page }
+  return { show, confirmed, cancelled, dialog, page }
 }
+
+const redraw = async () => {
+  await nextTick()
+  await nextTick()
+}
+const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
 
 const labelOf = (el: HTMLElement) => document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent
 
@@ -70,5 +79,123 @@ describe('the app dialog', () => {
     expect(show.value).toBe(false)
     expect(page().hasAttribute('inert')).toBe(false)
     expect(document.activeElement).toBe(opener)
+  })
+})
+
+describe('the app dialog from the keyboard and the mask', () => {
+  it('takes the focus when it opens', async () => {
+    const { show, dialog } = pageWithDialog({ title: '权限申请', message: '是否继续授权？', showCancelButton: true })
+    document.getElementById('opener')!.focus()
+    show.value = true
+    await redraw()
+    expect(dialog().contains(document.activeElement)).toBe(true)
+  })
+
+  it.each([
+    ['Escape', () => escape()],
+    ['a tap on the mask', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
+  ])('with a cancel button, %s cancels it and gives the focus back', async (how, close) => {
+    const { show, cancelled, confirmed, dialog } = pageWithDialog({ title: '权限申请', message: '是否继续授权？', showCancelButton: true })
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    opener.click()
+    await redraw()
+    expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('取消')
+    close()
+    await redraw()
+    expect(show.value).toBe(false)
+    expect(cancelled.value).toBe(how === 'Escape' ? 1 : 0)
+    expect(confirmed.value).toBe(0)
+    expect(dialog().closest('[inert]')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('without a cancel button, Escape closes it and its mask does not', async () => {
+    const { show, cancelled } = pageWithDialog({ title: '温馨提示', message: '请先填写个人信息后再上传报告！' })
+    show.value = true
+    await redraw()
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await redraw()
+    expect(show.value).toBe(true)
+    escape()
+    await redraw()
+    expect(show.value).toBe(false)
+    expect(cancelled.value).toBe(0)
+  })
+})
+
+describe('focus between popups', () => {
+  /** A sheet (a popup with a tile) and a dialog the tile opens, as the picture picker and its consent. */
+  function sheetAndDialog() {
+    const sheet = ref(false)
+    const dialog = ref(false)
+    const Sheet = defineComponent({
+      setup() {
+        const body = ref<HTMLElement | null>(null)
+        useModality(() => sheet.value, () => body.value, { escape: () => (sheet.value = false) })
+        return () =>
+          h(Popup, { show: sheet.value, teleport: 'body', position: 'bottom' }, () =>
+            h('div', { ref: body }, [h('button', { id: 'tile', onClick: () => (dialog.value = true) }, '相册上传')]),
+          )
+      },
+    })
+    const Page = defineComponent({
+      setup: () => () =>
+        h('div', { id: 'page' }, [
+          h('button', { id: 'opener', onClick: () => (sheet.value = true) }, '图像上传'),
+          h(Sheet),
+          h(AppDialog, {
+            show: dialog.value,
+            title: '权限申请',
+            showCancelButton: true,
+            teleport: 'body',
+            'onUpdate:show': (v: boolean) => (dialog.value = v),
+          }),
+        ]),
+    })
+    wrappers.push(mount(Page, { attachTo: document.body }))
+    return { sheet, dialog }
+  }
+
+  it('a dialog over a sheet gives the focus back to the tile that opened it, and the sheet to its opener', async () => {
+    const { sheet, dialog } = sheetAndDialog()
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    opener.click()
+    await redraw()
+    const tile = document.getElementById('tile')!
+    tile.focus()
+    tile.click()
+    await redraw()
+    expect(document.querySelector('.van-dialog')!.contains(document.activeElement)).toBe(true)
+    expect(tile.closest('[inert]')).not.toBeNull()
+    escape()
+    await redraw()
+    expect(dialog.value).toBe(false)
+    expect(sheet.value).toBe(true)
+    expect(tile.closest('[inert]')).toBeNull()
+    expect(document.activeElement).toBe(tile)
+    escape()
+    await redraw()
+    expect(sheet.value).toBe(false)
+    expect(document.activeElement).toBe(opener)
+  })
+
+  it('when the sheet closed while the dialog was open, the dialog gives the focus to where the sheet was opened from', async () => {
+    const { sheet, dialog } = sheetAndDialog()
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    opener.click()
+    await redraw()
+    const tile = document.getElementById('tile')!
+    tile.focus()
+    tile.click()
+    sheet.value = false
+    await redraw()
+    expect(document.querySelector('.van-dialog')!.closest('[inert]')).toBeNull()
+    dialog.value = false
+    await redraw()
+    expect(document.activeElement).toBe(opener)
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
   })
 })

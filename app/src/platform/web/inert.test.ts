@@ -83,3 +83,68 @@ describe('what is behind a popup', () => {
     expect($('main').hasAttribute('inert')).toBe(true)
   })
 })
+
+describe('popups over popups', () => {
+  it('a dialog whose host an open drawer made inert is the top layer, and the drawer is behind it', () => {
+    const { $ } = page()
+    const releaseDrawer = holdInertBehind($('drawer'))
+    expect(isInert($('host'))).toBe(true)
+    const releaseDialog = holdInertBehind($('dialog'))
+    // Nothing the dialog sits in is inert; the drawer, with the rest of the app, is.
+    expect($('host').hasAttribute('inert')).toBe(false)
+    expect($('host').hasAttribute('aria-hidden')).toBe(false)
+    expect(isInert($('app'))).toBe(true)
+    releaseDialog()
+    // The drawer is on top again: the dialog's host is behind it once more, the app is not.
+    expect(isInert($('host'))).toBe(true)
+    expect($('app').hasAttribute('inert')).toBe(false)
+    expect($('inside').closest('[inert]')).toBeNull()
+    releaseDrawer()
+    expect(document.querySelectorAll('[inert], [aria-hidden]')).toHaveLength(0)
+  })
+
+  it('a popup opened while the one beneath is closing stays on top, whichever lets go first', () => {
+    for (const order of [['drawer', 'dialog'], ['dialog', 'drawer']] as const) {
+      const { $ } = page()
+      const release = { drawer: holdInertBehind($('drawer')), dialog: () => {} }
+      release.dialog = holdInertBehind($('dialog'))
+      release[order[0]]()
+      const open = order[1]
+      const other = open === 'drawer' ? 'dialog' : 'drawer'
+      expect($(open).closest('[inert]'), `${open} after ${order[0]} let go`).toBeNull()
+      expect($(other).closest('[inert]'), `${other} is behind`).not.toBeNull()
+      release[order[1]]()
+      expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    }
+  })
+
+  it('hands Escape to the top layer only, and to none once all are closed', () => {
+    const { $ } = page()
+    const escaped: string[] = []
+    const press = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    const releaseDrawer = holdInertBehind($('drawer'), { escape: () => escaped.push('drawer') })
+    const releaseDialog = holdInertBehind($('dialog'), { escape: () => escaped.push('dialog') })
+    press()
+    expect(escaped).toEqual(['dialog'])
+    releaseDialog()
+    press()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(escaped).toEqual(['dialog', 'drawer'])
+    releaseDrawer()
+    press()
+    expect(escaped).toEqual(['dialog', 'drawer'])
+  })
+
+  it('a top layer without an Escape action keeps Escape from the popups beneath it', () => {
+    const { $ } = page()
+    const escaped: string[] = []
+    const releaseDrawer = holdInertBehind($('drawer'), { escape: () => escaped.push('drawer') })
+    const releaseDialog = holdInertBehind($('dialog'))
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+    document.dispatchEvent(event)
+    expect(escaped).toEqual([])
+    expect(event.defaultPrevented).toBe(false)
+    releaseDialog()
+    releaseDrawer()
+  })
+})
