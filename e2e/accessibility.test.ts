@@ -216,11 +216,31 @@ test.describe('the checks themselves', () => {
     expect(names).toEqual(['小', '左', '条'].sort())
   })
 
-  test('the scan lets the fixed accent colour pass and fails our own pale text', async ({ page }) => {
+  test('the scan lets the fixed text colours pass, by the text alone, and fails every other low contrast', async ({ page }) => {
     await page.setContent(`<html lang="zh-CN"><head><title>t</title></head><body style="background:#fff">
-      <main><p style="color:#09bcc9">强调色的链接文字</p><p id="pale" style="color:#a8b3bf">AI生成仅供参考</p></main></body></html>`)
+      <main>
+        <p id="accent" style="color:#09bcc9">强调色的链接文字</p>
+        <p id="orange" style="color:#fe8220">异常结果</p>
+        <p id="pale" style="color:#a8b3bf">AI生成仅供参考</p>
+        <p id="on-page-grey" style="color:#a8b3bf;background:#f2f5fa">浅色页面上的浅色文字</p>
+        <p id="on-header" style="color:#9aa5b1;background:#abf6f0">页头上的浅色文字</p>
+        <p id="white-on-accent" style="color:#ffffff;background:#09bcc9">用户气泡</p>
+        <p id="white-on-chip" style="color:#ffffff;background:#01b9c0">选中的指标</p>
+        <p id="white-on-other-teal" style="color:#ffffff;background:#16a7b2">别的青色</p>
+      </main></body></html>`)
     const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
     const blocking = blockingViolations(results.violations)
-    expect(blocking.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual(['#pale'])
+    expect(blocking.flatMap((v) => v.nodes.map((n) => n.target.join(' '))).sort()).toEqual(
+      ['#pale', '#on-page-grey', '#on-header', '#white-on-other-teal'].sort(),
+    )
+  })
+
+  test('the tap-area measure takes in sliders', async ({ page }) => {
+    await page.setContent(`
+      <style>body { margin: 0 } div { position: absolute; left: 100px; background: #ddd }</style>
+      <div role="slider" aria-label="小滑块" aria-valuenow="24" tabindex="0" style="top: 100px; width: 28px; height: 28px"></div>
+      <div role="slider" aria-label="大滑块" aria-valuenow="24" tabindex="0" style="top: 300px; width: 44px; height: 44px"></div>
+    `)
+    expect((await tapTargetMisses(page)).map((miss) => miss.name)).toEqual(['小滑块'])
   })
 })

@@ -8,17 +8,22 @@ import type { Result } from 'axe-core'
 import { expect, type Page } from '@playwright/test'
 
 /**
- * Colours the product's design fixes (accent, header, bar and tab colours): they stay as they are
- * even where their contrast is below 4.5:1, so a contrast finding on them is not a failure.
- * Every other text colour must reach the ratio.
+ * Text colours the product's design fixes: the accent, the term links, the tab bar's two colours,
+ * and the report pages' state colours (the body map's abnormal, healthy and not selectable labels,
+ * the finding orange of a value, the department teal). Text drawn in one of them stays as it is even
+ * where its contrast is below 4.5:1. Only the text's own colour counts: any other text on a
+ * background of these colours, or on the pale page backgrounds, is checked like all text.
  */
-export const FIXED_COLOURS = [
-  '#09bcc9', '#999999', '#1aad19', '#abf6f0', '#16c0cc', '#f8f8f8', '#f2f5fa', '#ddf5f1',
-  // The report pages' finding orange (also the body map's abnormal label) and department teal.
-  '#fe8220', '#0bb7bf',
-  // The body map's healthy and not selectable labels.
-  '#63d28a', '#cccccc',
-] as const
+export const FIXED_COLOURS = ['#09bcc9', '#16c0cc', '#999999', '#1aad19', '#fe8220', '#63d28a', '#cccccc', '#0bb7bf'] as const
+
+/**
+ * Text and fill that the design fixes together: white text on the accent (the user's bubbles, a
+ * chosen dislike reason) and on the comparison's selected chip.
+ */
+export const FIXED_PAIRS: readonly { text: string; fill: string }[] = [
+  { text: '#ffffff', fill: '#09bcc9' },
+  { text: '#ffffff', fill: '#01b9c0' },
+]
 
 const BLOCKING = new Set(['critical', 'serious'])
 
@@ -30,7 +35,10 @@ interface ContrastData {
 function usesFixedColour(node: Result['nodes'][number]): boolean {
   return [...node.any, ...node.all, ...node.none].some((check) => {
     const data = (check.data ?? {}) as ContrastData
-    return [data.fgColor, data.bgColor].some((colour) => colour && (FIXED_COLOURS as readonly string[]).includes(colour.toLowerCase()))
+    const text = data.fgColor?.toLowerCase()
+    const fill = data.bgColor?.toLowerCase()
+    if (!text) return false
+    return (FIXED_COLOURS as readonly string[]).includes(text) || FIXED_PAIRS.some((pair) => pair.text === text && pair.fill === fill)
   })
 }
 
@@ -88,6 +96,7 @@ const CONTROLS = [
   '[role="button"]',
   '[role="link"]',
   '[role="checkbox"]',
+  '[role="slider"]',
   '[role="tab"]',
   '[role="switch"]',
   '[role="option"]',
