@@ -85,8 +85,38 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   await expect(label('前列腺')).toHaveCSS('color', 'rgb(99, 210, 138)')
   await expect(label('乳腺')).toHaveCSS('color', 'rgb(204, 204, 204)')
   await expect(map.locator('[data-test="legend"]')).toHaveText(/健康\s*异常结果\s*不可选择/)
-  // The labels stand where the map puts them, closer together than a 44 px tap area: only the scan.
+  // The labels stand where the map puts them, closer together than a 44 px tap area: each takes
+  // taps as far as halfway to its neighbours (at least 24 px, never over another label's area).
   await expectAccessible(page, 'body map')
+  await expectTapTargets(page, 'body map', '[data-test="body-map"]', { size: 24 })
+  const reaches = await map.locator('[data-test="organ-label"]').evaluateAll((labels) =>
+    labels.map((label) => {
+      const box = label.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const middle = box.top + box.height / 2
+      const hits = (y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (hit === label || label.contains(hit))
+      }
+      let up = 0
+      while (up < 30 && hits(middle - up - 1)) up++
+      let down = 0
+      while (down < 30 && hits(middle + down + 1)) down++
+      const side = box.left < innerWidth / 2
+      const centres = labels
+        .filter((other) => other !== label && other.getBoundingClientRect().left < innerWidth / 2 === side)
+        .map((other) => other.getBoundingClientRect().top + other.getBoundingClientRect().height / 2)
+      const gapAbove = Math.min(...centres.filter((c) => c < middle).map((c) => middle - c))
+      const gapBelow = Math.min(...centres.filter((c) => c > middle).map((c) => c - middle))
+      // How far it reaches against how far the neighbours allow (halfway, at most 22 px), to a pixel.
+      return {
+        organ: label.getAttribute('data-organ'),
+        up: Math.min(up, 22) >= Math.min(gapAbove / 2, 22) - 1.5,
+        down: Math.min(down, 22) >= Math.min(gapBelow / 2, 22) - 1.5,
+      }
+    }),
+  )
+  expect(reaches.filter((r) => !r.up || !r.down)).toEqual([])
 
   // A grey label does nothing; a coloured one opens the organ's indicators.
   // (aria-disabled: Playwright would wait for it to become enabled; the tap is forced.)

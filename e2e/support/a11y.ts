@@ -120,10 +120,10 @@ export interface TapTarget {
  * is measured as it is when the user gets to it; the scroll positions are put back afterwards.
  * Returns the controls that fail, with the misses of their centred box.
  */
-export async function tapTargetMisses(page: Page, scope = 'body'): Promise<TapTarget[]> {
+export async function tapTargetMisses(page: Page, scope = 'body', size = 44): Promise<TapTarget[]> {
   return page.evaluate(
-    ({ scope, controls }) => {
-      const SIZE = 44
+    ({ scope, controls, size }) => {
+      const SIZE = size
       // Hit testing snaps a box's edges to whole pixels, which can move an edge by up to one
       // pixel: the points stay that far inside the box.
       const half = SIZE / 2 - 1
@@ -197,20 +197,22 @@ export async function tapTargetMisses(page: Page, scope = 'body'): Promise<TapTa
       }
       return found
     },
-    { scope, controls: CONTROLS },
+    { scope, controls: CONTROLS, size },
   )
 }
 
 /**
  * Fails when a visible control inside `scope` has a tap area smaller than 44×44 CSS px. The
  * measure is repeated until it passes or the time is up, so that a layout still settling is not
- * measured half done.
+ * measured half done. `size` lowers the square for controls that stand closer together than
+ * 44 px by design (the body map's labels: 24 px, with no overlap).
  */
-export async function expectTapTargets(page: Page, where: string, scope = 'body'): Promise<void> {
+export async function expectTapTargets(page: Page, where: string, scope = 'body', options: { size?: number } = {}): Promise<void> {
+  const size = options.size ?? 44
   await settled(page)
   await expect
-    .poll(async () => JSON.stringify(await tapTargetMisses(page, scope), null, 2), {
-      message: `tap areas of at least 44×44 CSS px on ${where}`,
+    .poll(async () => JSON.stringify(await tapTargetMisses(page, scope, size), null, 2), {
+      message: `tap areas of at least ${size}×${size} CSS px on ${where}`,
       intervals: [250, 500, 1000],
     })
     .toBe('[]')

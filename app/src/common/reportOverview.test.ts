@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   BODY_LABELS,
+  labelReach,
   FIGURES,
   ORGAN_KEYS,
   defaultOrganMap,
@@ -91,6 +92,22 @@ describe('labels and figures', () => {
     expect(labelInnerEdge(byText('前列腺'))).toBe(40 + 60 + 72)
     expect(labelInnerEdge(byText('眼'))).toBe(750 - 42 - 84)
     expect(labelInnerEdge(byText('耳鼻喉'))).toBe(750 - 42 - 132)
+  })
+
+  it('a label reaches halfway to its neighbours on its side: touch areas meet and never overlap', () => {
+    const byText = (text: string) => BODY_LABELS.find((l) => l.text === text)!
+    expect(labelReach(byText('脑'))).toEqual({ above: Infinity, below: 33 })
+    expect(labelReach(byText('血液'))).toEqual({ above: 32.5, below: 32.5 })
+    expect(labelReach(byText('前列腺'))).toEqual({ above: 35, below: 103.5 })
+    expect(labelReach(byText('肛肠'))).toEqual({ above: 58, below: Infinity })
+    for (const side of ['left', 'right'] as const) {
+      const column = BODY_LABELS.filter((l) => l.side === side)
+      for (let i = 1; i < column.length; i++) {
+        const upper = column[i - 1]
+        const lower = column[i]
+        expect(upper.top + labelReach(upper).below, `${upper.text}/${lower.text}`).toBe(lower.top - labelReach(lower).above)
+      }
+    }
   })
 
   it('leaders of one column do not cross (top-to-bottom order of labels is that of their organs)', () => {

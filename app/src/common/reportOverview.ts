@@ -128,6 +128,23 @@ export const LABEL_GEOMETRY = {
 } as const
 
 /**
+ * How far a label's touch area may reach above and below the middle of its pill, in 1/750 of the
+ * screen width: halfway to the middle of the next label on its side, so that neighbouring areas
+ * meet and never overlap (Infinity where no label is that way).
+ */
+export function labelReach(label: BodyLabel): { above: number; below: number } {
+  let above = Infinity
+  let below = Infinity
+  for (const other of BODY_LABELS) {
+    if (other === label || other.side !== label.side) continue
+    const gap = other.top - label.top
+    if (gap > 0) below = Math.min(below, gap / 2)
+    else if (gap < 0) above = Math.min(above, -gap / 2)
+  }
+  return { above, below }
+}
+
+/**
  * Where a label's pill ends towards the figure, in picture units (labels are CJK text, one em
  * per character): the start of its leader line.
  */

@@ -72,8 +72,11 @@ describe('report list', () => {
     expect(t.navigation.calls).toEqual([])
     await rows(w)[0].trigger('click')
     expect(t.navigation.calls).toEqual([`openPage /pages/tijian/${page}?report_id=7%2F..%2Fx`])
+    // Only a row that opens something is a button (reached and pressed from the keyboard too).
+    expect(rows(w).map((r) => r.element.tagName)).toEqual(['BUTTON', 'DIV', 'DIV'])
     await w.get('[data-test="edit"]').trigger('click')
     expect(w.get('[data-test="edit"]').text()).toBe('完成')
+    expect(rows(w).map((r) => r.element.tagName)).toEqual(['DIV', 'DIV', 'DIV'])
     await rows(w)[0].trigger('click')
     expect(t.navigation.calls).toHaveLength(1)
   })

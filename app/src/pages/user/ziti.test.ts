@@ -49,4 +49,44 @@ describe('font page', () => {
     again.wrapper.unmount()
     expect(useUserStore().globFont).toBe(18)
   })
+
+  it.each([
+    // start, key, size after
+    [24, 'ArrowRight', 30],
+    [24, 'ArrowUp', 30],
+    [24, 'ArrowLeft', 18],
+    [24, 'ArrowDown', 18],
+    [18, 'ArrowLeft', 18],
+    [42, 'ArrowRight', 42],
+    [24, 'PageUp', 36],
+    [36, 'PageUp', 42],
+    [30, 'PageDown', 18],
+    [30, 'Home', 18],
+    [24, 'End', 42],
+  ])('from %s, %s moves the thumb to %s and the preview with it', async (start, key, size) => {
+    useUserStore().globFont = start
+    const { wrapper } = await openFontPage()
+    const thumb = wrapper.get('[role="slider"]')
+    await thumb.trigger('keydown', { key })
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'van-slider' }).props('modelValue')).toBe(size)
+    expect(previewSize(wrapper)).toEqual([`calc(${size} * var(--u))`, `calc(${size} * var(--u))`])
+    expect(useUserStore().globFont).toBe(start)
+  })
+
+  it('names the slider and tells its size in words, following the thumb', async () => {
+    const { wrapper } = await openFontPage()
+    const thumb = wrapper.get('[role="slider"]')
+    expect(thumb.attributes()).toMatchObject({ 'aria-label': '字体大小', 'aria-valuenow': '24', 'aria-valuetext': '标准' })
+    const words: string[] = []
+    for (const key of ['Home', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']) {
+      await thumb.trigger('keydown', { key })
+      await flushPromises()
+      words.push(thumb.attributes('aria-valuetext') ?? '')
+    }
+    expect(words).toEqual(['小', '标准', '大', '较大', '特大'])
+    // Keys the slider does not use are left to the page.
+    await thumb.trigger('keydown', { key: 'Tab' })
+    expect(thumb.attributes('aria-valuenow')).toBe('42')
+  })
 })
