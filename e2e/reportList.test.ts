@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { expect, test, withServerDb, currentPage, expectRoute, type SignedIn } from './support/fixtures.js'
 import { chatPage as chat, openSignedInChat } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { startServer, type RunningServer } from './support/server.js'
 import { openFileStorage } from '../server/src/services/files/open.js'
 import { cover, textReport, type ReportSpec } from '../server/test/reports.js'
@@ -87,9 +88,12 @@ test.describe('the report list and the three-report comparison', () => {
     await expect(rows.first().locator('[data-test="report-status"]')).toHaveText('分析中')
     await expect(rows.first().locator('[data-test="report-name"]')).toHaveText('2023年体检报告.pdf')
     await expect(rows.first().locator('[data-test="report-time"]')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
-    // Not recognised yet: the row opens nothing.
+    // Not recognised yet: the row opens nothing, and is no button.
     await rows.first().click()
     await expectRoute(page, 'pages/tijian/uploadHistory')
+    await expect(list.getByRole('button', { name: /2023年体检报告/ })).toHaveCount(0)
+    await expectAccessible(page, 'the report list')
+    await expectTapTargets(page, 'the report list', 'section.page[data-route="pages/tijian/uploadHistory"]')
 
     const worker = await recogniser(server)
     let second: number
@@ -117,6 +121,16 @@ test.describe('the report list and the three-report comparison', () => {
     await pullToRefresh(cdp, list.locator('[data-test="report-history-page"]'))
     await expect(rows.locator('[data-test="report-status"]')).toHaveText(['成功', '成功', '成功'])
     await expect(rows.locator('[data-test="report-name"]')).toHaveText(['2025年体检报告.pdf', '2024年体检报告.pdf', '2023年体检报告.pdf'])
+    // A recognised report is a button, reached and opened from the keyboard.
+    const newest = list.getByRole('button', { name: /2025年体检报告\.pdf\s*成功/ })
+    await expect(newest).toBeVisible()
+    await expectAccessible(page, 'the report list, recognised')
+    await expectTapTargets(page, 'the report list, recognised', 'section.page[data-route="pages/tijian/uploadHistory"]')
+    await newest.focus()
+    await page.keyboard.press('Enter')
+    await expectRoute(page, 'pages/tijian/man')
+    await page.goBack()
+    await expectRoute(page, 'pages/tijian/uploadHistory')
 
     // The comparison: the first indicator at once, then each chip with its three values.
     await list.locator('[data-test="compare"]').click()
@@ -139,6 +153,8 @@ test.describe('the report list and the three-report comparison', () => {
     await expect(contrast.locator('[data-test="comparison-title"]')).toHaveText(/总胆固醇对比$/)
     await expect(cells).toHaveText(['总胆固醇', /^6\.1/, /^5\.4/, /^4\.6/])
     await expect(contrast).toContainText('如有疑问，请及时咨询您的专属健康管家或家庭医生')
+    await expectAccessible(page, 'the comparison')
+    await expectTapTargets(page, 'the comparison', 'section.page[data-route="pages/tijian/contrast"]')
 
     // Deletion of the newest report, after the dialog.
     await page.goBack()
@@ -149,9 +165,14 @@ test.describe('the report list and the three-report comparison', () => {
     })
     await list.locator('[data-test="edit"]').click()
     await expect(list.locator('[data-test="edit"]')).toHaveText('完成')
+    await expectAccessible(page, 'the report list in edit mode')
+    await expectTapTargets(page, 'the report list in edit mode', 'section.page[data-route="pages/tijian/uploadHistory"]')
     await list.locator('[data-test="delete"]').first().click()
     const dialog = page.locator('[data-test="modal-red"]:visible')
     await expect(dialog.locator('[data-test="title"]')).toHaveText('删除提示')
+    await expect(page.getByRole('dialog', { name: '删除提示' })).toHaveAttribute('aria-modal', 'true')
+    await expectAccessible(page, 'the delete dialog')
+    await expectTapTargets(page, 'the delete dialog', '[data-test="modal-red"]')
     await expect(dialog.locator('[data-test="content"]')).toHaveText(`确定删除 ${await rows.first().locator('[data-test="report-time"]').innerText()} 的报告`)
     await dialog.locator('[data-test="confirm"]').click()
     await expect(rows.locator('[data-test="report-name"]')).toHaveText(['2024年体检报告.pdf', '2023年体检报告.pdf'])

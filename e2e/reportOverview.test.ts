@@ -89,8 +89,10 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   // taps as far as halfway to its neighbours (at least 24 px, never over another label's area).
   await expectAccessible(page, 'body map')
   await expectTapTargets(page, 'body map', '[data-test="body-map"]', { size: 24 })
-  const reaches = await map.locator('[data-test="organ-label"]').evaluateAll((labels) =>
+  await expect.poll(() => map.locator('[data-test="organ-label"]').evaluateAll((labels) =>
     labels.map((label) => {
+      // Points are hit-tested only on screen.
+      label.scrollIntoView({ block: 'center' })
       const box = label.getBoundingClientRect()
       const x = box.left + box.width / 2
       const middle = box.top + box.height / 2
@@ -98,10 +100,11 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
         const hit = document.elementFromPoint(x, y)
         return hit !== null && (hit === label || label.contains(hit))
       }
+      // Quarter-pixel steps; hit testing snaps the areas' edges by up to a pixel.
       let up = 0
-      while (up < 30 && hits(middle - up - 1)) up++
+      while (up < 30 && hits(middle - up - 0.25)) up += 0.25
       let down = 0
-      while (down < 30 && hits(middle + down + 1)) down++
+      while (down < 30 && hits(middle + down + 0.25)) down += 0.25
       const side = box.left < innerWidth / 2
       const centres = labels
         .filter((other) => other !== label && other.getBoundingClientRect().left < innerWidth / 2 === side)
@@ -111,12 +114,11 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
       // How far it reaches against how far the neighbours allow (halfway, at most 22 px), to a pixel.
       return {
         organ: label.getAttribute('data-organ'),
-        up: Math.min(up, 22) >= Math.min(gapAbove / 2, 22) - 1.5,
-        down: Math.min(down, 22) >= Math.min(gapBelow / 2, 22) - 1.5,
+        up: Math.min(up, 22) >= Math.min(gapAbove / 2, 22) - 1.25,
+        down: Math.min(down, 22) >= Math.min(gapBelow / 2, 22) - 1.25,
       }
-    }),
-  )
-  expect(reaches.filter((r) => !r.up || !r.down)).toEqual([])
+    }).filter((reach) => !reach.up || !reach.down),
+  ), { message: 'each label takes taps halfway to its neighbours' }).toEqual([])
 
   // A grey label does nothing; a coloured one opens the organ's indicators.
   // (aria-disabled: Playwright would wait for it to become enabled; the tap is forced.)

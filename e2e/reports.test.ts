@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test, withServerDb } from './support/fixtures.js'
 import { answers, answerText, chatPage as chat, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 /** A 1×1 PNG; the trailing bytes after its end make each copy a different file. */
 function png(tag: string): Buffer {
@@ -17,6 +18,8 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
 async function confirmConsent(page: Page) {
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('权限申请')
+  await expectAccessible(page, 'the consent dialog')
+  await expectTapTargets(page, 'the consent dialog')
   await dialog.locator('.van-dialog__confirm').click()
   await expect(dialog).toHaveCount(0)
 }
@@ -40,6 +43,8 @@ test.describe('reports and pictures from the chat', () => {
     await chat(page).locator('[data-test="report-button"]').click()
     const sheet = page.locator('[data-test="up-report"]')
     await expect(sheet).toContainText('上传PDF文件，我可以为你')
+    await expectAccessible(page, 'the report sheet')
+    await expectTapTargets(page, 'the report sheet', '[data-test="up-report"]')
 
     // Records when the notice appears and when each stage lights, by the page's clock.
     await page.evaluate(() => {
@@ -63,6 +68,8 @@ test.describe('reports and pictures from the chat', () => {
     const notice = answers(page).filter({ has: page.locator('[data-test="stage"]') })
     await expect(notice).toContainText('您的体检报告已上传')
     await expect(notice.locator('[data-test="stage-done"]')).toHaveCount(3, { timeout: 6000 })
+    await expectAccessible(page, 'the upload notice')
+    await expectTapTargets(page, 'the upload notice', '[data-test="message-area"]')
 
     const times = await page.evaluate(() => (window as unknown as { __stages: { notice: number; lit: number[] } }).__stages)
     const delays = times.lit.map((t) => t - times.notice)
@@ -99,6 +106,8 @@ test.describe('reports and pictures from the chat', () => {
     await chat(page).locator('[data-test="picture-button"]').click()
     const sheet = page.locator('[data-test="up-shetai"]')
     await expect(sheet).toContainText('发送图片，我可以为你')
+    await expectAccessible(page, 'the picture sheet')
+    await expectTapTargets(page, 'the picture sheet', '[data-test="up-shetai"]')
     await sheet.locator('[data-test="album-tile"]').click()
     await confirmConsent(page)
     const chooser = page.waitForEvent('filechooser')
@@ -123,6 +132,8 @@ test.describe('reports and pictures from the chat', () => {
       await expect(chat(page).locator('[data-test="tray-picture"]')).toHaveCount(step + 1)
     }
     await expect(chat(page).locator('[data-test="tray-pending"]')).toHaveCount(0)
+    await expectAccessible(page, 'the picture tray')
+    await expectTapTargets(page, 'the picture tray', '[data-test="bottom-bar"]')
     const traySources = await chat(page)
       .locator('[data-test="tray-picture"]')
       .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat as openChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 /** The offline answer to this names 高血压 twice (title, a list item) and 糖尿病 once. */
 const QUESTION = '高血压饮食'
@@ -92,6 +93,20 @@ test.describe('term links', () => {
     await expect(popup(page).locator('[data-test="term-name"]')).toHaveText('高血压')
     await expect(popup(page).locator('[data-test="term-department"]')).toHaveText(' 就诊科室:心内科')
     await expect(popup(page).locator('[data-test="term-explanation"]')).toContainText('以体循环动脉血压持续升高')
+    // A named modal dialog with the chat behind it out of reach.
+    const dialog = page.getByRole('dialog', { name: '高血压' })
+    await expect(dialog).toHaveAttribute('aria-modal', 'true')
+    await expect(chat(page).getByRole('button', { name: '新对话' })).toHaveCount(0)
+    await expectAccessible(page, 'the term popup')
+    await expectTapTargets(page, 'the term popup', '[data-test="term-sheet"]')
+    // The document list and back.
+    await popup(page).locator('[data-test="term-sources"]').click()
+    await expect(page.getByRole('dialog', { name: '文档列表' })).toBeVisible()
+    await expect(popup(page).locator('[data-test="term-document"]').first()).toBeVisible()
+    await expectAccessible(page, 'the term popup’s document list')
+    await expectTapTargets(page, 'the term popup’s document list', '[data-test="term-sheet"]')
+    await popup(page).getByRole('button', { name: '返回' }).click()
+    await expect(popup(page).locator('[data-test="term-name"]')).toHaveText('高血压')
     for (const tab of ['症状', '病因', '日常护理']) await popup(page).locator('[data-test="term-tab"]', { hasText: tab }).click()
     await expect(popup(page).locator('[data-test="term-explanation"]')).toContainText('每天少盐少油')
     await gate.release(() => true)

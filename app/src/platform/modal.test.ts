@@ -91,10 +91,16 @@ describe('the app dialog from the keyboard and the mask', () => {
     expect(dialog().contains(document.activeElement)).toBe(true)
   })
 
+  const tapMask = () => {
+    const mask = document.querySelector<HTMLElement>('.van-overlay')!
+    mask.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    mask.click()
+  }
+
   it.each([
     ['Escape', () => escape()],
-    ['a tap on the mask', () => document.querySelector<HTMLElement>('.van-overlay')!.click()],
-  ])('with a cancel button, %s cancels it and gives the focus back', async (how, close) => {
+    ['a tap on the mask', tapMask],
+  ])('with a cancel button, %s cancels it and gives the focus back', async (_how, close) => {
     const { show, cancelled, confirmed, dialog } = pageWithDialog({ title: '权限申请', message: '是否继续授权？', showCancelButton: true })
     const opener = document.getElementById('opener')!
     opener.focus()
@@ -104,17 +110,32 @@ describe('the app dialog from the keyboard and the mask', () => {
     close()
     await redraw()
     expect(show.value).toBe(false)
-    expect(cancelled.value).toBe(how === 'Escape' ? 1 : 0)
+    expect(cancelled.value).toBe(1)
     expect(confirmed.value).toBe(0)
     expect(dialog().closest('[inert]')).toBeNull()
     expect(document.activeElement).toBe(opener)
+  })
+
+  it('a press that began before it opened does not close it when released on the mask', async () => {
+    const { show } = pageWithDialog({ title: '权限申请', message: '是否允许授权？', showCancelButton: true })
+    // The finger goes down on a button that asks for consent on touch start…
+    document.getElementById('opener')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    show.value = true
+    await redraw()
+    // …and comes up over the mask.
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await redraw()
+    expect(show.value).toBe(true)
+    tapMask()
+    await redraw()
+    expect(show.value).toBe(false)
   })
 
   it('without a cancel button, Escape closes it and its mask does not', async () => {
     const { show, cancelled } = pageWithDialog({ title: '温馨提示', message: '请先填写个人信息后再上传报告！' })
     show.value = true
     await redraw()
-    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    tapMask()
     await redraw()
     expect(show.value).toBe(true)
     escape()

@@ -121,13 +121,23 @@ export function useModality(shown: () => boolean, inside: () => Element | null |
  * `name`. It stays out of the Tab order: from the keyboard, Escape closes the popup.
  */
 export function closingMask(name: string): Partial<OverlayProps> {
-  return { 'aria-label': name, tabindex: -1 } as unknown as Partial<OverlayProps>
+  return { role: 'button', 'aria-label': name, tabindex: -1 } as unknown as Partial<OverlayProps>
 }
+
+/** When the latest press (finger, pen or mouse button down) anywhere on the page began. */
+let lastPressAt = -Infinity
+function watchPresses() {
+  if (watchPresses.installed || typeof document === 'undefined') return
+  watchPresses.installed = true
+  document.addEventListener('pointerdown', () => (lastPressAt = performance.now()), { capture: true, passive: true })
+}
+watchPresses.installed = false
 
 /**
  * A dialog named by its title (by its text when it has no title) and described by its text. With
  * a cancel button, a tap on the mask and Escape cancel it too; without, Escape closes it as the
- * back button does.
+ * back button does. A tap on the mask counts only when it began on the mask: the release of the
+ * press that opened the dialog (a consent asked on touch start) lands on the mask too.
  */
 export const AppDialog = defineComponent({
   name: 'AppDialog',
@@ -148,6 +158,16 @@ export const AppDialog = defineComponent({
       if (props.showCancelButton) emit('cancel')
       emit('update:show', false)
     }
+    watchPresses()
+    let openedAt = Infinity
+    watch(
+      () => props.show,
+      (shown) => (openedAt = shown ? performance.now() : Infinity),
+      { immediate: true },
+    )
+    const maskTapped = () => {
+      if (props.showCancelButton && lastPressAt >= openedAt) dismiss()
+    }
     useModality(
       () => props.show,
       () => document.getElementById(titleId) ?? document.getElementById(messageId),
@@ -161,8 +181,8 @@ export const AppDialog = defineComponent({
           message: props.message ? () => h('span', { id: messageId, class: 'app-dialog-message' }, props.message) : undefined,
           showCancelButton: props.showCancelButton,
           cancelButtonText: props.cancelButtonText,
-          closeOnClickOverlay: props.showCancelButton,
           overlayProps: props.showCancelButton ? closingMask(props.cancelButtonText || '取消') : undefined,
+          onClickOverlay: maskTapped,
           // Escape is the modality's; Enter is left to the focused button.
           keyboardEnabled: false,
           'aria-labelledby': props.title ? titleId : messageId,
