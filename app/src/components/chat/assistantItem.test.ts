@@ -73,6 +73,12 @@ describe('assistant item: kinds', () => {
     expect(stages.map((s) => s.text())).toEqual(['文件上传成功', '文件格式校验成功', '文件进入分析阶段'])
     expect(stages.map((s) => s.find('[data-test="stage-done"]').exists())).toEqual([true, false, false])
     expect(stages.map((s) => s.find('[data-test="spinner"]').exists())).toEqual([false, true, true])
+    // Screen readers hear each stage's state: the check mark and the spinner are named.
+    expect(stages.map((s) => s.find('[data-test="stage-done"], [data-test="spinner"]').attributes('alt') ?? s.find('[data-test="spinner"]').attributes('aria-label'))).toEqual([
+      '已完成',
+      '进行中',
+      '进行中',
+    ])
     expect(wrapper.text()).toContain(text)
     expect(wrapper.find('[data-test="answer-footer"]').exists()).toBe(false)
     await wrapper.get('[data-test="view-reports"]').trigger('click')
