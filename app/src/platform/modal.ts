@@ -126,12 +126,12 @@ export function closingMask(name: string): Partial<OverlayProps> {
 
 /** When the latest press (finger, pen or mouse button down) anywhere on the page began. */
 let lastPressAt = -Infinity
+let pressesWatched = false
 function watchPresses() {
-  if (watchPresses.installed || typeof document === 'undefined') return
-  watchPresses.installed = true
+  if (pressesWatched) return
+  pressesWatched = true
   document.addEventListener('pointerdown', () => (lastPressAt = performance.now()), { capture: true, passive: true })
 }
-watchPresses.installed = false
 
 /**
  * A dialog named by its title (by its text when it has no title) and described by its text. With
