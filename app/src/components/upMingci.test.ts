@@ -114,4 +114,44 @@ describe('upMingci', () => {
     expect(document.querySelector('[data-test="term-documents"]')).toBeNull()
     expect(text('term-name')).toBe('糖尿病')
   })
+
+  it('is a modal dialog named by the term (by the list title on the document list) and closed by Escape', async () => {
+    const opener = document.createElement('a')
+    opener.href = '#'
+    document.body.appendChild(opener)
+    opener.focus()
+    await open('高血压')
+    await flushMicrotasks()
+    const dialog = document.querySelector<HTMLElement>('.up-mingci')!
+    const name = () => document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent?.trim()
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(name()).toBe('高血压')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    expect(opener.closest('[inert]')).not.toBeNull()
+    expect(document.querySelector('[data-test="term-close"]')?.tagName).toBe('BUTTON')
+    expect(document.querySelector('[data-test="term-close"]')?.getAttribute('aria-label')).toBe('关闭')
+    ;(document.querySelector('[data-test="term-sources"]') as HTMLElement).click()
+    await flushMicrotasks()
+    expect(name()).toBe('文档列表')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await flushMicrotasks()
+    expect(dialog.style.display).toBe('none')
+    expect(opener.closest('[inert]')).toBeNull()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
+  it.each([
+    ['ArrowRight', '症状', 'symptom'],
+    ['ArrowLeft', '日常护理', 'prevent'],
+    ['End', '日常护理', 'prevent'],
+  ])('on the first tab, %s chooses %s, asks for it and moves the focus there', async (key, tab, category) => {
+    await open('高血压')
+    tabs()[0].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await flushMicrotasks()
+    expect(selected()).toBe(tab)
+    expect(document.activeElement?.textContent?.trim()).toBe(tab)
+    expect(tabs().map((t) => t.getAttribute('tabindex'))).toEqual(tabs().map((t) => (t.textContent?.trim() === tab ? '0' : '-1')))
+    call('高血压', category)
+  })
 })
