@@ -170,12 +170,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
           db,
           files,
           clock: app.clock,
-          pool: new RecognitionPool(config.recognition.workers),
+          pool: new RecognitionPool(config.recognition.workers, {
+            memoryMb: config.recognition.memoryMb,
+            jobTimeoutMs: config.recognition.jobTimeoutMs,
+          }),
           log: app.log,
           leaseMs: config.recognition.leaseMs,
           pollMs: config.recognition.pollMs,
           maxAttempts: config.recognition.maxAttempts,
           ocrScale: config.recognition.ocrDpi / 72,
+          maxPagePixels: config.recognition.maxPagePixels,
         })
       : null
   app.decorate('recognition', recognition)

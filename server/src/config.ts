@@ -62,11 +62,14 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
- * | RECOGNITION_WORKERS           | 2                                         | worker threads that recognise checkup reports in this process (0: this process takes no recognition jobs) |
+ * | RECOGNITION_WORKERS           | 2                                         | worker processes that recognise checkup reports in this process (0: this process takes no recognition jobs) |
  * | RECOGNITION_LEASE_MS          | 30000                                     | how long a taken recognition job stays a process's without renewal (a job of a process that died is taken up again after it) |
  * | RECOGNITION_POLL_MS           | 2000                                      | how often the database is asked for waiting recognition jobs (uploads also start one at once) |
  * | RECOGNITION_MAX_ATTEMPTS      | 3                                         | takes of one report after which its recognition is given up as failed |
  * | RECOGNITION_OCR_DPI           | 150                                       | resolution at which scanned pages are drawn for OCR |
+ * | RECOGNITION_MAX_PAGE_PIXELS   | 4000000                                   | most pixels of one page drawn for OCR (larger pages are drawn smaller) |
+ * | RECOGNITION_MEMORY_MB         | 2048                                      | resident memory one recognition worker process may use; past it the worker is ended and its report fails |
+ * | RECOGNITION_JOB_TIMEOUT_MS    | 180000                                    | longest time one report's recognition may take; past it the report fails |
  * | APP_PUBLIC_ORIGIN             | –                                         | origin the app is served from, e.g. https://app.example.com; when APP_FILE_CDN_BASE names another host, stored files answer CORS reads from this origin |
  * | GATEWAY_ACCOUNT_CONCURRENCY   | 4                                         | gateway requests one account may have running at once (at least 3) |
  * | GATEWAY_ACCOUNT_PER_MINUTE    | 60                                        | gateway requests one account may start within a minute |
@@ -197,12 +200,18 @@ export interface UploadLimits {
 }
 
 export interface RecognitionConfig {
-  /** Worker threads of this process; 0: it takes no jobs. */
+  /** Worker processes of this process; 0: it takes no jobs. */
   workers: number
   leaseMs: number
   pollMs: number
   maxAttempts: number
   ocrDpi: number
+  /** Most pixels of one page drawn for OCR. */
+  maxPagePixels: number
+  /** Resident memory of one worker process, MiB. */
+  memoryMb: number
+  /** Longest recognition of one report. */
+  jobTimeoutMs: number
 }
 
 export interface Config {
@@ -383,6 +392,9 @@ const envSchema = z.object({
   RECOGNITION_POLL_MS: opt(intIn(50, 3_600_000)),
   RECOGNITION_MAX_ATTEMPTS: opt(intIn(1, 100)),
   RECOGNITION_OCR_DPI: opt(intIn(72, 600)),
+  RECOGNITION_MAX_PAGE_PIXELS: opt(intIn(100_000, 100_000_000)),
+  RECOGNITION_MEMORY_MB: opt(intIn(256, 65_536)),
+  RECOGNITION_JOB_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
   GATEWAY_ACCOUNT_CONCURRENCY: opt(intIn(3, 1000)),
   GATEWAY_ACCOUNT_PER_MINUTE: opt(intIn(1, 100_000)),
   GATEWAY_MAX_MESSAGES: opt(intIn(2, 10_000)),
@@ -555,6 +567,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollMs: e.RECOGNITION_POLL_MS ?? 2000,
       maxAttempts: e.RECOGNITION_MAX_ATTEMPTS ?? 3,
       ocrDpi: e.RECOGNITION_OCR_DPI ?? 150,
+      maxPagePixels: e.RECOGNITION_MAX_PAGE_PIXELS ?? 4_000_000,
+      memoryMb: e.RECOGNITION_MEMORY_MB ?? 2048,
+      jobTimeoutMs: e.RECOGNITION_JOB_TIMEOUT_MS ?? 180_000,
     },
     filesCorsOrigin,
     speech: {

@@ -315,3 +315,19 @@ export function womansReport(): ReportSpec {
 export function bloodRoutineOnly(): ReportSpec {
   return { blocks: [{ kind: 'title', text: '血常规检验报告单' }, { kind: 'table', rows: bloodRoutine, flagAfterValue: true }] }
 }
+
+/**
+ * A tiny PDF whose one page declares a huge size (`points` × `points`) and draws only a 1×1
+ * picture, with no text: read as a scan, it asks for a drawing of the page's whole area.
+ */
+export async function hugeBlankPage(points = 3000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const canvas = createCanvas(1, 1)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#000000'
+  ctx.fillRect(0, 0, 1, 1)
+  const png = await doc.embedPng(canvas.toBuffer('image/png'))
+  const page = doc.addPage([points, points])
+  page.drawImage(png, { x: 0, y: 0, width: 1, height: 1 })
+  return doc.save({ useObjectStreams: true })
+}
