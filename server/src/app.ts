@@ -14,6 +14,7 @@ import { installBoundedJsonParser } from './services/boundedJson.js'
 import { sweepRemovedObjects } from './services/accountDeletion.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
+import { UPLOAD_SETTLE_MS } from './services/files/objects.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
@@ -39,6 +40,9 @@ declare module 'fastify' {
     accountLimiter: AccountLimiter
   }
 }
+
+/** How often files left behind are looked for while the server runs. */
+const SWEEP_INTERVAL_MS = 5 * 60_000
 
 /** Longest path parameter the router accepts (report names travel in the path). */
 export const MAX_PARAM_LENGTH = 10_000
@@ -154,8 +158,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms)
   const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
   app.decorate('files', files)
-  // Files of accounts deleted just before a crash (or while storage was unreachable).
-  await sweepRemovedObjects(db, files, app.log)
+  // Files of deletions cut short by a crash (or made while storage was unreachable), uploads that
+  // never got recorded and writes cut short: swept at start, then now and again.
+  const sweep = async () => {
+    await sweepRemovedObjects(db, files, app.log, app.clock())
+    await files.sweepTemporary?.(UPLOAD_SETTLE_MS)
+  }
+  await sweep()
+  const sweeps = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, '文件清理失败，稍后重试'))
+  }, SWEEP_INTERVAL_MS)
+  sweeps.unref()
+  app.addHook('onClose', async () => clearInterval(sweeps))
   if (!deps.fileStorage && 'destroy' in files) app.addHook('onClose', async () => (files as { destroy(): void }).destroy())
   const speechEngine = deps.speechEngine ?? createSpeechEngine({ workers: config.speech.workers })
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())

@@ -10,9 +10,19 @@ export function newObjectName(extension: string): string {
 }
 
 /**
+ * Longest time between listing an upload's object for removal and recording it: past it, a listed
+ * object is one whose upload ended without its record (a crash, a failed write) and a sweep
+ * removes it.
+ */
+export const UPLOAD_SETTLE_MS = 15 * 60_000
+
+/**
  * Keeps the bytes in file storage under a generated name and records who sent them, together with
- * whatever `alsoRecord` writes, in one transaction. The object is written first, so a recorded name
- * always has its bytes; when the records cannot be written the object is removed again.
+ * whatever `alsoRecord` writes, in one transaction. Before the bytes are written the name is
+ * listed for removal (not before `UPLOAD_SETTLE_MS`); the transaction that records the object
+ * takes the listing back. So a recorded name always has its bytes, and bytes whose record never
+ * came (the process died in between, the records could not be written) are removed by the sweep
+ * when they are not removed here at once.
  */
 export async function storeObject<T = undefined>(
   db: Db,
@@ -21,9 +31,13 @@ export async function storeObject<T = undefined>(
   alsoRecord?: (trx: Transaction<Database>, name: string) => Promise<T>,
 ): Promise<{ name: string; recorded: T }> {
   const name = newObjectName(upload.type.extension)
-  await storage.put(name, upload.bytes, upload.type.contentType)
+  await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: upload.now + UPLOAD_SETTLE_MS }).execute()
   try {
+    await storage.put(name, upload.bytes, upload.type.contentType)
     const recorded = await db.transaction().execute(async (trx) => {
+      const listed = await trx.deleteFrom('object_removal').where('name', '=', name).executeTakeFirst()
+      // Taken by a sweep meanwhile: the bytes are gone or going.
+      if (Number(listed.numDeletedRows) === 0) throw new Error('upload swept before it was recorded')
       await trx
         .insertInto('stored_object')
         .values({
@@ -39,7 +53,13 @@ export async function storeObject<T = undefined>(
     })
     return { name, recorded }
   } catch (err) {
-    await storage.delete(name).catch(() => undefined)
+    // Removed now when possible; otherwise the listing stays for the sweep.
+    try {
+      await storage.delete(name)
+      await db.deleteFrom('object_removal').where('name', '=', name).execute()
+    } catch {
+      // left listed
+    }
     throw err
   }
 }
