@@ -247,7 +247,16 @@ describe('file storage and upload settings', () => {
   it('keeps files under DATA_DIR/files by default, with the upload limits', () => {
     const config = loadConfig({ DATA_DIR: '/srv/veyra' })
     expect(config.fileStorage).toEqual({ kind: 'local', dir: '/srv/veyra/files' })
-    expect(config.uploads).toEqual({ pictureMaxBytes: 10485760, audioMaxBytes: 10485760, reportMaxBytes: 20971520 })
+    expect(config.uploads).toEqual({
+      pictureMaxBytes: 10485760,
+      audioMaxBytes: 10485760,
+      reportMaxBytes: 20971520,
+      daily: {
+        pdf: { count: 20, bytes: 209715200 },
+        picture: { count: 200, bytes: 524288000 },
+        audio: { count: 500, bytes: 524288000 },
+      },
+    })
     expect(config.filesCorsOrigin).toBeNull()
   })
 

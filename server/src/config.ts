@@ -62,6 +62,12 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
+ * | UPLOAD_DAILY_REPORTS          | 20                                        | checkup reports one account may upload per day (China time) |
+ * | UPLOAD_DAILY_REPORT_BYTES     | 209715200                                 | bytes of checkup reports one account may upload per day |
+ * | UPLOAD_DAILY_PICTURES         | 200                                       | pictures one account may upload per day |
+ * | UPLOAD_DAILY_PICTURE_BYTES    | 524288000                                 | bytes of pictures one account may upload per day |
+ * | UPLOAD_DAILY_RECORDINGS       | 500                                       | recordings one account may upload per day |
+ * | UPLOAD_DAILY_RECORDING_BYTES  | 524288000                                 | bytes of recordings one account may upload per day |
  * | RECOGNITION_WORKERS           | 2                                         | worker processes that recognise checkup reports in this process (0: this process takes no recognition jobs) |
  * | RECOGNITION_LEASE_MS          | 30000                                     | how long a taken recognition job stays a process's without renewal (a job of a process that died is taken up again after it) |
  * | RECOGNITION_POLL_MS           | 2000                                      | how often the database is asked for waiting recognition jobs (uploads also start one at once) |
@@ -88,6 +94,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { defaultSettings, type AppSettings } from '@veyra/contract'
+import type { DailyQuotas } from './services/files/quota.js'
 
 /** The repository root: two levels above server/src. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -197,6 +204,8 @@ export interface UploadLimits {
   pictureMaxBytes: number
   audioMaxBytes: number
   reportMaxBytes: number
+  /** Each account's uploads per day, by kind of file. */
+  daily: DailyQuotas
 }
 
 export interface RecognitionConfig {
@@ -386,6 +395,12 @@ const envSchema = z.object({
   UPLOAD_PICTURE_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  UPLOAD_DAILY_REPORTS: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_REPORT_BYTES: opt(intIn(1024, 1024 ** 4)),
+  UPLOAD_DAILY_PICTURES: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_PICTURE_BYTES: opt(intIn(1024, 1024 ** 4)),
+  UPLOAD_DAILY_RECORDINGS: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_RECORDING_BYTES: opt(intIn(1024, 1024 ** 4)),
   APP_PUBLIC_ORIGIN: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
   RECOGNITION_WORKERS: opt(intIn(0, 64)),
   RECOGNITION_LEASE_MS: opt(intIn(1000, 3_600_000)),
@@ -560,6 +575,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pictureMaxBytes: e.UPLOAD_PICTURE_MAX_BYTES ?? 10 * 1024 * 1024,
       audioMaxBytes: e.UPLOAD_AUDIO_MAX_BYTES ?? 10 * 1024 * 1024,
       reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
+      daily: {
+        pdf: { count: e.UPLOAD_DAILY_REPORTS ?? 20, bytes: e.UPLOAD_DAILY_REPORT_BYTES ?? 200 * 1024 * 1024 },
+        picture: { count: e.UPLOAD_DAILY_PICTURES ?? 200, bytes: e.UPLOAD_DAILY_PICTURE_BYTES ?? 500 * 1024 * 1024 },
+        audio: { count: e.UPLOAD_DAILY_RECORDINGS ?? 500, bytes: e.UPLOAD_DAILY_RECORDING_BYTES ?? 500 * 1024 * 1024 },
+      },
     },
     recognition: {
       workers: e.RECOGNITION_WORKERS ?? 2,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addPerson, createTestApp, type TestApp } from '../../test/helpers.js'
+import { addPerson, createTestApp, testConfig, type TestApp } from '../../test/helpers.js'
 import { GIF, HTML, JPEG, M4A, MP3, multipart, PDF, PNG, SVG, WAV, WEBM, WEBP } from '../../test/files.js'
 import { STORED_FILE_CSP } from './files/index.js'
 
@@ -9,7 +9,7 @@ let personId: number
 
 beforeEach(async () => {
   t = await createTestApp({
-    config: { uploads: { pictureMaxBytes: 64 * 1024, audioMaxBytes: 32 * 1024, reportMaxBytes: 128 * 1024 } },
+    config: { uploads: { ...testConfig().uploads, pictureMaxBytes: 64 * 1024, audioMaxBytes: 32 * 1024, reportMaxBytes: 128 * 1024 } },
   })
   const signed = await t.login('13800138000')
   token = signed.token

@@ -24,6 +24,7 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bytes,
         type,
         now: app.clock(),
+        quota: limits.daily[type.kind],
       })
       return ok({ name, url: app.config.publicSettings.fileCdnBase + name }, '上传成功')
     },

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/index.js'
 import type { DetectedType } from './kinds.js'
+import { checkDailyQuota, type DailyQuota } from './quota.js'
 import { isObjectName, type FileStorage } from './storage.js'
 
 /** A new object name: 128 random bits in hex and the extension of the file's true type. */
@@ -27,10 +28,13 @@ export const UPLOAD_SETTLE_MS = 15 * 60_000
 export async function storeObject<T = undefined>(
   db: Db,
   storage: FileStorage,
-  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number },
+  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number; quota?: DailyQuota },
   alsoRecord?: (trx: Transaction<Database>, name: string) => Promise<T>,
 ): Promise<{ name: string; recorded: T }> {
   const name = newObjectName(upload.type.extension)
+  const counted = { accountId: upload.accountId, kind: upload.type.kind, size: upload.bytes.length, now: upload.now }
+  // Refused before anything is written; counted again, for certain, where the record is written.
+  if (upload.quota) await checkDailyQuota(db, counted, upload.quota)
   await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: upload.now + UPLOAD_SETTLE_MS }).execute()
   try {
     await storage.put(name, upload.bytes, upload.type.contentType)
@@ -38,6 +42,7 @@ export async function storeObject<T = undefined>(
       const listed = await trx.deleteFrom('object_removal').where('name', '=', name).executeTakeFirst()
       // Taken by a sweep meanwhile: the bytes are gone or going.
       if (Number(listed.numDeletedRows) === 0) throw new Error('upload swept before it was recorded')
+      if (upload.quota) await checkDailyQuota(trx, counted, upload.quota, { lock: true })
       await trx
         .insertInto('stored_object')
         .values({
