@@ -47,7 +47,7 @@
  * | TTS_CACHE_BYTES               | 67108864                                  | bytes of whole-answer recordings kept in memory |
  * | TRANSCRIPTION_UPSTREAM_URL    | – (none: recognition refused with 503)    | transcription URL of the speech provider the /speech gateway forwards to, e.g. https://api.example.com/v1/audio/transcriptions |
  * | TRANSCRIPTION_UPSTREAM_KEY    | –                                         | bearer key of the speech provider (secret) |
- * | TRANSCRIPTION_UPSTREAM_MODEL  | – (the model the app asks for)            | model name written into every forwarded transcription |
+ * | TRANSCRIPTION_UPSTREAM_MODEL  | FunAudioLLM/SenseVoiceSmall               | model name written into every forwarded transcription (the caller's is never used) |
  * | SPEECH_RECOGNITION_PER_MINUTE | 20                                        | speech recognitions (both speech gateways together) one account may ask for per minute |
  * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
  * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
@@ -151,7 +151,7 @@ export interface TranscriptionUpstream {
   /** The provider's transcription URL (multipart `file` + `model`, answers JSON with `text`). */
   url: string
   key: string | undefined
-  /** Written into every forwarded request instead of the app's model. */
+  /** Written into every forwarded request instead of the app's model (undefined: the default one). */
   model: string | undefined
 }
 
@@ -272,6 +272,9 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The model the app names; forwarded requests carry the configured model whatever they ask for. */
 export const DEFAULT_AI_MODEL = 'gpt-4o'
+
+/** The transcription model when the settings name none; what a caller asks for is never used. */
+export const DEFAULT_TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
 
 // An empty variable counts as unset, so `PORT=` falls back to the default.
 const opt = <T extends z.ZodType>(schema: T) =>
@@ -566,7 +569,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           }
         : null,
       transcription: e.TRANSCRIPTION_UPSTREAM_URL
-        ? { url: e.TRANSCRIPTION_UPSTREAM_URL, key: e.TRANSCRIPTION_UPSTREAM_KEY, model: e.TRANSCRIPTION_UPSTREAM_MODEL }
+        ? { url: e.TRANSCRIPTION_UPSTREAM_URL, key: e.TRANSCRIPTION_UPSTREAM_KEY, model: e.TRANSCRIPTION_UPSTREAM_MODEL ?? DEFAULT_TRANSCRIPTION_MODEL }
         : null,
       recognitionPerMinute: e.SPEECH_RECOGNITION_PER_MINUTE ?? 20,
     },
