@@ -80,10 +80,15 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
+/** A path parameter that is a plain number (a record id, a page): safe to log. */
+const NUMERIC = /^[0-9]{1,20}$/
+
 /**
- * Fastify's request log lines, made short: one line per answered request (method, path, status,
- * time) when the settings ask for request lines, none otherwise; failures are always logged.
- * The query string is left out: it may carry keys or tokens.
+ * Fastify's request log lines, made short: one line per answered request when the settings ask
+ * for request lines, none otherwise; failures are always logged. A line names the route by its
+ * pattern (`/api/report/del/:id`), the numeric parameters (ids, pages), the account and member,
+ * the status and the time. The path itself is never written: report names and stored-object names
+ * travel in it, and the query may carry keys or tokens.
  */
 class RequestLog extends LogController {
   constructor(private readonly perRequest: boolean) {
@@ -101,7 +106,8 @@ class RequestLog extends LogController {
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        route: request.routeOptions.url ?? null,
+        ...idsOf(request),
         statusCode: reply.statusCode,
         responseTime: Math.round(reply.elapsedTime),
       },
@@ -111,6 +117,19 @@ class RequestLog extends LogController {
 
   // The request's own line says 404; the default line would repeat the URL with its query.
   override routeNotFound(): void {}
+}
+
+/** The ids a log line may name: numeric path parameters, the signed-in account and the member. */
+function idsOf(request: FastifyRequest): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  const params = request.params as Record<string, unknown> | undefined
+  if (params && typeof params === 'object') {
+    const numeric = Object.entries(params).filter(([, v]) => NUMERIC.test(String(v)))
+    if (numeric.length > 0) out.params = Object.fromEntries(numeric.map(([k, v]) => [k, String(v)]))
+  }
+  if (request.account) out.accountId = request.account.id
+  if (request.person) out.personId = request.person.id
+  return out
 }
 
 /** Builds the whole server without listening; migrations have run when it resolves. */

@@ -11,7 +11,7 @@
  * | DATABASE_URL                  | sqlite:<DATA_DIR>/veyra.db                | an SQLite file ("PATH" or "sqlite:PATH"), "sqlite::memory:", or "postgres://user:pass@host/db" (PostgreSQL) |
  * | APP_DIST_DIR                  | <repo>/app/dist                           | directory of the built app served at / |
  * | LOG_LEVEL                     | info                                      | fatal, error, warn, info, debug, trace or silent |
- * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, path, status, time) |
+ * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, route pattern, numeric ids, status, time; never the path) |
  * | TRUST_PROXY                   | false                                     | true, false, a hop count, or a comma list of proxy addresses/CIDRs (client address from X-Forwarded-For) |
  * | BODY_LIMIT_BYTES              | 1048576                                   | largest accepted request body (JSON and forms) |
  * | REQUEST_TIMEOUT_MS            | 60000                                     | time allowed to receive a whole request |

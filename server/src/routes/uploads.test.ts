@@ -66,6 +66,8 @@ describe('/oss/upload', () => {
     expect(res.headers['content-type']).toBe(type)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toBe(STORED_FILE_CSP)
+    // A member's file is never kept by a shared cache.
+    expect(res.headers['cache-control']).toMatch(/^private\b/)
     expect(res.headers['content-disposition']).toBe(type.startsWith('image/') ? 'inline' : `attachment; filename="${name}"`)
     expect(res.rawPayload.equals(bytes)).toBe(true)
     const row = await t.db.selectFrom('stored_object').selectAll().where('name', '=', name).executeTakeFirstOrThrow()
