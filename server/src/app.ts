@@ -7,6 +7,7 @@ import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
 import { filesRoutes } from './routes/files/index.js'
+import { healthRoutes } from './routes/health/index.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
@@ -23,6 +24,7 @@ import { createSmsSender, type SmsSender, type TextSink } from './services/sms.j
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
 import { clientErrorAnswer, rawSecurityHeaders, securityHeaderOptions } from './securityHeaders.js'
+import { reasonOf, shownDatabaseUrl, StartError } from './startProblems.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -167,8 +169,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     await migrateToLatest(db)
   } catch (err) {
-    if (ownsDb) await db.destroy()
-    throw err
+    if (ownsDb) await db.destroy().catch(() => undefined)
+    const where = config.database.kind === 'postgres' ? shownDatabaseUrl(config.database.url) : config.database.file
+    throw new StartError(`无法打开或写入数据库 ${where}：${reasonOf(err)}`, { cause: err })
   }
 
   app.decorate('config', config)
@@ -177,6 +180,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms)
   const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
   app.decorate('files', files)
+  if (!deps.fileStorage) {
+    try {
+      await files.check?.()
+    } catch (err) {
+      if (ownsDb) await db.destroy().catch(() => undefined)
+      const where = config.fileStorage.kind === 'local' ? config.fileStorage.dir : `存储桶 ${config.fileStorage.bucket}`
+      throw new StartError(`无法写入文件目录 ${where}：${reasonOf(err)}`, { cause: err })
+    }
+  }
   // Files of deletions cut short by a crash (or made while storage was unreachable), uploads that
   // never got recorded and writes cut short: swept at start, then now and again.
   const sweep = async () => {
@@ -236,6 +248,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await compressed.register(apiRoutes, { prefix: '/api' })
     await compressed.register(siteRoutes)
   })
+  await app.register(healthRoutes)
   await app.register(gatewayRoutes)
   await app.register(filesRoutes)
   await app.register(legalRoutes)

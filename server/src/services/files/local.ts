@@ -42,6 +42,14 @@ export class LocalFileStorage implements FileStorage {
     }
   }
 
+  /** Makes the folder when it is not there and writes (and removes) a file in it. */
+  async check(): Promise<void> {
+    await mkdir(this.dir, { recursive: true })
+    const probe = join(this.dir, `.${randomBytes(8).toString('hex')}.tmp`)
+    await writeFile(probe, '')
+    await rm(probe, { force: true })
+  }
+
   /**
    * Removes what writes cut short by a crash left in the folder: temporary files, and side files
    * without their object, older than `olderThanMs` (younger ones may be writes under way in another
