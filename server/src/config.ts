@@ -94,7 +94,6 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { defaultSettings, type AppSettings } from '@veyra/contract'
-import type { DailyQuotas } from './services/files/quota.js'
 
 /** The repository root: two levels above server/src. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
@@ -199,6 +198,15 @@ export type FileStorageConfig =
       secretAccessKey: string | undefined
       forcePathStyle: boolean
     }
+
+/** Uploads of one kind one account may make in a day, and their bytes together. */
+export interface DailyQuota {
+  count: number
+  bytes: number
+}
+
+/** Daily quotas by kind of file (the kinds of `services/files/kinds.ts`). */
+export type DailyQuotas = Record<'picture' | 'audio' | 'pdf', DailyQuota>
 
 export interface UploadLimits {
   pictureMaxBytes: number

@@ -4,18 +4,12 @@
  * across every server process on the database with no state of its own.
  */
 import { PostgresAdapter, type Kysely } from 'kysely'
+import type { DailyQuota, DailyQuotas } from '../../config.js'
 import type { Database } from '../../db/index.js'
 import { ApiCode, ApiError } from '../../envelope.js'
 import type { FileKind } from './kinds.js'
 
-export interface DailyQuota {
-  /** Uploads of the kind one account may make in a day. */
-  count: number
-  /** Bytes of them together. */
-  bytes: number
-}
-
-export type DailyQuotas = Record<FileKind, DailyQuota>
+export type { DailyQuota, DailyQuotas }
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
