@@ -44,7 +44,7 @@ declare module 'fastify' {
 }
 
 /** How often files left behind are looked for while the server runs. */
-const SWEEP_INTERVAL_MS = 5 * 60_000
+const SWEEP_INTERVAL_MS = 60_000
 
 /** Longest path parameter the router accepts (report names travel in the path). */
 export const MAX_PARAM_LENGTH = 10_000

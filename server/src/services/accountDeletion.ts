@@ -98,14 +98,30 @@ export async function sweepRemovedObjects(db: Db, files: FileStorage, log?: Remo
   for (;;) {
     const rows = await db
       .selectFrom('object_removal')
-      .select('name')
+      .select(['name', 'remove_after'])
       .where('name', '>', after)
       .where((w) => w.or([w('remove_after', 'is', null), w('remove_after', '<=', now)]))
       .orderBy('name')
       .limit(SWEEP_BATCH)
       .execute()
     if (rows.length === 0) return removed
-    removed += await removeObjects(db, files, rows.map((r) => r.name), log)
+    const due: string[] = []
+    for (const row of rows) {
+      if (row.remove_after === null) {
+        due.push(row.name)
+        continue
+      }
+      // An upload that never got recorded: claimed first (made due at once), so that the upload,
+      // should it still be under way, can no longer record it.
+      const claimed = await db
+        .updateTable('object_removal')
+        .set({ remove_after: null })
+        .where('name', '=', row.name)
+        .where('remove_after', '=', row.remove_after)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) > 0) due.push(row.name)
+    }
+    removed += await removeObjects(db, files, due, log)
     after = rows[rows.length - 1].name
   }
 }

@@ -97,6 +97,29 @@ describe('an upload', () => {
     expect(await t.db.selectFrom('object_removal').selectAll().execute()).toEqual([])
   })
 
+  it('still being written when a sweep claims it fails rather than be recorded without its file', async () => {
+    const { t, userId, dir } = await appWithAccount()
+    const real = new LocalFileStorage(dir)
+    let written!: () => void
+    const slow: FileStorage = {
+      put: async (...a) => {
+        await real.put(...a)
+        await new Promise<void>((done) => (written = done))
+      },
+      get: (n) => real.get(n),
+      delete: (n) => real.delete(n),
+    }
+    const now = t.clock.t
+    const upload = storeObject(t.db, slow, { accountId: userId, bytes: PNG, type: PNG_TYPE, now })
+    await expect.poll(() => filesIn(dir).some((f) => f.endsWith('.png'))).toBe(true)
+    // Another process sweeps once the longest upload is over; this one's write is still going.
+    expect(await sweepRemovedObjects(t.db, real, undefined, now + UPLOAD_SETTLE_MS)).toBe(1)
+    written()
+    await expect(upload).rejects.toThrow('swept')
+    expect(await t.db.selectFrom('stored_object').selectAll().execute()).toEqual([])
+    expect(filesIn(dir)).toEqual([])
+  })
+
   it.each([
     ['a picture', '/api/oss/upload', PNG],
     ['a report', '/api/report/upload/permanent/r.pdf', PDF],

@@ -15,7 +15,7 @@ export function newObjectName(extension: string): string {
  * object is one whose upload ended without its record (a crash, a failed write) and a sweep
  * removes it.
  */
-export const UPLOAD_SETTLE_MS = 15 * 60_000
+export const UPLOAD_SETTLE_MS = 2 * 60_000
 
 /**
  * Keeps the bytes in file storage under a generated name and records who sent them, together with
@@ -35,12 +35,13 @@ export async function storeObject<T = undefined>(
   const counted = { accountId: upload.accountId, kind: upload.type.kind, size: upload.bytes.length, now: upload.now }
   // Refused before anything is written; counted again, for certain, where the record is written.
   if (upload.quota) await checkDailyQuota(db, counted, upload.quota)
-  await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: upload.now + UPLOAD_SETTLE_MS }).execute()
+  const removeAfter = upload.now + UPLOAD_SETTLE_MS
+  await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: removeAfter }).execute()
   try {
     await storage.put(name, upload.bytes, upload.type.contentType)
     const recorded = await db.transaction().execute(async (trx) => {
-      const listed = await trx.deleteFrom('object_removal').where('name', '=', name).executeTakeFirst()
-      // Taken by a sweep meanwhile: the bytes are gone or going.
+      const listed = await trx.deleteFrom('object_removal').where('name', '=', name).where('remove_after', '=', removeAfter).executeTakeFirst()
+      // Claimed by a sweep meanwhile (the upload took longer than it may): the bytes are going.
       if (Number(listed.numDeletedRows) === 0) throw new Error('upload swept before it was recorded')
       if (upload.quota) await checkDailyQuota(trx, counted, upload.quota, { lock: true })
       await trx
