@@ -45,11 +45,13 @@ describe('the recognition worker processes', () => {
   })
 
   it.each([
-    ['memory', { memoryMb: 700, jobTimeoutMs: 100_000 }, /memory bound/],
-    ['time', { memoryMb: 4096, jobTimeoutMs: 1500 }, /longer than 1500 ms/],
-  ])('end a worker that goes over its %s bound, fail only its report and read the next one in a new worker', async (_, bounds, why) => {
+    // One scanned page's OCR takes more memory than this; a text report far less.
+    ['memory', { memoryMb: 700, jobTimeoutMs: 100_000 }, /memory bound/, 1],
+    // Eight scanned pages take seconds each; a text report a fraction of one.
+    ['time', { memoryMb: 4096, jobTimeoutMs: 4000 }, /longer than 4000 ms/, 8],
+  ])('end a worker that goes over its %s bound, fail only its report and read the next one in a new worker', async (_, bounds, why, pages) => {
     const p = pool(bounds)
-    const scanned = await scannedReport(bloodRoutineOnly(), 150)
+    const scanned = await scannedReport({ blocks: Array.from({ length: pages }, (_, n) => [...(n > 0 ? [{ kind: 'pageBreak' as const }] : []), ...bloodRoutineOnly().blocks]).flat() }, 150)
     const failure = await p.run(scanned, options).then(() => null, (e: unknown) => e)
     expect(failure).toBeInstanceOf(RecognitionFailure)
     expect((failure as RecognitionFailure).kind).toBe('overrun')

@@ -138,6 +138,7 @@ export class RecognitionPool {
     child.on('message', (reply: WorkerReply | { ready: true }) => {
       if ('ready' in reply) {
         slot.ready = true
+        if (slot.busy) this.startTimer(slot)
         return
       }
       const job = slot.busy
@@ -168,6 +169,12 @@ export class RecognitionPool {
     this.slots.push(slot)
     this.startWatch()
     return slot
+  }
+
+  private startTimer(slot: Slot): void {
+    if (slot.timer) clearTimeout(slot.timer)
+    slot.timer = setTimeout(() => this.end(slot, `recognition took longer than ${this.bounds.jobTimeoutMs} ms`), this.bounds.jobTimeoutMs)
+    slot.timer.unref()
   }
 
   private release(slot: Slot): void {
@@ -212,8 +219,8 @@ export class RecognitionPool {
       const job = this.waiting.shift()!
       const target = slot
       target.busy = job
-      target.timer = setTimeout(() => this.end(target, `recognition took longer than ${this.bounds.jobTimeoutMs} ms`), this.bounds.jobTimeoutMs)
-      target.timer.unref()
+      // The report's time runs from when its worker can read it (a new worker loads its code first).
+      if (target.ready) this.startTimer(target)
       target.child.send(job.task, (err) => {
         if (err && target.busy === job) this.end(target, `recognition worker unreachable: ${err.message}`)
       })
