@@ -49,4 +49,13 @@ process.on('message', async (task: WorkerTask) => {
 
 // Without the server there is no one to answer: end at once.
 process.on('disconnect', () => process.exit(0))
+
+// The server watches this process's memory where the system lets it (Linux); this watch, a little
+// above the server's bound, holds everywhere else, between the steps of a report.
+const memoryBound = Number(process.env.RECOGNITION_WORKER_MEMORY_MB) * 1024 * 1024 * 1.25
+if (memoryBound > 0) {
+  setInterval(() => {
+    if (process.memoryUsage.rss() > memoryBound) process.exit(70)
+  }, 250).unref()
+}
 send({ ready: true })
