@@ -252,9 +252,9 @@ describe('file storage and upload settings', () => {
       audioMaxBytes: 10485760,
       reportMaxBytes: 20971520,
       daily: {
-        pdf: { count: 20, bytes: 209715200 },
-        picture: { count: 200, bytes: 524288000 },
-        audio: { count: 500, bytes: 524288000 },
+        pdf: { count: 10, bytes: 104857600 },
+        picture: { count: 100, bytes: 209715200 },
+        audio: { count: 300, bytes: 209715200 },
       },
     })
     expect(config.filesCorsOrigin).toBeNull()

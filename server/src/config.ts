@@ -62,12 +62,12 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
- * | UPLOAD_DAILY_REPORTS          | 20                                        | checkup reports one account may upload per day (China time) |
- * | UPLOAD_DAILY_REPORT_BYTES     | 209715200                                 | bytes of checkup reports one account may upload per day |
- * | UPLOAD_DAILY_PICTURES         | 200                                       | pictures one account may upload per day |
- * | UPLOAD_DAILY_PICTURE_BYTES    | 524288000                                 | bytes of pictures one account may upload per day |
- * | UPLOAD_DAILY_RECORDINGS       | 500                                       | recordings one account may upload per day |
- * | UPLOAD_DAILY_RECORDING_BYTES  | 524288000                                 | bytes of recordings one account may upload per day |
+ * | UPLOAD_DAILY_REPORTS          | 10                                        | checkup reports one account may upload per day (China time) |
+ * | UPLOAD_DAILY_REPORT_BYTES     | 104857600                                 | bytes of checkup reports one account may upload per day |
+ * | UPLOAD_DAILY_PICTURES         | 100                                       | pictures one account may upload per day |
+ * | UPLOAD_DAILY_PICTURE_BYTES    | 209715200                                 | bytes of pictures one account may upload per day |
+ * | UPLOAD_DAILY_RECORDINGS       | 300                                       | recordings one account may upload per day |
+ * | UPLOAD_DAILY_RECORDING_BYTES  | 209715200                                 | bytes of recordings one account may upload per day |
  * | RECOGNITION_WORKERS           | 2                                         | worker processes that recognise checkup reports in this process (0: this process takes no recognition jobs) |
  * | RECOGNITION_LEASE_MS          | 30000                                     | how long a taken recognition job stays a process's without renewal (a job of a process that died is taken up again after it) |
  * | RECOGNITION_POLL_MS           | 2000                                      | how often the database is asked for waiting recognition jobs (uploads also start one at once) |
@@ -587,9 +587,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       audioMaxBytes: e.UPLOAD_AUDIO_MAX_BYTES ?? 10 * 1024 * 1024,
       reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
       daily: {
-        pdf: { count: e.UPLOAD_DAILY_REPORTS ?? 20, bytes: e.UPLOAD_DAILY_REPORT_BYTES ?? 200 * 1024 * 1024 },
-        picture: { count: e.UPLOAD_DAILY_PICTURES ?? 200, bytes: e.UPLOAD_DAILY_PICTURE_BYTES ?? 500 * 1024 * 1024 },
-        audio: { count: e.UPLOAD_DAILY_RECORDINGS ?? 500, bytes: e.UPLOAD_DAILY_RECORDING_BYTES ?? 500 * 1024 * 1024 },
+        pdf: { count: e.UPLOAD_DAILY_REPORTS ?? 10, bytes: e.UPLOAD_DAILY_REPORT_BYTES ?? 100 * 1024 * 1024 },
+        picture: { count: e.UPLOAD_DAILY_PICTURES ?? 100, bytes: e.UPLOAD_DAILY_PICTURE_BYTES ?? 200 * 1024 * 1024 },
+        audio: { count: e.UPLOAD_DAILY_RECORDINGS ?? 300, bytes: e.UPLOAD_DAILY_RECORDING_BYTES ?? 200 * 1024 * 1024 },
       },
     },
     recognition: {
