@@ -9,7 +9,16 @@ let personId: number
 
 beforeEach(async () => {
   t = await createTestApp({
-    config: { uploads: { ...testConfig().uploads, pictureMaxBytes: 64 * 1024, audioMaxBytes: 32 * 1024, reportMaxBytes: 128 * 1024 } },
+    // The daily shares are tested on their own; here one member uploads more than a day's reports.
+    config: {
+      uploads: {
+        ...testConfig().uploads,
+        pictureMaxBytes: 64 * 1024,
+        audioMaxBytes: 32 * 1024,
+        reportMaxBytes: 128 * 1024,
+        daily: { ...testConfig().uploads.daily, pdf: { count: 1000, bytes: 1024 ** 3 } },
+      },
+    },
   })
   const signed = await t.login('13800138000')
   token = signed.token
