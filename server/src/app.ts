@@ -15,7 +15,6 @@ import { installBoundedJsonParser } from './services/boundedJson.js'
 import { sweepRemovedObjects } from './services/accountDeletion.js'
 import { type Clock, systemClock } from './services/clock.js'
 import { openFileStorage } from './services/files/open.js'
-import { UPLOAD_SETTLE_MS } from './services/files/objects.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
@@ -193,7 +192,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // never got recorded and writes cut short: swept at start, then now and again.
   const sweep = async () => {
     await sweepRemovedObjects(db, files, app.log, app.clock())
-    await files.sweepTemporary?.(UPLOAD_SETTLE_MS)
+    await files.sweepTemporary?.(config.uploads.settleMs)
   }
   await sweep()
   const sweeps = setInterval(() => {

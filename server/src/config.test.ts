@@ -256,6 +256,7 @@ describe('file storage and upload settings', () => {
         picture: { count: 100, bytes: 209715200 },
         audio: { count: 300, bytes: 209715200 },
       },
+      settleMs: 120000,
     })
     expect(config.filesCorsOrigin).toBeNull()
   })

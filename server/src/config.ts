@@ -62,6 +62,7 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
+ * | UPLOAD_SETTLE_MS              | 120000                                    | longest time an upload may take to write its file and record it; files of uploads that ended without their record (a crash) are removed after it |
  * | UPLOAD_DAILY_REPORTS          | 10                                        | checkup reports one account may upload per day (China time) |
  * | UPLOAD_DAILY_REPORT_BYTES     | 104857600                                 | bytes of checkup reports one account may upload per day |
  * | UPLOAD_DAILY_PICTURES         | 100                                       | pictures one account may upload per day |
@@ -214,6 +215,8 @@ export interface UploadLimits {
   reportMaxBytes: number
   /** Each account's uploads per day, by kind of file. */
   daily: DailyQuotas
+  /** Longest time from writing an upload's file to recording it. */
+  settleMs: number
 }
 
 export interface RecognitionConfig {
@@ -406,6 +409,7 @@ const envSchema = z.object({
   UPLOAD_PICTURE_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  UPLOAD_SETTLE_MS: opt(intIn(1000, 86_400_000)),
   UPLOAD_DAILY_REPORTS: opt(intIn(1, 1_000_000)),
   UPLOAD_DAILY_REPORT_BYTES: opt(intIn(1024, 1024 ** 4)),
   UPLOAD_DAILY_PICTURES: opt(intIn(1, 1_000_000)),
@@ -591,6 +595,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         picture: { count: e.UPLOAD_DAILY_PICTURES ?? 100, bytes: e.UPLOAD_DAILY_PICTURE_BYTES ?? 200 * 1024 * 1024 },
         audio: { count: e.UPLOAD_DAILY_RECORDINGS ?? 300, bytes: e.UPLOAD_DAILY_RECORDING_BYTES ?? 200 * 1024 * 1024 },
       },
+      settleMs: e.UPLOAD_SETTLE_MS ?? 120_000,
     },
     recognition: {
       workers: e.RECOGNITION_WORKERS ?? 2,

@@ -25,6 +25,7 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         type,
         now: app.clock(),
         quota: limits.daily[type.kind],
+        settleMs: limits.settleMs,
       })
       return ok({ name, url: app.config.publicSettings.fileCdnBase + name }, '上传成功')
     },

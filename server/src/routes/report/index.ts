@@ -52,7 +52,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { recorded } = await storeObject(
       app.db,
       app.files,
-      { accountId: request.account!.id, bytes, type, now, quota: app.config.uploads.daily.pdf },
+      { accountId: request.account!.id, bytes, type, now, quota: app.config.uploads.daily.pdf, settleMs: app.config.uploads.settleMs },
       (trx, objectName) =>
         trx
           .insertInto('report')

@@ -11,16 +11,16 @@ export function newObjectName(extension: string): string {
 }
 
 /**
- * Longest time between listing an upload's object for removal and recording it: past it, a listed
- * object is one whose upload ended without its record (a crash, a failed write) and a sweep
- * removes it.
+ * Longest time between listing an upload's object for removal and recording it (the default of the
+ * `UPLOAD_SETTLE_MS` setting): past it, a listed object is one whose upload ended without its
+ * record (a crash, a failed write) and a sweep removes it.
  */
 export const UPLOAD_SETTLE_MS = 2 * 60_000
 
 /**
  * Keeps the bytes in file storage under a generated name and records who sent them, together with
  * whatever `alsoRecord` writes, in one transaction. Before the bytes are written the name is
- * listed for removal (not before `UPLOAD_SETTLE_MS`); the transaction that records the object
+ * listed for removal (not before `settleMs`); the transaction that records the object
  * takes the listing back. So a recorded name always has its bytes, and bytes whose record never
  * came (the process died in between, the records could not be written) are removed by the sweep
  * when they are not removed here at once.
@@ -28,14 +28,14 @@ export const UPLOAD_SETTLE_MS = 2 * 60_000
 export async function storeObject<T = undefined>(
   db: Db,
   storage: FileStorage,
-  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number; quota?: DailyQuota },
+  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number; quota?: DailyQuota; settleMs?: number },
   alsoRecord?: (trx: Transaction<Database>, name: string) => Promise<T>,
 ): Promise<{ name: string; recorded: T }> {
   const name = newObjectName(upload.type.extension)
   const counted = { accountId: upload.accountId, kind: upload.type.kind, size: upload.bytes.length, now: upload.now }
   // Refused before anything is written; counted again, for certain, where the record is written.
   if (upload.quota) await checkDailyQuota(db, counted, upload.quota)
-  const removeAfter = upload.now + UPLOAD_SETTLE_MS
+  const removeAfter = upload.now + (upload.settleMs ?? UPLOAD_SETTLE_MS)
   await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: removeAfter }).execute()
   try {
     await storage.put(name, upload.bytes, upload.type.contentType)
