@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bloodRoutineOnly, hugeBlankPage, scannedReport, textReport } from '../../../test/reports.js'
+import { bloodRoutineOnly, hugeBlankPage, pictureBomb, scannedReport, textReport } from '../../../test/reports.js'
 import { boundedScale, DEFAULT_MAX_PAGE_PIXELS, MAX_PAGE_SIDE } from './pdf.js'
 import { RecognitionFailure, RecognitionPool, residentBytes } from './pool.js'
 
@@ -34,10 +34,15 @@ describe('the size of a drawn page', () => {
 })
 
 describe('the recognition worker processes', () => {
-  it('read a tiny PDF with a huge blank page within the default memory bound', async () => {
-    const bytes = await hugeBlankPage(3000)
-    expect(bytes.length).toBeLessThan(2000)
-    const p = pool({ memoryMb: 2048, jobTimeoutMs: 100_000 })
+  it.each([
+    // Drawn for OCR at its full size this page would take some 14 GB.
+    ['a tiny PDF with a huge blank page', () => hugeBlankPage(3000), 2000, 2048],
+    // 144 million pixels of a picture in 140 KB: decoded, some 2.3 GB.
+    ['a PDF with a picture of 12000 × 12000 pixels', () => pictureBomb(12000), 200_000, 1024],
+  ])('read %s within a bounded memory', async (_, make, size, memoryMb) => {
+    const bytes = await make()
+    expect(bytes.length).toBeLessThan(size)
+    const p = pool({ memoryMb, jobTimeoutMs: 100_000 })
     const failure = await p.run(bytes, options).then(() => null, (e: unknown) => e)
     // Read to the end and found empty: not ended for its memory.
     expect(failure).toBeInstanceOf(RecognitionFailure)

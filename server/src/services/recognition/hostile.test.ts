@@ -10,8 +10,8 @@ import { LocalFileStorage } from '../files/local.js'
 import { storeObject } from '../files/objects.js'
 import { RECOGNITION_BROKE } from './queue.js'
 
-// Two real server processes on one database, and a 140 KB report that asks for gigabytes when
-// read: its worker is ended, the report fails at once and is not taken up again by either
+// Two real server processes on one database, and a small report that asks for gigabytes when
+// read (a picture of 36 million pixels, under the bound of pictures decoded at all): its worker is ended, the report fails at once and is not taken up again by either
 // process, and both go on serving and recognising.
 
 const cleanup: (() => Promise<void>)[] = []
@@ -52,8 +52,8 @@ it('a report that blows up its worker fails once, and neither server goes down',
     servers.push(server)
     expect(await server.ready).toBe(true)
   }
-  const bomb = await pictureBomb(12000)
-  expect(bomb.length).toBeLessThan(200_000)
+  const bomb = await pictureBomb(6000)
+  expect(bomb.length).toBeLessThan(100_000)
   const bombId = await waiting(db, files, personId, account.id, bomb)
   const report = async (id: number) => db.selectFrom('report').select(['status', 'attempts', 'failure']).where('id', '=', id).executeTakeFirstOrThrow()
   await expect.poll(async () => (await report(bombId)).status, { timeout: 120_000, interval: 200 }).toBe('FAILED')

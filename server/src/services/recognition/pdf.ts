@@ -23,6 +23,9 @@ export const MAX_PAGES = 60
 /** Most pixels of one drawn page (an A4 page at 150 dpi has about 2.2 million). */
 export const DEFAULT_MAX_PAGE_PIXELS = 4_000_000
 
+/** Most pixels of one picture inside a report that is decoded (an A4 page at 600 dpi has about 35 million). */
+export const MAX_PICTURE_PIXELS = 50_000_000
+
 /** Longest side of a drawn page in pixels, whatever its area. */
 export const MAX_PAGE_SIDE = 8192
 
@@ -62,6 +65,9 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
       cMapPacked: true,
       standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
       isEvalSupported: false,
+      // A picture of more pixels than a page scanned at 600 dpi is not decoded at all: a few
+      // compressed bytes can stand for gigabytes of them.
+      maxImageSize: MAX_PICTURE_PIXELS,
       disableFontFace: true,
       useSystemFonts: false,
       verbosity: 0,
