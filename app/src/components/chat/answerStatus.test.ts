@@ -101,13 +101,13 @@ describe('a region drawn while an answer is already on its way (the report panel
   }
 
   it.each([
-    ['finished', (a: MessageRecord) => (a.text = '高血压是指…'), ANSWER_FINISHED],
-    ['failed', (a: MessageRecord) => (a.text = ANSWER_FAILED_TEXT), ANSWER_FAILED],
-  ] as const)('is empty at first, then says the start, then that it %s', async (_how, end, said) => {
+    ['finished', '高血压是指…', ANSWER_FINISHED],
+    ['failed', ANSWER_FAILED_TEXT, ANSWER_FAILED],
+  ] as const)('is empty at first, then says the start, then that it %s', async (_how, answerText, said) => {
     const drawn = drawnBusy()
     expect(drawn.region().text()).toBe('')
     await vi.waitFor(() => expect(drawn.region().text()).toBe(ANSWER_STARTED))
-    end(drawn.state.list[1]!)
+    drawn.state.list[1]!.text = answerText
     drawn.state.busy = false
     await drawn.sync()
     expect(drawn.region().text()).toBe(said)

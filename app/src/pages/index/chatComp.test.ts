@@ -13,6 +13,7 @@ import { framesWithTasksAtOnce } from '../../../test/fakes/frames'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
 import { mountPage, usePageTests } from '../../../test/pages'
+import { pastTheSendTap } from '../../../test/clock'
 import panelAvatar from '@/static/chat/me.png'
 
 /**
@@ -342,6 +343,25 @@ describe('chatComp: Stop', () => {
     ])
   })
 
+  it('a Stop right after the send tap is part of it; once past, Stop stops', async () => {
+    const { host } = await openHost()
+    await host.tapQuestionMark({ diseaseName: '高血压' })
+    await answer('高血压是指…')
+    await ask('怎么预防')
+    const client = answerClient()
+    client.emitOpen()
+    client.emitMessage(chunk('少盐'))
+    click('[data-test="stop-button"]')
+    await flushPromises()
+    expect(client.stops).toBe(0)
+    expect(inSheet('[data-test="stop-button"]')).toHaveLength(1)
+    pastTheSendTap()
+    click('[data-test="stop-button"]')
+    await flushPromises()
+    expect(client.stops).toBe(1)
+    expect(inSheet('[data-test="stop-button"]')).toHaveLength(0)
+  })
+
   it('keeps what had arrived of the answer', async () => {
     const { host } = await openHost()
     await host.tapQuestionMark({ diseaseName: '高血压' })
@@ -416,6 +436,7 @@ describe('chatComp: read-aloud', () => {
       'Stop of an answer',
       async () => {
         await ask('再说说')
+        pastTheSendTap()
         click('[data-test="stop-button"]')
       },
     ],
