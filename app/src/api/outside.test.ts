@@ -163,9 +163,14 @@ describe('speech transcription', () => {
     expect(fakes.ui.events).toEqual([])
   })
 
-  it('passes on the message of a service that is not configured (503)', async () => {
-    fakes.http.answerNextUpload({ status: 503, body: JSON.stringify({ error: { message: '语音识别服务未配置' } }) })
-    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ notice: '语音识别服务未配置' })
+  it.each([
+    ['a service that is not configured', 503, '语音识别服务未配置'],
+    ['a recording of a kind it does not take', 415, '只支持WAV、MP3、M4A或WebM格式的音频'],
+    ['a recording over the size limit', 413, '音频不能超过10MB'],
+    ['a recording over the length limit', 413, '语音不能超过60秒'],
+  ])('passes on the message of %s', async (_what, status, message) => {
+    fakes.http.answerNextUpload({ status, body: JSON.stringify({ error: { message } }) })
+    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ notice: message })
   })
 })
 

@@ -115,14 +115,19 @@ export async function recognizeSpeechByUrl(audioUrl: string): Promise<string | u
 }
 
 /**
- * What a transcription came to: the text, or nothing with, when the service refused because it is
- * not set up, its message for the user.
+ * What a transcription came to: the text, or nothing with, when the service refused the recording
+ * or is not set up, its message for the user.
  */
 export type TranscriptionOutcome = { text: string; notice?: undefined } | { text?: undefined; notice?: string }
 
-/** The refusal's message of a 503 answer (`{ "error": { "message": … } }`), if it has one. */
-function unavailableNotice(statusCode: number, body: unknown): string | undefined {
-  if (statusCode !== 503 || !isRecord(body) || !isRecord(body.error)) return undefined
+/**
+ * The refusal's message (`{ "error": { "message": … } }`) of an answer that refuses the recording
+ * (4xx: its kind, its size or length, too many at once) or says the service is not set up (503),
+ * if it has one. A refused AI token (401) is not the user's to read.
+ */
+function refusalNotice(statusCode: number, body: unknown): string | undefined {
+  const refused = (statusCode >= 400 && statusCode < 500 && statusCode !== 401) || statusCode === 503
+  if (!refused || !isRecord(body) || !isRecord(body.error)) return undefined
   const message = body.error.message
   return typeof message === 'string' && message.trim() !== '' ? message : undefined
 }
@@ -141,7 +146,7 @@ export async function transcribeSpeech(filePath: string): Promise<TranscriptionO
     const body = parseJson(answer.data)
     if (answer.statusCode < 200 || answer.statusCode >= 300 || !isRecord(body) || typeof body.text !== 'string') {
       console.error('[transcription] 无法识别的应答', answer.statusCode, answer.data)
-      return { notice: unavailableNotice(answer.statusCode, body) }
+      return { notice: refusalNotice(answer.statusCode, body) }
     }
     return { text: body.text }
   } catch (reason) {
