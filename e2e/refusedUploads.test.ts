@@ -84,7 +84,7 @@ test('refused pictures from the album and the camera: the backend’s message, n
   // The album and camera consents were given before (their dialogs are not what this is about).
   await page.addInitScript(() => {
     const flags = JSON.parse(localStorage.getItem('veyra.user.flags') ?? '{}') as Record<string, unknown>
-    localStorage.setItem('veyra.user.flags', JSON.stringify({ ...flags, QXXiangce: false, QXXiangji: false }))
+    localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true, ...flags, QXXiangce: false, QXXiangji: false }))
   })
   await openSignedInChat(page, signIn, openApp)
   const input = chat(page).locator('[data-test="text-input"]')
