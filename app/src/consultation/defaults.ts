@@ -129,6 +129,7 @@ export function createPanelSegmentQueue(store: Pick<ConversationStore, 'configs1
       body: JSON.stringify(buildTextToAudioRequest(text)),
       authorization: aiAuthorization(store.configs1),
     }),
+    renewToken: (authorization) => aiTokens.renew(authorization?.replace(/^Bearer /, '')),
   })
 }
 
