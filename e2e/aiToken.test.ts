@@ -91,7 +91,8 @@ test('a sign-in ended elsewhere: the next question leads to the login page with 
   expect((await out.json()).code).toBe(0)
 
   const statuses = answerStatuses(page)
-  await ask(page, '胃痛怎么办')
+  await chat(page).locator('[data-test="text-input"]').fill('胃痛怎么办')
+  await chat(page).locator('[data-test="send-button"]').click()
   await expectToast(page, '登录已过期，请重新登录')
   await expectRoute(page, 'pages/login/login')
   expect(statuses).toEqual([401])

@@ -19,6 +19,11 @@ const QUESTION = '胃痛怎么办'
 const ANSWER_END = '以上为离线演示回答'
 /** The app's moment in which a Stop belongs to the send tap. */
 const SEND_TAP_MS = 500
+/**
+ * The taps are timed by their touches, the app by their clicks, a few milliseconds later: a second
+ * tap meant to be within the moment stays this far inside it, one meant to be past it this far out.
+ */
+const MARGIN_MS = 60
 
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   let centre = { x: 0, y: 0 }
@@ -66,7 +71,7 @@ test('a second tap 0, 80 or 300 ms after send does not stop the answer; a later 
     const at = await centreOf(chat(page).locator('[data-test="send-button"]'))
     const measured = await tapTwice(page, at, gap)
     expect(measured, `the second tap came ${measured} ms after the first`).toBeGreaterThanOrEqual(gap)
-    expect(measured, `the second tap came ${measured} ms after the first`).toBeLessThan(SEND_TAP_MS)
+    expect(measured, `the second tap came ${measured} ms after the first`).toBeLessThan(SEND_TAP_MS - MARGIN_MS)
 
     const item = answers(page).nth(asked)
     await waitForAnswer(page, item)
@@ -86,7 +91,7 @@ test('a second tap 0, 80 or 300 ms after send does not stop the answer; a later 
   await expect(answerText(item)).toHaveText(/^(?!正在思考).{4,}/s)
   await expect
     .poll(() => page.evaluate(() => performance.now() - window.touchTimes[window.touchTimes.length - 1]), { intervals: [20] })
-    .toBeGreaterThanOrEqual(SEND_TAP_MS)
+    .toBeGreaterThanOrEqual(SEND_TAP_MS + MARGIN_MS)
   await page.touchscreen.tap(at.x, at.y)
   await expect(chat(page).locator('[data-test="stop-button"]')).toHaveCount(0)
   await expect(item.locator('[data-test="actions"]')).toBeVisible()

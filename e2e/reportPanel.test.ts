@@ -11,6 +11,7 @@ import { openSignedInChat, storedHistory } from './support/chat.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { apiData, installLaunchStandIn, launchInto, recognisedReport } from './support/reportPages.js'
 import { fakeMicrophone, Finger, SPOKEN, voiceTestWith } from './support/voice.js'
+import { tapStop } from './support/stop.js'
 
 // Pieces a tenth of a second apart: an answer streams for a while, so that what happens while it
 // streams can be seen, however slow the machine is.
@@ -217,8 +218,7 @@ test('the report consultation panel explains a disease and answers by text and v
   await ask(page, STOPPED)
   const stopped = answers(page).nth(3)
   await expect.poll(async () => (await answerText(stopped).textContent()) ?? '', { timeout: ANSWER_TIMEOUT_MS }).toMatch(/^(?!正在思考).{4,}/s)
-  await stopButton(page).click()
-  await expect(stopButton(page)).toHaveCount(0)
+  await tapStop(stopButton(page))
   await expect.poll(() => playing(page)).toBe(0)
   await expect(readAloud(explanation)).toHaveAttribute('aria-label', '朗读')
   const kept = (await answerText(stopped).textContent()) ?? ''

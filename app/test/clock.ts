@@ -5,14 +5,18 @@ let offset = 0
 let restore: (() => void) | null = null
 
 /**
- * Moves the page clock (`performance.now`, which the platform's frames read) on past the time in
- * which a Stop still belongs to the send tap, for the rest of the test.
+ * Moves the page's clocks on by `ms` for the rest of the test: `performance.now` (which the
+ * platform's frames read) and `Date.now` (which the test DOM stamps its events with).
  */
-export function pastTheSendTap(ms: number = appConfig.stopAfterSendMs + 100): void {
+export function laterBy(ms: number): void {
   if (!restore) {
-    const real = performance.now.bind(performance)
-    const spy = vi.spyOn(performance, 'now').mockImplementation(() => real() + offset)
-    restore = () => spy.mockRestore()
+    const realNow = performance.now.bind(performance)
+    const realDate = Date.now.bind(Date)
+    const spies = [
+      vi.spyOn(performance, 'now').mockImplementation(() => realNow() + offset),
+      vi.spyOn(Date, 'now').mockImplementation(() => realDate() + offset),
+    ]
+    restore = () => spies.forEach((spy) => spy.mockRestore())
     onTestFinished(() => {
       restore?.()
       restore = null
@@ -20,4 +24,9 @@ export function pastTheSendTap(ms: number = appConfig.stopAfterSendMs + 100): vo
     })
   }
   offset += ms
+}
+
+/** Moves the clocks on past the moment in which a Stop still belongs to the send tap. */
+export function pastTheSendTap(): void {
+  laterBy(appConfig.stopAfterSendMs + 100)
 }

@@ -29,3 +29,13 @@ describe('Stop right after a send', () => {
     expect(guard.ignoresStop()).toBe(true)
   })
 })
+
+describe('Stop timed by the taps themselves', () => {
+  it('compares the taps’ own times, not when they were handled', () => {
+    // The page was busy: both taps are handled long after they happened.
+    const guard = createStopGuard(() => 99_999, 500)
+    guard.sent(1000)
+    expect(guard.ignoresStop(1300)).toBe(true)
+    expect(guard.ignoresStop(1600)).toBe(false)
+  })
+})

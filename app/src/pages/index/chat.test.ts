@@ -12,7 +12,7 @@ import { setPlatform, webPlatform } from '@/platform'
 import { mountPage, usePageTests } from '../../../test/pages'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
-import { pastTheSendTap } from '../../../test/clock'
+import { laterBy, pastTheSendTap } from '../../../test/clock'
 import { appConfig } from '@/config/app'
 import defaultAvatar from '@/static/login/header.png'
 import fatherAvatar from '@/static/login/die.png'
@@ -303,7 +303,7 @@ describe('chat page: a question and its answer', () => {
       // moment in which a Stop belongs to the send tap), it keeps the question in the input.
       await wrapper.get('[data-test="text-input"]').setValue('还有呢？')
       await wrapper.get('[data-test="send-button"]').trigger('click')
-      frames.time += appConfig.stopAfterSendMs + 100
+      pastTheSendTap()
       await wrapper.get('[data-test="stop-button"]').trigger('click')
       frames.runAllTasks()
       await flushPromises()
@@ -334,7 +334,7 @@ describe('chat page: a question and its answer', () => {
         client().emitOpen()
         client().emitMessage(chunk('关于胃痛'))
       }
-      frames.time += after
+      laterBy(after)
       await wrapper.get('[data-test="stop-button"]').trigger('click')
       frames.runAllTasks()
       await flushPromises()
@@ -368,7 +368,7 @@ describe('chat page: a question and its answer', () => {
       await flushPromises()
       client().emitOpen()
       client().emitMessage(chunk('关于胃痛'))
-      frames.time += appConfig.stopAfterSendMs
+      laterBy(appConfig.stopAfterSendMs)
       await wrapper.get('[data-test="stop-button"]').trigger('click')
       await flushPromises()
       expect(client().active).toBe(false)
