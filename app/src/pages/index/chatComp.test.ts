@@ -531,6 +531,23 @@ describe('chatComp: voice questions', () => {
     expect(answerClients()).toHaveLength(0)
   })
 
+  it('a recording the backend refuses: its message as a toast, the placeholder gone, the input as it was', async () => {
+    const { wrapper, host } = await openHost()
+    wrapperRef = wrapper
+    await host.panel.openFunc()
+    await flushPromises()
+    await type('还想问')
+    recording()!.onUserVoice('file://question.wav')
+    await flushPromises()
+    expect(kinds()).toEqual(['user-item'])
+    t.fakes.http.uploads[0].respond(200, JSON.stringify({ code: 413, msg: '音频不能超过10MB' }))
+    await flushPromises()
+    expect(kinds()).toEqual([])
+    expect(t.fakes.ui.toastTitles).toEqual(['音频不能超过10MB'])
+    expect(answerClients()).toHaveLength(0)
+    expect((inSheet('[data-test="text-input"]')[0] as HTMLInputElement).value).toBe('还想问')
+  })
+
   it('sends a text confirmed in the recorder', async () => {
     const { wrapper, host } = await openHost()
     wrapperRef = wrapper
