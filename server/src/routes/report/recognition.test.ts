@@ -89,11 +89,11 @@ describe('recognition of an uploaded report', () => {
     expect(heart.map((n) => n.normName)).toEqual(['收缩压', '舒张压', '总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇'])
 
     const all = (await get<Disease[]>(`/disease/list?reportId=${id}&organ=`)).data!
-    expect(all.map((d) => d.diseaseName)).toEqual(['高血压', '糖尿病前期', '血脂异常', '脂肪肝', '高尿酸血症', '肥胖'])
+    expect(all.map((d) => d.diseaseName)).toEqual(['高血压', '糖尿病前期', '血脂异常', '高尿酸血症', '肝功能异常', '尿隐血阳性', '肥胖', '脂肪肝'])
     expect(all[0]).toMatchObject({ door: '心血管内科', real_value: '收缩压 152 mmHg ↑；舒张压 96 mmHg ↑' })
     const liver = (await get<Disease[]>(`/disease/list?reportId=${id}&organ=${encodeURIComponent('肝')}`)).data!
-    expect(liver.map((d) => d.diseaseName)).toEqual(['脂肪肝'])
-    expect((await get<Disease[]>(`/disease/list?reportId=${id}`)).data).toHaveLength(6)
+    expect(liver.map((d) => d.diseaseName)).toEqual(['肝功能异常', '脂肪肝'])
+    expect((await get<Disease[]>(`/disease/list?reportId=${id}`)).data).toHaveLength(8)
   })
 
   it('ends a PDF without indicators FAILED, with the reason in a notification that opens no report', async () => {

@@ -1,6 +1,6 @@
-import { lookupIndicator } from './knowledge.js'
+import { lookupIndicator, mixedParts } from './knowledge.js'
 import { halfWidth, numberOf } from './normalize.js'
-import type { Finding, PrintedIndicator, Row } from './types.js'
+import type { Finding, PlacedText, PrintedIndicator, Row } from './types.js'
 
 const FLAG = /^(↑|↓|H|L|HH|LL|偏高|偏低|阳性|高|低|升高|降低|▲|▼|\(H\)|\(L\)|\[H\]|\[L\]|↑↑|↓↓)$/i
 const TRAILING_FLAG = /^(.*?\S)\s*(↑↑|↓↓|↑|↓|\(H\)|\(L\)|\[H\]|\[L\]|偏高|偏低|▲|▼|(?<=[\d.])\s?[HL])$/
@@ -57,11 +57,26 @@ interface Draft {
   flag: string
 }
 
+const ARROW = /^(↑↑|↓↓|↑|↓|▲|▼|⬆|⬇)$/
+const LEADING_ARROW = /^(↑↑|↓↓|↑|↓|▲|▼|⬆|⬇)\s*(.+)$/
+
 // halfWidth keeps every character in its place, so a match on the folded text cuts the printed one.
 function splitTrailingFlag(text: string): [string, string] {
   const m = TRAILING_FLAG.exec(halfWidth(text))
   if (m && isValue(m[1].trim())) return [text.slice(0, m[1].length).trim(), text.slice(m[1].length).replace(/[()[\]\s（）［］]/g, '')]
+  // "↑68": the arrow before the value.
+  const lead = LEADING_ARROW.exec(text)
+  if (lead && isValue(lead[2].trim())) return [lead[2].trim(), lead[1]]
   return [text, '']
+}
+
+/** A name that carries its unit ("血红蛋白(g/L)", "白细胞计数 10^9/L"): the name and the unit. */
+function splitNameUnit(name: string): [string, string] {
+  const m = /^(.*?\S)\s*[(（[［]\s*([^()（）[\]［］]+?)\s*[)）\]］]$/.exec(name)
+  if (m && isUnit(m[2])) return [m[1], m[2]]
+  const t = /^(.*[\u4e00-\u9fff)）])\s+(\S+)$/.exec(name)
+  if (t && isUnit(t[2])) return [t[1], t[2]]
+  return [name, '']
 }
 
 /** "项目：值" in one cell. */
@@ -120,14 +135,32 @@ export function parseLine(row: Row, section: string): PrintedIndicator[] {
       tokens.push(...words(text))
     }
   }
+  // An arrow printed before the name marks the row.
+  let leadingFlag = ''
+  const start = (raw: string): Draft => {
+    const [name, unit] = splitNameUnit(cleanName(raw))
+    const d = { name, value: '', unit, range: '', flag: leadingFlag }
+    leadingFlag = ''
+    return d
+  }
   for (const raw of tokens) {
     if (raw === '') continue
     if (draft === null) {
-      if (isNameLike(raw) && !NOT_NAMES.test(cleanName(raw))) draft = { name: cleanName(raw), value: '', unit: '', range: '', flag: '' }
+      if (isNameLike(raw) && !NOT_NAMES.test(cleanName(raw))) draft = start(raw)
+      else if (ARROW.test(halfWidth(raw))) leadingFlag = raw
       continue
     }
     const d: Draft = draft
     if (d.value === '') {
+      // A unit column before the value column.
+      if (isUnit(raw)) {
+        if (d.unit === '') d.unit = raw
+        continue
+      }
+      if (ARROW.test(halfWidth(raw))) {
+        d.flag = raw
+        continue
+      }
       const [value, flag] = splitTrailingFlag(raw)
       const vu = splitValueUnit(value)
       if (vu) {
@@ -144,7 +177,11 @@ export function parseLine(row: Row, section: string): PrintedIndicator[] {
       if (isNameLike(raw)) {
         // An abbreviation column after the name ("丙氨酸氨基转移酶 | ALT"), or a new name.
         if (!CJK.test(raw) && CJK.test(d.name) && raw.length <= 12) d.name = `${d.name}(${raw})`
-        else if (!NOT_NAMES.test(cleanName(raw))) d.name = cleanName(raw)
+        else if (!NOT_NAMES.test(cleanName(raw))) {
+          const flag = d.flag
+          draft = start(raw)
+          if (flag && !draft.flag) draft.flag = flag
+        }
         continue
       }
       continue
@@ -163,7 +200,9 @@ export function parseLine(row: Row, section: string): PrintedIndicator[] {
     }
     if (isNameLike(raw) && !NOT_NAMES.test(cleanName(raw))) {
       emit()
-      draft = { name: cleanName(raw), value: '', unit: '', range: '', flag: '' }
+      draft = start(raw)
+    } else if (ARROW.test(halfWidth(raw))) {
+      leadingFlag = raw
     }
   }
   emit()
@@ -183,8 +222,11 @@ export interface ParsedReport {
 
 /** A printed row kept as an indicator: known to us, or looking like a measurement. */
 function plausible(p: PrintedIndicator): boolean {
+  // A sentence is a finding, not a name.
+  if (/[，。；;]/.test(p.name)) return false
   if (lookupIndicator(p.name, p.section, p.unit, p.value)) return true
-  if (NOT_NAMES.test(p.name) || p.name.length > 20) return false
+  // An English name beside the Chinese one may be long; a Chinese name alone is not.
+  if (NOT_NAMES.test(p.name) || p.name.length > (mixedParts(p.name) ? 80 : 20)) return false
   const numeric = numberOf(p.value) !== null
   return (numeric && (p.unit !== '' || p.range !== '')) || (!numeric && (p.range !== '' || p.flag !== ''))
 }
@@ -200,10 +242,131 @@ function expandPressure(p: PrintedIndicator): PrintedIndicator[] {
   ]
 }
 
+// ---- names printed over several lines ------------------------------------------------------------
+
+function isTableHeader(row: Row): boolean {
+  const t = halfWidth(textOf(row))
+  return row.cells.length >= 3 && HEADER_WORDS.test(t) && /结果|参考/.test(t)
+}
+
+/** A line holding only a piece of a name (a name wrapped in a narrow column, or cut by a page break). */
+function nameOnly(row: Row): boolean {
+  if (row.cells.length !== 1) return false
+  const t = row.cells[0].text.trim()
+  return t.length <= 30 && isNameLike(t) && !NOT_NAMES.test(cleanName(t)) && !/[，。；;:：]/.test(t) && words(t).length === 1
+}
+
+const PLACEHOLDER = '项目'
+
+/** A line of values whose name is printed on the lines around it. */
+function nameless(row: Row, section: string): boolean {
+  if (row.cells.length < 2 || isNameLike(row.cells[0].text.trim())) return false
+  const first = row.cells[0]
+  const probe: Row = { ...row, cells: [{ ...first, text: `${PLACEHOLDER}甲`, x: first.x - 100, width: 10 }, ...row.cells] }
+  return parseLine(row, section).length === 0 && parseLine(probe, section).length > 0
+}
+
+function heightOf(row: Row): number {
+  return Math.max(...row.cells.map((c) => c.height), 1)
+}
+
+/** Whether b stands right under a (within `lines` line heights), or across a page break right after it. */
+function follows(rows: Row[], i: number, j: number, lines: number): boolean {
+  const a = rows[i]
+  const b = rows[j]
+  if (!a || !b) return false
+  if (a.page === b.page) return b.y > a.y && b.y - a.y <= lines * heightOf(a)
+  // The last line of a page and the first of the next.
+  return b.page === a.page + 1 && rows[i + 1]?.page !== a.page && (j === 0 || rows[j - 1].page !== b.page || j > i + 1)
+}
+
+/** Whether two name pieces stand in one column (left edges or centres together). */
+function aligned(a: PlacedText, b: PlacedText): boolean {
+  const h = Math.max(a.height, b.height)
+  return Math.abs(a.x - b.x) <= 1.5 * h || Math.abs(a.x + a.width / 2 - (b.x + b.width / 2)) <= 1.5 * h
+}
+
+function known(name: string): boolean {
+  return lookupIndicator(name) !== null
+}
+
+/** Two pieces read as one name: the joined name is one we know, or neither piece is and the second is short. */
+function joins(first: string, second: string): boolean {
+  const joined = `${first}${/[A-Za-z]$/.test(first) && /^[A-Za-z]/.test(second) ? ' ' : ''}${second}`
+  if (known(joined)) return true
+  if (known(first) || known(second)) return false
+  return second.length <= 8 && !SECTION.test(first)
+}
+
+function joinNames(first: string, second: string): string {
+  return `${first}${/[A-Za-z]$/.test(first) && /^[A-Za-z]/.test(second) ? ' ' : ''}${second}`
+}
+
+/**
+ * Lines rebuilt so that each indicator row holds its whole name: a value line between two name
+ * pieces (the name wrapped in a narrow column, the values centred), a name piece on the line
+ * above or below (also across a page break, past a repeated table header), a name cut at a break.
+ */
+export function joinWrappedNames(input: Row[]): Row[] {
+  // Table headers repeated at the top of a page stand between the pieces of a row cut by the break.
+  const rows = input.filter((r, k) => !(isTableHeader(r) && k > 0 && input[k - 1].page !== r.page && nameOnly(input[k - 1])))
+  const out: Row[] = []
+  const used = new Set<number>()
+  for (let i = 0; i < rows.length; i++) {
+    if (used.has(i)) continue
+    const row = rows[i]
+    const next = rows[i + 1]
+    if (nameOnly(row) && next && follows(rows, i, i + 1, 2.4)) {
+      const piece = row.cells[0]
+      if (nameless(next, '') && piece.x < next.cells[0].x) {
+        let name = piece.text.trim()
+        const below = rows[i + 2]
+        // The lower piece of a name whose values stand on its middle line; not the upper piece of the next row.
+        if (below && nameOnly(below) && follows(rows, i + 1, i + 2, 1.6) && aligned(piece, below.cells[0]) && !(rows[i + 3] && nameless(rows[i + 3], '') && follows(rows, i + 2, i + 3, 1.6))) {
+          name = joinNames(name, below.cells[0].text.trim())
+          used.add(i + 2)
+        }
+        out.push({ ...next, cells: [{ ...piece, text: name }, ...next.cells] })
+        used.add(i + 1)
+        continue
+      }
+      const head = next.cells[0]
+      if (next.page !== row.page || next.y - row.y <= 1.6 * heightOf(row)) {
+        if (next.cells.length >= 2 && aligned(piece, head) && isNameLike(head.text) && parseLine(next, '').length > 0 && joins(piece.text.trim(), words(head.text)[0] ?? '')) {
+          out.push({ ...next, cells: [{ ...head, x: Math.min(head.x, piece.x), text: joinNames(piece.text.trim(), head.text.trim()) }, ...next.cells.slice(1)] })
+          used.add(i + 1)
+          continue
+        }
+      }
+    }
+    // A row whose name runs on onto the line below.
+    const below = rows[i + 1]
+    if (row.cells.length >= 2 && below && nameOnly(below) && follows(rows, i, i + 1, 1.6) && aligned(row.cells[0], below.cells[0]) && parseLine(row, '').length > 0) {
+      const after = rows[i + 2]
+      const startsNext = after && follows(rows, i + 1, i + 2, 1.6) && (nameless(after, '') || (aligned(below.cells[0], after.cells[0]) && parseLine(after, '').length > 0 && joins(below.cells[0].text.trim(), words(after.cells[0].text)[0] ?? '')))
+      const name = words(row.cells[0].text)[0] ?? ''
+      if (!startsNext && name !== '' && words(row.cells[0].text).length === 1 && joins(name, below.cells[0].text.trim())) {
+        out.push({ ...row, cells: [{ ...row.cells[0], text: joinNames(row.cells[0].text.trim(), below.cells[0].text.trim()) }, ...row.cells.slice(1)] })
+        used.add(i + 1)
+        continue
+      }
+    }
+    out.push(row)
+  }
+  return out
+}
+
+/** Labels of a finding's line that are kept with it ("结论：脂肪肝"); other labels of NOT_NAMES are signatures and dates. */
+const FINDING_LABELS = /^(结论|提示|检查结果|结果|说明|备注|建议)$/
+/** Words of a finding: a line holding one is no heading, unless it names a list of them. */
+const FINDING_WORDS = /结节|增生|囊肿|结石|息肉|肌瘤|斑块|偏高|偏低|升高|降低|增高|减低|异常|阳性|脂肪肝|肿大|改变|钙化|增厚|炎/
+const LIST_HEADING = /(汇总|结果|小结|项目|情况|结论|建议)$/
+
 /** Reads the indicators, findings and the sex of the examined person from a report's lines. */
-export function parseReport(rows: Row[]): ParsedReport {
+export function parseReport(input: Row[]): ParsedReport {
+  const rows = joinWrappedNames(input)
   const indicators: PrintedIndicator[] = []
-  const findings: Finding[] = []
+  const findings: (Finding & { row: Row })[] = []
   let sex: number | null = null
   let section = ''
   for (const row of rows) {
@@ -212,21 +375,50 @@ export function parseReport(rows: Row[]): ParsedReport {
       const m = /性\s*别\s*[:：]?\s*(男|女)/.exec(text)
       if (m) sex = m[1] === '男' ? 1 : 2
     }
+    const trimmed = text.trim()
+    const inFindings = FINDING_SECTION.test(section)
     const found = parseLine(row, section).flatMap(expandPressure).filter(plausible)
     if (found.length > 0) {
       indicators.push(...found)
+      // A graded finding printed as a row ("BI-RADS分类 3类") is read with the findings too.
+      if (inFindings && /RADS|分级|分类/i.test(trimmed)) findings.push({ section, text: textOf(row).trim(), row })
       continue
     }
-    const trimmed = text.trim()
-    if (row.cells.length >= 3 && HEADER_WORDS.test(trimmed) && /结果|参考/.test(trimmed)) continue
+    if (isTableHeader(row)) continue
     const heading = trimmed.replace(/^[一二三四五六七八九十\d]+[、.．]\s*/, '').replace(/[:：]$/, '')
-    if (row.cells.length <= 2 && heading.length <= 16 && SECTION.test(heading) && !/[。，,；;]/.test(heading)) {
+    const isHeading =
+      row.cells.length <= 2 &&
+      heading.length <= 16 &&
+      SECTION.test(heading) &&
+      !/[。，,；;:：]/.test(heading) &&
+      !(FINDING_WORDS.test(heading) && !LIST_HEADING.test(heading))
+    if (isHeading) {
       section = heading
       continue
     }
-    if (FINDING_SECTION.test(section) && trimmed.length >= 2 && !NOT_NAMES.test(trimmed.split(/[:：\s]/)[0] ?? '')) {
-      findings.push({ section, text: trimmed })
+    const label = trimmed.split(/[:：\s]/)[0] ?? ''
+    if (inFindings && trimmed.length >= 2 && (!NOT_NAMES.test(label) || FINDING_LABELS.test(label))) {
+      findings.push({ section, text: textOf(row).trim(), row })
     }
   }
-  return { indicators, findings, sex }
+  return { indicators, findings: markWraps(findings, rows), sex }
+}
+
+/** A finding line that reaches the right edge of its section's text runs on into the next line. */
+function markWraps(list: (Finding & { row: Row })[], rows: Row[]): Finding[] {
+  const right = (r: Row) => Math.max(...r.cells.map((c) => c.x + c.width))
+  // The right edge of the text of each page.
+  const widest = new Map<number, number>()
+  for (const r of rows) widest.set(r.page, Math.max(widest.get(r.page) ?? 0, right(r)))
+  return list.map((f, k) => {
+    const next = list[k + 1]
+    const wraps =
+      next !== undefined &&
+      next.section === f.section &&
+      f.row.cells.length === 1 &&
+      next.row.cells.length === 1 &&
+      f.text.length >= 12 &&
+      right(f.row) >= 0.9 * (widest.get(f.row.page) ?? 0)
+    return wraps ? { section: f.section, text: f.text, wraps } : { section: f.section, text: f.text }
+  })
 }
