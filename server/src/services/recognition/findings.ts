@@ -32,7 +32,7 @@ const SITES: Site[] = [
   { pattern: /卵巢|附件/, organ: '其他位置', word: '卵巢' },
   { pattern: /盆腔/, organ: '其他位置', word: '盆腔' },
   { pattern: /阴道|外阴|妇科/, organ: '其他位置', word: '妇科' },
-  { pattern: /颈动脉/, organ: '血管', word: '颈动脉' },
+  { pattern: /颈[总内外]?动脉/, organ: '血管', word: '颈动脉' },
   { pattern: /椎动脉|锁骨下动脉|下肢动脉|股动脉|动脉|静脉|血管/, organ: '血管', word: '动脉' },
   { pattern: /心电图|窦性|心脏|心房|心室|心肌|心律|心率|心影|心包|房室|瓣|ST段|ST-T|T波|早搏|期前收缩|QRS|电轴|传导阻滞/i, organ: '心脏' },
   { pattern: /肺|支气管|胸膜|纵隔|胸部|胸片|胸廓/, organ: '肺' },
@@ -177,7 +177,7 @@ const ADVICE = /建议|预防|避免|注意|可导致|可引起|易引起|可发
 const GRADE = /(BI-?RADS|C-?TI-?RADS|ACR[\s-]?TI-?RADS|TI-?RADS)\s*(?:分类|分级)?\s*[:：]?\s*(\d)\s*([abc])?\s*类?|(\d)\s*([abc])?\s*类\s*(?:\(|（)?\s*(BI-?RADS|TI-?RADS)/gi
 
 /** The leading number of a list item ("1.", "2、", "(3)"), not a decimal. */
-const ENUMERATOR = /(?:^|(?<=[\s；;，,。]))[(（]?\d{1,2}[)）]?[、.．)）](?!\d)\s*/g
+const ENUMERATOR = /(?:^|(?<=[\s；;，,。：:]))[(（]?\d{1,2}[)）]?[、.．)）](?!\d)\s*/g
 
 function sitesOf(text: string): Site[] {
   return SITES.filter((s) => s.pattern.test(text))
@@ -294,18 +294,20 @@ function predicates(clause: string): { site: Site; text: string; before: string 
   }
   if (mentions.length === 0) return []
   const before = clause.slice(0, mentions[0].start)
-  const spans = mentions.map((m, i) => {
+  const starts = mentions.map((m, i) => {
     const prevEnd = i === 0 ? 0 : mentions[i - 1].end
     const between = clause.slice(prevEnd, m.start)
     // The words before a place belong to it ("脂肪肝", "双肾") unless a list mark stands between.
     const sep = Math.max(between.lastIndexOf('、'), between.lastIndexOf('和'), between.lastIndexOf('及'), between.lastIndexOf('与'), between.lastIndexOf(' '))
-    const start = sep >= 0 ? prevEnd + sep + 1 : i === 0 ? 0 : m.start
-    const end = i + 1 < mentions.length ? mentions[i + 1].start : clause.length
-    return { site: m.site, text: clause.slice(start, end), own: clause.slice(m.end, end) }
+    return sep >= 0 ? prevEnd + sep + 1 : i === 0 ? 0 : m.start
+  })
+  const spans = mentions.map((m, i) => {
+    const end = i + 1 < mentions.length ? starts[i + 1] : clause.length
+    return { site: m.site, text: clause.slice(starts[i], end), own: clause.slice(m.end, end) }
   })
   // Places listed together take what is said after the last of them.
   for (let i = spans.length - 2; i >= 0; i--) {
-    if (JOINERS.test(spans[i].own.replace(/[、和及与]/g, ''))) spans[i].text = spans[i + 1].text
+    if (JOINERS.test(spans[i].own)) spans[i].text = spans[i + 1].text
   }
   return spans.map(({ site, text }) => ({ site, text, before }))
 }

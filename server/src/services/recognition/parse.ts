@@ -35,7 +35,9 @@ const HEADER_WORDS = /项目|结果|参考|单位|提示|缩写/
 /** A heading that opens a section of the report. */
 const SECTION =
   /(常规|功能|全项|检查|检验|血脂|血糖|电解质|甲状腺|肿瘤|标志物|超声|彩超|B超|心电图|体格|一般|内科|外科|眼科|耳鼻喉|口腔|妇科|总检|结论|建议|小结|综述|摘要|乙肝|免疫|凝血|激素|心肌|骨密度|CT|DR|胸片|放射|影像|尿|便|粪)/i
-const FINDING_SECTION = /超声|彩超|B超|心电图|体格|一般检查|内科|外科|眼科|耳鼻喉|口腔|妇科|总检|结论|建议|小结|综述|摘要|影像|放射|CT|DR|胸片|乳腺|医生/
+const FINDING_SECTION = /超声|彩超|B超|心电图|体格|一般检查|内科|外科|眼科|耳鼻喉|口腔|妇科|总检|结论|建议|小结|综述|摘要|影像|放射|CT|DR|胸片|乳腺|医生|多普勒|TCD|X线|磁共振|MRI|核磁|内镜|胃镜|肠镜|钼靶|心脏彩|异常|汇总|所见/
+/** Labels inside an examination ("检查所见：", "超声提示：") that head its findings, not a new section. */
+const FINDING_LABEL_LINE = /^(检查所见|所见|检查结论|检查结果|检查描述|描述|超声所见|超声描述|超声提示|超声诊断|诊断意见|诊断|印象|影像所见|影像诊断|影像表现|结论|提示|意见|小结)$/
 
 function isNameLike(t: string): boolean {
   const h = halfWidth(t).trim()
@@ -277,7 +279,7 @@ function follows(rows: Row[], i: number, j: number, lines: number): boolean {
   if (!a || !b) return false
   if (a.page === b.page) return b.y > a.y && b.y - a.y <= lines * heightOf(a)
   // The last line of a page and the first of the next.
-  return b.page === a.page + 1 && rows[i + 1]?.page !== a.page && (j === 0 || rows[j - 1].page !== b.page || j > i + 1)
+  return b.page === a.page + 1 && j === i + 1
 }
 
 /** Whether two name pieces stand in one column (left edges or centres together). */
@@ -292,14 +294,14 @@ function known(name: string): boolean {
 
 /** Two pieces read as one name: the joined name is one we know, or neither piece is and the second is short. */
 function joins(first: string, second: string): boolean {
-  const joined = `${first}${/[A-Za-z]$/.test(first) && /^[A-Za-z]/.test(second) ? ' ' : ''}${second}`
-  if (known(joined)) return true
+  if (known(joinNames(first, second))) return true
   if (known(first) || known(second)) return false
   return second.length <= 8 && !SECTION.test(first)
 }
 
+/** Pieces of a name joined; a blank between words of an English name and before a Chinese one. */
 function joinNames(first: string, second: string): string {
-  return `${first}${/[A-Za-z]$/.test(first) && /^[A-Za-z]/.test(second) ? ' ' : ''}${second}`
+  return `${first}${/[A-Za-z]$/.test(first) ? ' ' : ''}${second}`
 }
 
 /**
@@ -387,6 +389,7 @@ export function parseReport(input: Row[]): ParsedReport {
     if (isTableHeader(row)) continue
     const heading = trimmed.replace(/^[一二三四五六七八九十\d]+[、.．]\s*/, '').replace(/[:：]$/, '')
     const isHeading =
+      !FINDING_LABEL_LINE.test(heading) &&
       row.cells.length <= 2 &&
       heading.length <= 16 &&
       SECTION.test(heading) &&
@@ -401,15 +404,15 @@ export function parseReport(input: Row[]): ParsedReport {
       findings.push({ section, text: textOf(row).trim(), row })
     }
   }
-  return { indicators, findings: markWraps(findings, rows), sex }
+  return { indicators, findings: markWraps(findings), sex }
 }
 
 /** A finding line that reaches the right edge of its section's text runs on into the next line. */
-function markWraps(list: (Finding & { row: Row })[], rows: Row[]): Finding[] {
+function markWraps(list: (Finding & { row: Row })[]): Finding[] {
   const right = (r: Row) => Math.max(...r.cells.map((c) => c.x + c.width))
-  // The right edge of the text of each page.
-  const widest = new Map<number, number>()
-  for (const r of rows) widest.set(r.page, Math.max(widest.get(r.page) ?? 0, right(r)))
+  // The right edge of the running text of each section.
+  const widest = new Map<string, number>()
+  for (const f of list) widest.set(f.section, Math.max(widest.get(f.section) ?? 0, right(f.row)))
   return list.map((f, k) => {
     const next = list[k + 1]
     const wraps =
@@ -417,8 +420,8 @@ function markWraps(list: (Finding & { row: Row })[], rows: Row[]): Finding[] {
       next.section === f.section &&
       f.row.cells.length === 1 &&
       next.row.cells.length === 1 &&
-      f.text.length >= 12 &&
-      right(f.row) >= 0.9 * (widest.get(f.row.page) ?? 0)
+      f.text.length >= 20 &&
+      right(f.row) >= 0.9 * (widest.get(f.section) ?? 0)
     return wraps ? { section: f.section, text: f.text, wraps } : { section: f.section, text: f.text }
   })
 }
