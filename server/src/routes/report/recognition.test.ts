@@ -88,6 +88,17 @@ describe('recognition of an uploaded report', () => {
     const heart = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('血管')}`)).data!
     expect(heart.map((n) => n.normName)).toEqual(['收缩压', '舒张压', '总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇'])
 
+    // An organ's page also tells what the ultrasound said of it, as printed.
+    const gall = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('胆')}`)).data!
+    expect(gall.map((n) => [n.normName, n.value, n.isabnormal])).toEqual([['总胆红素', '15.2', 0], ['腹部彩超', '胆、胰、脾未见明显异常', 0]])
+    const liverRows = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('肝')}`)).data!
+    expect(liverRows.filter((n) => n.unit === '').map((n) => [n.normName, n.value, n.isabnormal])).toEqual([
+      ['腹部彩超', '肝脏形态大小正常，实质回声增强，提示：脂肪肝（轻度）', 1],
+      ['总检结论', '脂肪肝', 1],
+    ])
+    // The overview's table holds the measured values only.
+    expect(norms.map((n) => n.normName)).not.toContain('腹部彩超')
+
     const all = (await get<Disease[]>(`/disease/list?reportId=${id}&organ=`)).data!
     expect(all.map((d) => d.diseaseName)).toEqual(['高血压', '糖尿病前期', '血脂异常', '高尿酸血症', '肝功能异常', '尿隐血阳性', '肥胖', '脂肪肝'])
     expect(all[0]).toMatchObject({ door: '心血管内科', real_value: '收缩压 152 mmHg ↑；舒张压 96 mmHg ↑' })
