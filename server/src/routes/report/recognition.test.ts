@@ -229,14 +229,14 @@ describe('comparison', () => {
       name: '促甲状腺激素',
     })).data!
     expect(tsh.normList).toEqual([
-      { name: '', value: '', unit: '' },
-      { name: '', value: '', unit: '' },
-      { name: '促甲状腺激素', value: '６.８５', unit: 'mIU/L' },
+      { name: '促甲状腺激素', value: '', unit: '' },
+      { name: '促甲状腺激素', value: '', unit: '' },
+      { name: '促甲状腺激素', value: '6.85', unit: 'mIU/L' },
     ])
     expect(tsh.aiContent).toContain('上两次')
 
     const plt = (await post<{ normList: { value: string }[]; aiContent: string }>('/comparison/item', { comparisonId: info.comparisonId, name: '血小板计数' })).data!
-    expect(plt.normList.map((n) => n.value)).toEqual(['98', '98', '２１０'])
+    expect(plt.normList.map((n) => n.value)).toEqual(['98', '98', '210'])
     expect(plt.aiContent).toContain('基本持平')
 
     // A deleted report makes the comparison stale rather than shifting the others.
