@@ -33,10 +33,10 @@ const SITES: Site[] = [
   { pattern: /盆腔/, organ: '其他位置', word: '盆腔' },
   { pattern: /阴道|外阴|妇科/, organ: '其他位置', word: '妇科' },
   { pattern: /颈[总内外]?动脉/, organ: '血管', word: '颈动脉' },
-  { pattern: /椎动脉|锁骨下动脉|下肢动脉|股动脉|动脉|静脉|血管/, organ: '血管', word: '动脉' },
-  { pattern: /心电图|窦性|心脏|心房|心室|心肌|心律|心率|心影|心包|房室|瓣|ST段|ST-T|T波|早搏|期前收缩|QRS|电轴|传导阻滞/i, organ: '心脏' },
+  { pattern: /椎动脉|锁骨下动脉|下肢动脉|股动脉|(?<!视网膜|眼底|视网膜中央)动脉|静脉|血管/, organ: '血管', word: '动脉' },
+  { pattern: /心(?=肺|音|界|前区)|心电图|窦性|心脏|心房|心室|心肌|心律|心率|心影|心包|房室|瓣|ST段|ST-T|T波|早搏|期前收缩|QRS|电轴|传导阻滞/i, organ: '心脏' },
   { pattern: /肺|支气管|胸膜|纵隔|胸部|胸片|胸廓/, organ: '肺' },
-  { pattern: /脑|颅/, organ: '脑' },
+  { pattern: /大脑[前中后]动脉|脑动脉|基底动脉|椎基底动脉|脑|颅/, organ: '脑' },
   { pattern: /胃|十二指肠|食管|幽门/, organ: '胃' },
   { pattern: /结肠|直肠|肛|痔|肠(?!系膜淋巴)/, organ: '肛肠', word: '肠' },
   { pattern: /眼|视网膜|晶状体|晶体|结膜|角膜|玻璃体|视盘|视乳头|巩膜|眼底/, organ: '眼' },
@@ -80,7 +80,7 @@ const KINDS: Kind[] = [
     content: '甲状腺超声提示弥漫性病变，常见于桥本甲状腺炎等，可影响甲状腺功能。', suggest: '建议到内分泌科检查甲状腺功能和甲状腺抗体。' },
   { organs: ['甲状腺'], term: /肿大|增大/, name: '甲状腺肿大', door: '内分泌科', content: '提示甲状腺肿大。', suggest: '建议到内分泌科检查甲状腺功能和甲状腺超声。' },
   // liver
-  { organs: ['肝'], term: /脂肪肝|脂肪浸润|脂肪变|脂肪性肝/, name: '脂肪肝', door: '消化内科',
+  { organs: ['肝'], term: /脂肪肝|脂肪浸润|脂肪变|脂肪性肝|回声[^，,；;]{0,4}增强[^。]{0,12}(衰减|减弱)|近场回声增强|远场回声衰减|后方回声衰减/, name: '脂肪肝', door: '消化内科',
     content: '影像检查提示肝脏脂肪沉积（脂肪肝）。脂肪肝多与超重、血脂和血糖异常、饮酒有关，长期可发展为脂肪性肝炎和肝纤维化。',
     suggest: '建议控制总热量、减少高脂高糖饮食和饮酒，每周运动150分钟以上，超重者逐步减重；半年至一年复查肝功能和肝脏超声。' },
   { organs: ['肝'], term: /囊肿|无回声(区|结节)/, name: '肝囊肿', door: '肝胆外科', content: '肝脏超声发现囊肿，绝大多数为良性。', suggest: '建议每年复查肝脏超声，囊肿较大或有腹胀不适请到肝胆外科就诊。' },
@@ -89,11 +89,11 @@ const KINDS: Kind[] = [
   { organs: ['肝'], term: /肝硬化|硬化/, name: '肝硬化', door: '消化内科', content: '影像提示肝硬化表现。', suggest: '建议尽快到消化内科或肝病科就诊，查明原因并规范治疗。' },
   { organs: ['肝'], term: /结节|占位|实性/, name: '肝脏占位性病变', door: '肝胆外科', content: '肝脏发现结节或占位，性质需进一步明确。', suggest: '建议到肝胆外科就诊，结合甲胎蛋白和增强CT或磁共振进一步检查。' },
   // gallbladder
-  { organs: ['胆'], term: /结石|强回声(团|光团).*声影/, name: '胆囊结石', door: '肝胆外科', content: '超声发现胆囊结石，可引起胆绞痛和胆囊炎。', suggest: '建议清淡饮食、规律进餐，避免暴饮暴食和高脂饮食；出现右上腹痛请到肝胆外科就诊。' },
+  { organs: ['胆'], term: /结石|(?<!稍)强回声光?(团|斑)/, name: '胆囊结石', door: '肝胆外科', content: '超声发现胆囊结石，可引起胆绞痛和胆囊炎。', suggest: '建议清淡饮食、规律进餐，避免暴饮暴食和高脂饮食；出现右上腹痛请到肝胆外科就诊。' },
   { organs: ['胆'], term: /息肉|隆起(样)?(病变)?|附壁/, name: '胆囊息肉', door: '肝胆外科', content: '超声发现胆囊息肉样病变，多为良性。', suggest: '建议每6–12个月复查超声；息肉≥10 mm或增长较快时到肝胆外科就诊。' },
   { organs: ['胆'], term: /胆囊炎|壁(增厚|毛糙)/, name: '胆囊炎', door: '肝胆外科', content: '超声提示胆囊壁改变，考虑胆囊炎。', suggest: '建议清淡饮食，有右上腹痛时到肝胆外科就诊。' },
   // kidney, ureter, bladder, prostate
-  { organs: ['肾'], term: /结石|结晶|强回声(点|斑|团)/, name: '肾结石', door: '泌尿外科', content: '超声发现肾结石或结晶，可引起腰痛、血尿和梗阻。', suggest: '建议每日饮水2000毫升以上，少吃高草酸和高嘌呤食物，定期复查泌尿系超声；出现腰腹绞痛请到泌尿外科就诊。' },
+  { organs: ['肾'], term: /结石|结晶|强回声/, name: '肾结石', door: '泌尿外科', content: '超声发现肾结石或结晶，可引起腰痛、血尿和梗阻。', suggest: '建议每日饮水2000毫升以上，少吃高草酸和高嘌呤食物，定期复查泌尿系超声；出现腰腹绞痛请到泌尿外科就诊。' },
   { organs: ['肾'], term: /囊肿|无回声(区|结节)/, name: '肾囊肿', door: '泌尿外科', content: '超声发现肾囊肿，多为良性单纯性囊肿。', suggest: '建议每年复查泌尿系超声。' },
   { organs: ['肾'], term: /积水|分离/, name: '肾积水', door: '泌尿外科', content: '超声提示肾盂分离或积水，需查明有无梗阻。', suggest: '建议到泌尿外科就诊。' },
   { organs: ['肾'], term: /错构瘤|血管平滑肌脂肪瘤/, name: '肾错构瘤', door: '泌尿外科', content: '超声提示肾错构瘤，多为良性。', suggest: FOLLOW_UP },
@@ -138,14 +138,14 @@ const KINDS: Kind[] = [
   { organs: ['肺'], term: /炎症|感染|肺炎|支气管炎/, name: '肺部炎症', door: '呼吸内科', content: '影像提示肺部或支气管炎症。', suggest: '建议到呼吸内科就诊。' },
   { organs: ['肺'], term: /胸膜(增厚|粘连)|积液/, name: '胸膜病变', door: '呼吸内科', content: '影像提示胸膜增厚、粘连或积液。', suggest: '建议到呼吸内科就诊。' },
   // other organs
-  { organs: ['脾'], term: /脾大|增大|肿大|饱满/, name: '脾大', door: '消化内科', content: '超声提示脾脏增大。', suggest: '建议到消化内科或血液科查明原因。' },
+  { organs: ['脾'], term: /脾大|增大|肿大|饱满|肋下可?(探|触|扪)及/, name: '脾大', door: '消化内科', content: '超声提示脾脏增大。', suggest: '建议到消化内科或血液科查明原因。' },
   { organs: ['脾', '胰'], term: /囊肿/, name: '{w}囊肿', door: '肝胆外科', content: '超声发现囊肿。', suggest: FOLLOW_UP },
   { organs: ['胰'], term: /占位|结节|回声增强|脂肪浸润/, name: '胰腺回声异常', door: '消化内科', content: '超声提示胰腺回声或形态异常。', suggest: '建议到消化内科就诊。' },
   { organs: ['胃'], term: /胃炎/, name: '胃炎', door: '消化内科', content: '提示胃炎。', suggest: '建议规律饮食，少吃辛辣刺激食物，症状明显时到消化内科就诊。' },
   { organs: ['胃'], term: /溃疡/, name: '消化性溃疡', door: '消化内科', content: '提示消化性溃疡。', suggest: '建议到消化内科规范治疗并检查幽门螺杆菌。' },
   { organs: ['胃', '肛肠'], term: /息肉/, name: '{w}息肉', door: '消化内科', content: '内镜发现息肉。', suggest: '建议按医生意见复查内镜，必要时切除。' },
   { organs: ['肛肠'], term: /痔/, name: '痔', door: '肛肠科', content: '提示痔疮。', suggest: '建议多吃蔬菜水果、多饮水，避免久坐和便秘；便血时到肛肠科就诊。' },
-  { organs: ['眼'], term: /白内障|晶状?体(混浊|浑浊)/, name: '白内障', door: '眼科', content: '提示晶状体混浊（白内障）。', suggest: '建议到眼科就诊，视力明显下降时评估手术。' },
+  { organs: ['眼'], term: /白内障|晶状?体[^，,；;]{0,4}(混浊|浑浊)/, name: '白内障', door: '眼科', content: '提示晶状体混浊（白内障）。', suggest: '建议到眼科就诊，视力明显下降时评估手术。' },
   { organs: ['眼'], term: /动脉硬化/, name: '眼底动脉硬化', door: '眼科', content: '眼底检查提示动脉硬化，常与高血压、血脂异常有关。', suggest: '建议控制血压和血脂，定期复查眼底。' },
   { organs: ['眼'], term: /青光眼|视盘凹陷|杯盘比(增大|扩大)/, name: '青光眼可疑', door: '眼科', content: '提示青光眼可能。', suggest: '建议尽快到眼科检查眼压和视野。' },
   { organs: ['眼'], term: /结膜炎|胬肉|干眼|结石/, name: '眼表疾病', door: '眼科', content: '提示结膜炎、翼状胬肉或干眼等眼表疾病。', suggest: '建议注意用眼卫生，症状明显时到眼科就诊。' },
@@ -163,21 +163,21 @@ const KINDS: Kind[] = [
   { organs: ['骨骼'], term: /骨量(减少|低下)|骨密度(降低|减低|减少)/, name: '骨量减少', door: '骨科', content: '提示骨量减少。', suggest: '建议补充钙和维生素D，多晒太阳，适量运动，定期复查骨密度。' },
   { organs: ['骨骼'], term: /骨质增生|退行性|退变|生理曲度|椎间盘(突出|膨出)|颈椎病|侧弯/, name: '脊柱退行性改变', door: '骨科', content: '提示脊柱或关节退行性改变。', suggest: '建议避免久坐低头，适度锻炼颈腰背肌，疼痛麻木时到骨科就诊。' },
   { organs: ['脑'], term: /腔隙|梗塞|梗死|缺血灶|软化灶/, name: '脑缺血性病灶', door: '神经内科', content: '影像提示脑内缺血或梗死灶。', suggest: '建议到神经内科就诊，控制血压、血脂和血糖。' },
-  { organs: ['脑'], term: /流速(增快|减慢|异常)|供血不足|痉挛/, name: '脑血流速度异常', door: '神经内科', content: '经颅多普勒提示脑血流速度异常。', suggest: '建议到神经内科就诊。' },
+  { organs: ['脑'], term: /流速度?(增快|减慢|增高|减低|异常)|供血不足|痉挛/, name: '脑血流速度异常', door: '神经内科', content: '经颅多普勒提示脑血流速度异常。', suggest: '建议到神经内科就诊。' },
   { organs: ['其他位置'], words: [''], term: /淋巴结(肿大|增大)|皮疹|湿疹|色素痣|脂肪瘤/, name: '体格检查异常', door: '全科医学科', content: '体格检查发现淋巴结或皮肤等异常。', suggest: '建议到相应专科就诊。' },
 ]
 
 /** Words that say "not there"; "无回声" is a kind of echo, not a denial. */
-const NEGATION = /未见|未探及|未发现|未扫及|未触及|未闻及|未显示|未检出|未提示|未见明显|不考虑|排除|否认|无(?!回声)|(?<![a-z])(?:no|none)\b/i
+const NEGATION = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|未闻及|未显示|未检出|未提示|未见明显|不考虑|排除|否认|无(?!回声)|(?<![a-z])(?:no|none)\b/i
 /** Words that say an organ was looked at and is fine. */
-const NORMAL = /未见|未探及|未发现|未扫及|未触及|未闻及|正常|无异常|无明显|(?<!不)齐|阴性/
+const NORMAL = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|未闻及|正常|无异常|无明显|(?<!不)齐|阴性/
 /** Clauses that advise or explain rather than report. */
 const ADVICE = /建议|预防|避免|注意|可导致|可引起|易引起|可发展|风险|随访|复查|咨询|就诊|专科/
 
 const GRADE = /(BI-?RADS|C-?TI-?RADS|ACR[\s-]?TI-?RADS|TI-?RADS)\s*(?:分类|分级)?\s*[:：]?\s*(\d)\s*([abc])?\s*类?|(\d)\s*([abc])?\s*类\s*(?:\(|（)?\s*(BI-?RADS|TI-?RADS)/gi
 
 /** The leading number of a list item ("1.", "2、", "(3)"), not a decimal. */
-const ENUMERATOR = /(?:^|(?<=[\s；;，,。：:]))[(（]?\d{1,2}[)）]?[、.．)）](?!\d)\s*/g
+const ENUMERATOR = /(?:(?:^|(?<=[\s；;，,。：:]))[(（]?\d{1,2}[)）]?[、.．)）](?!\d)|[①-⑳]|【[^】]{0,10}】)\s*/g
 
 function sitesOf(text: string): Site[] {
   return SITES.filter((s) => s.pattern.test(text))
@@ -303,11 +303,11 @@ function predicates(clause: string): { site: Site; text: string; before: string 
   })
   const spans = mentions.map((m, i) => {
     const end = i + 1 < mentions.length ? starts[i + 1] : clause.length
-    return { site: m.site, text: clause.slice(starts[i], end), own: clause.slice(m.end, end) }
+    return { site: m.site, text: clause.slice(starts[i], end), own: clause.slice(m.end, end), lead: clause.slice(starts[i], m.start) }
   })
-  // Places listed together take what is said after the last of them.
+  // Places listed together take what is said after the last of them ("脂肪肝 甲状腺结节" is no list).
   for (let i = spans.length - 2; i >= 0; i--) {
-    if (JOINERS.test(spans[i].own)) spans[i].text = spans[i + 1].text
+    if (JOINERS.test(spans[i].own) && /^[双左右两侧]*$/.test(spans[i].lead.trim())) spans[i].text = spans[i + 1].text
   }
   return spans.map(({ site, text }) => ({ site, text, before }))
 }
