@@ -381,8 +381,16 @@ function nameOf(hit: Hit): string {
   return hit.grade ? `${base}（${hit.grade.text}）` : base
 }
 
+/** A finding that a more telling one of the same organ already explains. */
+const EXPLAINED_BY: Record<string, string[]> = {
+  肝脏弥漫性病变: ['脂肪肝', '肝硬化'],
+  甲状腺弥漫性病变: ['甲状腺结节'],
+}
+
 /** One risk per finding (a graded nodule by its highest grade), with the sentences that tell of it. */
-function risksOf(hits: Hit[]): DiseaseRisk[] {
+function risksOf(found: Hit[]): DiseaseRisk[] {
+  const names = new Set(found.map((h) => h.kind.name))
+  const hits = found.filter((h) => !(EXPLAINED_BY[h.kind.name] ?? []).some((n) => names.has(n)))
   const byKey = new Map<string, { hit: Hit; grade: Grade | null; sentences: string[] }>()
   for (const hit of hits) {
     const key = hit.kind.name.replace('{w}', siteWord(hit.site))
