@@ -5,8 +5,8 @@ import type { DiseaseRisk, Finding, Indicator, Observation, OrganState, PrintedI
 
 type Direction = Indicator['direction']
 
-const HIGH_FLAG = /^(↑|↑↑|H|HH|偏高|高|升高|▲)$/i
-const LOW_FLAG = /^(↓|↓↓|L|LL|偏低|低|降低|▼)$/i
+const HIGH_FLAG = /^(↑|↑↑|H|HH|偏高|高|升高|▲|[↑▲]{1,2}\s*H{1,2}|H{1,2}\s*[↑▲]{1,2})$/i
+const LOW_FLAG = /^(↓|↓↓|L|LL|偏低|低|降低|▼|[↓▼]{1,2}\s*L{1,2}|L{1,2}\s*[↓▼]{1,2})$/i
 const POSITIVE = /^(阳性|弱阳性|强阳性|\+{1,4}|\d\+|\(\+\)|阳性\(\+\)|检出|可疑|±)$/
 
 function byRange(value: string, num: number | null, range: Range | null): Direction | null {

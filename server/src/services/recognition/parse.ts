@@ -2,14 +2,17 @@ import { lookupIndicator, mixedParts } from './knowledge.js'
 import { halfWidth, numberOf } from './normalize.js'
 import type { Finding, PlacedText, PrintedIndicator, Row } from './types.js'
 
-const FLAG = /^(↑|↓|H|L|HH|LL|偏高|偏低|阳性|高|低|升高|降低|▲|▼|\(H\)|\(L\)|\[H\]|\[L\]|↑↑|↓↓)$/i
-const TRAILING_FLAG = /^(.*?\S)\s*(↑↑|↓↓|↑|↓|\(H\)|\(L\)|\[H\]|\[L\]|偏高|偏低|▲|▼|(?<=[\d.])\s?[HL])$/
+const FLAG = /^(↑|↓|H|L|HH|LL|偏高|偏低|阳性|高|低|升高|降低|▲|▼|\(H\)|\(L\)|\[H\]|\[L\]|↑↑|↓↓|[↑▲]{1,2}\s*H{1,2}|H{1,2}\s*[↑▲]{1,2}|[↓▼]{1,2}\s*L{1,2}|L{1,2}\s*[↓▼]{1,2}|\*{1,2})$/i
+const TRAILING_FLAG = /^(.*?\S)\s*(↑↑|↓↓|↑|↓|\(H\)|\(L\)|\[H\]|\[L\]|偏高|偏低|▲|▼|(?<=[\d.])\s?[HL]|(?<=[\d.])\*{1,2})$/
 const QUALITATIVE_VALUE = /^(阴性|阳性|弱阳性|强阳性|可疑|±|[+]{1,4}|[-]|\d\+|\(-\)|\(\+\)|正常|异常|未见异常|未检出|检出|微量|少量|清|清亮|透明|微浑|浑浊|淡黄色?|黄色|深黄色?|浅黄色?|红色|褐色|黄褐色|棕色|软|软便|成形|糊状|稀便|A型|B型|AB型|O型|阴性\(-\)|阳性\(\+\)|阴性\s*\(-\)|Rh\(D\)阳性|Rh阳性|Rh阴性|I度|II度|III度|IV度|[1-4]类|[1-5]级|BI-RADS\s*\d[abc]?类?|TI-RADS\s*\d[abc]?类?)$/i
 const NUMERIC_VALUE = /^[<>≤≥]?=?\s*[-+]?(\d+(\.\d+)?|\.\d+)$/
 const PRESSURE = /^(\d{2,3})\s*\/\s*(\d{2,3})$/
 const RANGE = /^[([]?\s*([<>≤≥]=?\s*[-+]?\d+(\.\d+)?|[-+]?\d+(\.\d+)?\s*-{1,2}\s*[-+]?\d+(\.\d+)?)\s*[)\]]?$/
 const UNIT =
   /^(%|‰|fl|pg|g\/l|g\/dl|mg\/l|mg\/dl|µg\/l|ug\/l|ng\/ml|ng\/l|pg\/ml|µg\/ml|ug\/ml|mmol\/l|µmol\/l|umol\/l|nmol\/l|pmol\/l|iu\/l|iu\/ml|u\/l|u\/ml|µiu\/ml|uiu\/ml|miu\/l|miu\/ml|mmhg|kpa|cm|mm|m|kg|kg\/m2|kg\/m²|℃|s|sec|秒|次\/分|次\/min|bpm|mm\/h|l|ml|l\/s|db|db\/m|ppb|mosm\/kg|mg\/g|g\/24h|颗|个|\/µl|\/ul|个\/µl|个\/ul|个\/hp|\/hp|\/lp|个\/lp|cells\/µl|cm\/s|ml\/min|ml\/min\/1\.73m2|ml\/min\/1\.73m²|mg\/100ml|[x×*]?10\^?\*?\d{1,2}\/l|[x×*]?10e\d{1,2}\/l|inr|ratio|倍|mmol\/24h)$/i
+
+/** After a value, a short "letters/letters" is its unit even when not in our list ("L/L", "IU/L"). */
+const LOOSE_UNIT = /^[a-zµμ%]{1,5}\/[a-z0-9.²³]{1,6}$/i
 
 function isFlag(t: string): boolean {
   return FLAG.test(halfWidth(t))
@@ -192,12 +195,14 @@ export function parseLine(row: Row, section: string): PrintedIndicator[] {
       d.flag = raw.replace(/[()[\]（）［］]/g, '')
       continue
     }
-    if (d.unit === '' && isUnit(raw)) {
+    if (d.unit === '' && (isUnit(raw) || LOOSE_UNIT.test(halfWidth(raw)))) {
       d.unit = raw
       continue
     }
     if (d.range === '' && (isRange(raw) || /^(阴性|\(-\)|-|阴性\(-\))$/.test(halfWidth(raw)))) {
-      d.range = raw.replace(/^[([（［]|[)\]）］]$/g, '')
+      // Brackets around the whole range go ("(3.5-5.5)"); those inside it stay ("阴性(-)").
+      const inner = /^[([（［](.*)[)\]）］]$/.exec(raw)
+      d.range = inner ? inner[1] : raw
       continue
     }
     if (isNameLike(raw) && !NOT_NAMES.test(cleanName(raw))) {

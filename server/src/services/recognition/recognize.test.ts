@@ -112,6 +112,10 @@ describe('indicator lines', () => {
     ['an arrow before the value', cells('尿酸', '↑486', 'µmol/L', '208-428'), [['尿酸', '486', 'µmol/L', '208-428', '↑']]],
     ['an arrow in its own column before the value', cells('甘油三酯', '↑', '2.9', 'mmol/L', '<1.7'), [['甘油三酯', '2.9', 'mmol/L', '<1.7', '↑']]],
     ['an arrow before the name', cells('↓', '血红蛋白', '98', 'g/L', '115-150'), [['血红蛋白', '98', 'g/L', '115-150', '↓']]],
+    ['an arrow and a letter together', cells('谷丙转氨酶(ALT)', '68', '↑H', 'U/L', '0-40'), [['谷丙转氨酶(ALT)', '68', 'U/L', '0-40', '↑H']]],
+    ['a star after the value', cells('★丙氨酸氨基转移酶', '68*', 'U/L', '9-50'), [['丙氨酸氨基转移酶', '68', 'U/L', '9-50', '*']]],
+    ['a unit not in our list', cells('红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50'), [['红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50', '']]],
+    ['a qualitative range with its sign', cells('尿蛋白', '阴性(-)', '阴性(-)'), [['尿蛋白', '阴性(-)', '', '阴性(-)', '']]],
   ])('%s', (_what, line, expected) => {
     expect(one(line)).toEqual(expected)
   })
@@ -153,6 +157,9 @@ describe('abnormal', () => {
     ['a negative one', { name: '尿蛋白', value: '阴性', unit: '' }, 1, false, ''],
     ['our range in another unit', { name: '葡萄糖', value: '130', unit: 'mg/dL' }, 1, true, 'high'],
     ['an unknown unit is not judged by our range', { name: '葡萄糖', value: '130', unit: 'furlongs' }, 1, false, ''],
+    ['an arrow and a letter together', { name: 'ALT', value: '68', unit: 'U/L', flag: '↑H' }, 1, true, 'high'],
+    ['a star is judged by the range', { name: 'ALT', value: '68', unit: 'U/L', range: '9-50', flag: '*' }, 1, true, 'high'],
+    ['a fraction against our percentage is not judged', { name: '红细胞压积', value: '0.42', unit: 'L/L' }, 1, false, ''],
   ])('%s', (_what, p, sex, abnormal, direction) => {
     const i = interpretIndicator(printed(p), sex)
     expect([i.isabnormal, i.direction]).toEqual([abnormal, direction])
