@@ -23,7 +23,7 @@ export type Block =
   /** A table whose narrow name column wraps names onto two lines, the values centred between them. */
   | { kind: 'narrowTable'; rows: [name: [string, string], value: string, unit: string, range: string, flag?: string][] }
   /** One row cut by a page break: `before` ends the page, `after` and the values open the next (after a repeated header). */
-  | { kind: 'rowAcrossBreak'; before: string; after: string; rest: [value: string, unit: string, range: string, flag?: string] }
+  | { kind: 'rowAcrossBreak'; before: string; after: string; rest: [value: string, unit: string, range: string, flag?: string]; pageTop?: string }
   /** Running text wrapped at `perLine` characters. */
   | { kind: 'paragraph'; text: string; perLine: number }
   | { kind: 'table2'; rows: TableRow[] }
@@ -121,6 +121,12 @@ function layout(spec: ReportSpec, sink: Sink): void {
         sink.text(page(), block.before, cols[0], PAGE_H - BOTTOM - LINE, SIZE)
         sink.newPage()
         y = TOP
+        if (block.pageTop) {
+          // The patient's fields again, below the margin, before the table's header.
+          y += LINE * 2
+          sink.text(page(), block.pageTop, cols[0], y, SIZE)
+          y += LINE
+        }
         ;['项目名称', '结果', '单位', '参考区间', '提示'].forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
         y += LINE
         ;[block.after, ...block.rest].forEach((c, i) => c && sink.text(page(), c, cols[i], y, SIZE))
@@ -431,7 +437,7 @@ export function awkwardTablesReport(): ReportSpec {
       { kind: 'table', noHeader: true, rows: [['血小板计数', '210', '10^9/L', '125-350']] },
       { kind: 'rowAcrossBreak', before: '肌酐', after: '', rest: ['132', 'µmol/L', '57-111', '↑'] },
       { kind: 'table', noHeader: true, rows: [['尿素', '9.2', 'mmol/L', '3.1-8.0', '↑']] },
-      { kind: 'rowAcrossBreak', before: '天门冬氨酸氨基', after: '转移酶同工酶', rest: ['12', 'U/L', '<15'] },
+      { kind: 'rowAcrossBreak', before: '天门冬氨酸氨基', after: '转移酶同工酶', rest: ['12', 'U/L', '<15'], pageTop: '姓名：赵六    性别：男    体检编号：TJ20250106002' },
       { kind: 'table', noHeader: true, rows: [['尿酸', '390', 'µmol/L', '208-428']] },
     ],
   }

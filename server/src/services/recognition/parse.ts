@@ -264,6 +264,8 @@ function nameOnly(row: Row): boolean {
 }
 
 const PLACEHOLDER = '项目'
+/** The patient's fields that a report prints again at the top of each page. */
+const PAGE_FIELDS = /(姓\s*名|性\s*别|年\s*龄|体检号|体检编号|条码号?|样本号|病历号|送检日期|报告日期|科\s*室)\s*[:：]/
 
 /** A line of values whose name is printed on the lines around it. */
 function nameless(row: Row, section: string): boolean {
@@ -315,8 +317,18 @@ function joinNames(first: string, second: string): string {
  * above or below (also across a page break, past a repeated table header), a name cut at a break.
  */
 export function joinWrappedNames(input: Row[]): Row[] {
-  // Table headers repeated at the top of a page stand between the pieces of a row cut by the break.
-  const rows = input.filter((r, k) => !(isTableHeader(r) && k > 0 && input[k - 1].page !== r.page && nameOnly(input[k - 1])))
+  // What a page repeats at its top (the table's header, the patient's fields) stands between the
+  // pieces of a row cut by the break: the piece ends up right before the rest of its row.
+  const rows = [...input]
+  for (let k = 0; k + 1 < rows.length; k++) {
+    if (!nameOnly(rows[k]) || rows[k + 1].page !== rows[k].page + 1) continue
+    let j = k + 1
+    while (j < rows.length && rows[j].page === rows[k + 1].page && j - k <= 4 && (isTableHeader(rows[j]) || PAGE_FIELDS.test(textOf(rows[j])))) j++
+    if (j === k + 1 || j >= rows.length || rows[j].page !== rows[k + 1].page) continue
+    const skipped = rows.splice(k + 1, j - k - 1)
+    rows.splice(k, 0, ...skipped)
+    k += skipped.length
+  }
   const out: Row[] = []
   const used = new Set<number>()
   for (let i = 0; i < rows.length; i++) {
