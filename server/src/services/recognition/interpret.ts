@@ -580,9 +580,11 @@ export function interpret(indicators: Indicator[], findings: Finding[], sex: num
       `建议尽快就医：${critical.length > 0 ? `${critical.join('、')}已达需要及时处理的水平。` : `${diseases.filter((d) => d.urgent).map((d) => d.diseaseName).join('、')}需要及时进一步检查。`}`,
     )
   }
-  parts.push(
-    `本次报告共识别指标${indicators.length}项，其中异常${abnormal.length}项${abnormal.length > 0 ? `（${abnormal.slice(0, 8).map(shown).join('；')}${abnormal.length > 8 ? '等' : ''}）` : ''}。`,
-  )
+  if (indicators.length > 0) {
+    parts.push(
+      `本次报告共识别指标${indicators.length}项，其中异常${abnormal.length}项${abnormal.length > 0 ? `（${abnormal.slice(0, 8).map(shown).join('；')}${abnormal.length > 8 ? '等' : ''}）` : ''}。`,
+    )
+  }
   const examined = read.observations.length > 0
   const chronic = diseases.filter((d) => !fromFindings.has(d.diseaseName))
   const seen = diseases.filter((d) => fromFindings.has(d.diseaseName))
@@ -591,6 +593,7 @@ export function interpret(indicators: Indicator[], findings: Finding[], sex: num
   if (chronic.length > 0) parts.push(`提示存在以下慢病风险：${chronic.map((d) => d.diseaseName).join('、')}。`)
   if (diseases.length > 0) parts.push('请结合各项详情，按推荐科室进一步就诊或复查。')
   else if (abnormal.length > 0) parts.push('未发现慢病风险，个别异常指标建议定期复查。')
-  else parts.push('各项指标未见明显异常，请保持健康的生活方式，定期体检。')
+  else if (indicators.length > 0) parts.push('各项指标未见明显异常，请保持健康的生活方式，定期体检。')
+  else parts.push('请保持健康的生活方式，定期体检。')
   return { diseases, observations: read.observations, conclusion: parts.join('') }
 }

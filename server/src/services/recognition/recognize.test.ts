@@ -310,6 +310,7 @@ describe('reports', () => {
     expect(result.indicators).toEqual([])
     expect(result.diseases.map((d) => d.diseaseName)).toEqual(['甲状腺结节（TI-RADS 3类）'])
     expect(result.organInfo['甲状腺']).toEqual({ normalNum: 0, isabnormal: 1 })
+    expect(result.conclusion).toBe('检查所见提示：甲状腺结节（TI-RADS 3类）。请结合各项详情，按推荐科室进一步就诊或复查。')
   })
 
   it('reads awkward tables: wrapped names, rows cut by page breaks, English and Chinese names, units in the name column, arrows', async () => {
