@@ -44,7 +44,8 @@ const FINDING_LABEL_LINE = /^(检查所见|所见|检查结论|检查结果|检�
 
 function isNameLike(t: string): boolean {
   const h = halfWidth(t).trim()
-  if (h.length === 0 || h.length > 40) return false
+  // English names run long: "Mean corpuscular hemoglobin concentration 平均红细胞血红蛋白浓度".
+  if (h.length === 0 || h.length > (LETTER.test(h) ? 100 : 40)) return false
   if (!CJK.test(h) && !LETTER.test(h)) return false
   if (isFlag(h) || isUnit(h) || isValue(h) || isRange(h)) return false
   return true

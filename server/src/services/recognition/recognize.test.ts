@@ -115,6 +115,11 @@ describe('indicator lines', () => {
     ['an arrow and a letter together', cells('谷丙转氨酶(ALT)', '68', '↑H', 'U/L', '0-40'), [['谷丙转氨酶(ALT)', '68', 'U/L', '0-40', '↑H']]],
     ['a star after the value', cells('★丙氨酸氨基转移酶', '68*', 'U/L', '9-50'), [['丙氨酸氨基转移酶', '68', 'U/L', '9-50', '*']]],
     ['a unit not in our list', cells('红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50'), [['红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50', '']]],
+    [
+      'an English name of any length before the Chinese one',
+      cells('Mean corpuscular hemoglobin concentration 平均红细胞血红蛋白浓度', '338', 'g/L', '316-354'),
+      [['Mean corpuscular hemoglobin concentration 平均红细胞血红蛋白浓度', '338', 'g/L', '316-354', '']],
+    ],
     ['a qualitative range with its sign', cells('尿蛋白', '阴性(-)', '阴性(-)'), [['尿蛋白', '阴性(-)', '', '阴性(-)', '']]],
   ])('%s', (_what, line, expected) => {
     expect(one(line)).toEqual(expected)
