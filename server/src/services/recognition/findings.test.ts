@@ -32,6 +32,7 @@ describe('findings in words', () => {
     ['teeth', '口腔科', '牙齿：右下6龋齿，牙结石（+）', ['口腔✗'], ['龋齿', '牙结石']],
     ['advice is not a finding', '总检建议', '建议低脂饮食，预防脂肪肝', [], []],
     ['advice after a finding leaves the finding', '总检结论', '1. 甲状腺结节（TI-RADS 3类），建议定期复查 2. 尿酸偏高', ['甲状腺✗'], ['甲状腺结节（TI-RADS 3类）']],
+    ['advice in the same clause as the finding', '总检结论', '甲状腺结节建议定期复查', ['甲状腺✗'], ['甲状腺结节']],
     ['lab words that look like organs are none', '总检结论', '总胆固醇偏高；乙肝表面抗原阴性；肝功能异常', [], []],
     ['full-width forms', '乳腺彩超', '左乳低回声结节，ＢＩ－ＲＡＤＳ ３类', ['乳腺✗'], ['乳腺结节（BI-RADS 3类）']],
   ])('%s', (_what, section, text, organs, risks) => {

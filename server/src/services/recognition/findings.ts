@@ -338,10 +338,14 @@ export function readFindings(findings: Finding[]): FindingsReading {
       const found: Hit[] = []
       const folded = foldWidth(sentence)
       const grades = gradesOf(folded)
-      for (const clause of folded.split(/[，,；;：:]/).map((c) => c.trim()).filter(Boolean)) {
-        const parts = predicates(clause)
-        if (parts.length > 0) context = [...new Set(parts.map((p) => p.site))]
-        if (ADVICE.test(clause)) continue
+      for (const whole of folded.split(/[，,；;：:]/).map((c) => c.trim()).filter(Boolean)) {
+        const named = predicates(whole)
+        if (named.length > 0) context = [...new Set(named.map((p) => p.site))]
+        // Advice that follows a finding is no finding ("甲状腺结节建议定期复查" tells of the nodule only).
+        const advice = ADVICE.exec(whole)
+        const clause = advice ? whole.slice(0, advice.index).trim() : whole
+        if (clause === '') continue
+        const parts = advice ? predicates(clause) : named
         const said = parts.length > 0 ? parts : context.map((site) => ({ site, text: clause, before: '' }))
         for (const { site, text: predicate, before } of said) {
           const kind = kindFor(site, predicate, before)
