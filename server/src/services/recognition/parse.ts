@@ -93,6 +93,9 @@ function splitLabelled(text: string): [string, string] | null {
 
 /** A value cell that carries its unit ("5.6mmol/L", "170cm"). */
 function splitValueUnit(text: string): [string, string] | null {
+  // A blood pressure with its unit ("146/94mmHg").
+  const bp = /^(\d{2,3}\s*\/\s*\d{2,3})\s*(mmHg|kPa)$/i.exec(halfWidth(text))
+  if (bp) return [text.slice(0, bp[1].length), text.slice(text.length - bp[2].length)]
   const m = /^([<>≤≥]?=?\s*[-+]?\d+(?:\.\d+)?)\s*([^\d\s].*)$/.exec(halfWidth(text))
   if (m && isUnit(m[2])) return [text.slice(0, m[1].length), text.slice(text.length - m[2].length)]
   return null
@@ -135,7 +138,9 @@ export function parseLine(row: Row, section: string): PrintedIndicator[] {
   for (const cell of row.cells) {
     const text = cell.text.replace(/\u3000/g, ' ').trim()
     const labelled = splitLabelled(text)
-    if (labelled && isNameLike(labelled[0]) && !isNameLike(labelled[1].split(/\s+/)[0] ?? '')) {
+    const said = labelled?.[1].split(/\s+/)[0] ?? ''
+    // "身高：168cm": a label, then a value (with its unit) rather than another name.
+    if (labelled && isNameLike(labelled[0]) && (!isNameLike(said) || splitValueUnit(said) !== null)) {
       tokens.push(labelled[0], ...words(labelled[1]))
     } else {
       tokens.push(...words(text))
