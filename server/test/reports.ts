@@ -24,6 +24,8 @@ export type Block =
   | { kind: 'narrowTable'; rows: [name: [string, string], value: string, unit: string, range: string, flag?: string][] }
   /** One row cut by a page break: `before` ends the page, `after` and the values open the next (after a repeated header). */
   | { kind: 'rowAcrossBreak'; before: string; after: string; rest: [value: string, unit: string, range: string, flag?: string]; pageTop?: string }
+  /** Findings as a table: examination | what was seen | conclusion, each cell wrapped within its column. */
+  | { kind: 'findingTable'; rows: [item: string, seen: string, conclusion: string][] }
   /** Running text wrapped at `perLine` characters. */
   | { kind: 'paragraph'; text: string; perLine: number }
   | { kind: 'table2'; rows: TableRow[] }
@@ -131,6 +133,28 @@ function layout(spec: ReportSpec, sink: Sink): void {
         y += LINE
         ;[block.after, ...block.rest].forEach((c, i) => c && sink.text(page(), c, cols[i], y, SIZE))
         y += LINE
+        break
+      }
+      case 'findingTable': {
+        ensure(LINE * 2)
+        const cols = [50, 120, 400]
+        const widths = [6, 26, 14]
+        ;['检查项目', '检查所见', '检查结论'].forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
+        y += LINE
+        for (const cells of block.rows) {
+          const lines = cells.map((c, i) => {
+            const chars = [...c]
+            const out: string[] = []
+            for (let k = 0; k < chars.length; k += widths[i]) out.push(chars.slice(k, k + widths[i]).join(''))
+            return out
+          })
+          const height = Math.max(...lines.map((l) => l.length))
+          ensure(LINE * height)
+          for (let l = 0; l < height; l++) {
+            lines.forEach((cell, i) => cell[l] && sink.text(page(), cell[l], cols[i], y, SIZE))
+            y += LINE
+          }
+        }
         break
       }
       case 'paragraph': {
@@ -439,6 +463,26 @@ export function awkwardTablesReport(): ReportSpec {
       { kind: 'table', noHeader: true, rows: [['尿素', '9.2', 'mmol/L', '3.1-8.0', '↑']] },
       { kind: 'rowAcrossBreak', before: '天门冬氨酸氨基', after: '转移酶同工酶', rest: ['12', 'U/L', '<15'], pageTop: '姓名：赵六    性别：男    体检编号：TJ20250106002' },
       { kind: 'table', noHeader: true, rows: [['尿酸', '390', 'µmol/L', '208-428']] },
+    ],
+  }
+}
+
+/** A woman's report whose examinations stand in a table, each cell wrapped within its column. */
+export function findingTableReport(): ReportSpec {
+  return {
+    blocks: [
+      ...cover('周八', '女', 41),
+      { kind: 'section', text: '血常规' },
+      { kind: 'table', rows: [['血红蛋白', '128', 'g/L', '115-150']] },
+      { kind: 'section', text: '影像检查' },
+      {
+        kind: 'findingTable',
+        rows: [
+          ['乳腺彩超', '双侧乳腺腺体层增厚，结构紊乱，左乳外上象限见一低回声结节，大小约7×5mm，边界清，形态规则', '乳腺增生；左乳低回声结节，BI-RADS 3类'],
+          ['甲状腺彩超', '甲状腺大小形态正常，实质回声均匀，未见明显结节', '甲状腺未见明显异常'],
+          ['妇科彩超', '子宫前位，肌层回声不均，后壁见一低回声结节，约15×12mm', '子宫肌瘤'],
+        ],
+      },
     ],
   }
 }

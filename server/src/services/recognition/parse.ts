@@ -427,7 +427,45 @@ export function parseReport(input: Row[]): ParsedReport {
       findings.push({ section, text: textOf(row).trim(), row })
     }
   }
-  return { indicators, findings: markWraps(findings), sex }
+  return { indicators, findings: markWraps(tableCells(findings)), sex }
+}
+
+/**
+ * Findings printed as a table ("乳腺彩超 | 检查所见 | 检查结论"), each cell wrapping within its
+ * column: the lines under a row that start in its second column or further right are the rest of
+ * its cells. A row reads as its first cell, then its other cells ("肝脏：未见异常").
+ */
+function tableCells(list: (Finding & { row: Row })[]): (Finding & { row: Row })[] {
+  const out: (Finding & { row: Row; parts?: string[] })[] = []
+  for (const f of list) {
+    const base = out.at(-1)
+    const h = heightOf(f.row)
+    const columns = base?.row.cells ?? []
+    const continues =
+      base !== undefined &&
+      base.section === f.section &&
+      columns.length >= 2 &&
+      f.row.page - base.row.page <= 1 &&
+      f.row.cells[0].x >= columns[1].x - 1.5 * h &&
+      f.row.cells.every((c) => columns.some((col) => Math.abs(col.x - c.x) <= 2 * h))
+    if (continues) {
+      const parts = base.parts ?? base.row.cells.map((c) => c.text.trim())
+      for (const cell of f.row.cells) {
+        const k = columns.reduce((best, col, i) => (Math.abs(col.x - cell.x) < Math.abs(columns[best].x - cell.x) ? i : best), 0)
+        parts[k] += cell.text.trim()
+      }
+      base.parts = parts
+      continue
+    }
+    out.push({ ...f })
+  }
+  return out.map((f) => {
+    const parts = f.parts ?? (f.row.cells.length >= 2 ? f.row.cells.map((c) => c.text.trim()) : null)
+    if (!parts) return { section: f.section, text: f.text, row: f.row }
+    const [first, ...rest] = parts.filter((p) => p !== '')
+    const label = first.length <= 10 && !/[，。；,;：:]/.test(first) && rest.length > 0
+    return { section: f.section, text: label ? `${first}：${rest.join('；')}` : [first, ...rest].join('；'), row: f.row }
+  })
 }
 
 /** A finding line that reaches the right edge of its section's text runs on into the next line. */

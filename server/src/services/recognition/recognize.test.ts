@@ -4,6 +4,7 @@ import {
   awkwardTablesReport,
   bloodRoutineOnly,
   findingsReport,
+  findingTableReport,
   mansReport,
   scannedReport,
   textReport,
@@ -310,6 +311,15 @@ describe('reports', () => {
     expect(get('血红蛋白')).toMatchObject({ isabnormal: true })
     // Sentences are findings, never indicators.
     expect(result.indicators.map((i) => i.name)).toEqual(['血红蛋白', '白细胞计数'])
+  })
+
+  it('reads findings printed as a table, each cell wrapped within its column', async () => {
+    const { result } = await byName(await textReport(findingTableReport()))
+    expect(result.diseases.map((d) => d.diseaseName)).toEqual(['乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤'])
+    expect(result.organInfo['乳腺']).toMatchObject({ isabnormal: 1 })
+    expect(result.organInfo['甲状腺']).toEqual({ normalNum: 1, isabnormal: 0 })
+    // Each examination reads as one text, its columns in turn.
+    expect(result.observations?.find((o) => o.organ === '甲状腺')?.text).toBe('甲状腺彩超：甲状腺大小形态正常，实质回声均匀，未见明显结节；甲状腺未见明显异常')
   })
 
   it('reads a report of findings only', async () => {
