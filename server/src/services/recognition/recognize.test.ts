@@ -232,6 +232,10 @@ describe('disease risks and conclusion', () => {
     expect(conclusion(['腹部彩超', '肝胆胰脾未见异常'])).toContain('检查所见未提示明显异常')
   })
 
+  it.each([['辅助检查'], ['影像学检查'], ['特殊检查'], ['彩超室']])('reads the findings under the heading %s', (heading) => {
+    expect(names([['ALT', '30', 'U/L']], 1, [heading, '甲状腺彩超：甲状腺右叶结节，TI-RADS 3类'])).toEqual(['甲状腺结节（TI-RADS 3类）'])
+  })
+
   it('finds fatty liver in the ultrasound text but not where it is denied', () => {
     const withFinding = (text: string) => names([['ALT', '30', 'U/L']], 1, ['腹部超声', text])
     expect(withFinding('肝实质回声增粗，提示脂肪肝（中度）')).toEqual(['脂肪肝'])
