@@ -34,6 +34,8 @@ describe('findings in words', () => {
     ['advice after a finding leaves the finding', '总检结论', '1. 甲状腺结节（TI-RADS 3类），建议定期复查 2. 尿酸偏高', ['甲状腺✗'], ['甲状腺结节（TI-RADS 3类）']],
     ['advice in the same clause as the finding', '总检结论', '甲状腺结节建议定期复查', ['甲状腺✗'], ['甲状腺结节']],
     ['lab words that look like organs are none', '总检结论', '总胆固醇偏高；乙肝表面抗原阴性；肝功能异常', [], []],
+    ['a grade that lost its first letter, told by the breast', '乳腺彩超', '左乳低回声结节，B结节，I-RADS 4a类', ['乳腺✗'], ['乳腺结节（BI-RADS 4a类）']],
+    ['a grade that lost its first letter, told by the thyroid', '甲状腺彩超', '甲状腺右叶结节，I-RADS 3类', ['甲状腺✗'], ['甲状腺结节（TI-RADS 3类）']],
     ['full-width forms', '乳腺彩超', '左乳低回声结节，ＢＩ－ＲＡＤＳ ３类', ['乳腺✗'], ['乳腺结节（BI-RADS 3类）']],
   ])('%s', (_what, section, text, organs, risks) => {
     const got = read(section, text)

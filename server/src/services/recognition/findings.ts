@@ -175,7 +175,8 @@ const NORMAL = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|
 /** Clauses that advise or explain rather than report. */
 const ADVICE = /建议|预防|避免|注意|可导致|可引起|易引起|可发展|风险|随访|复查|咨询|就诊|专科/
 
-const GRADE = /(BI-?RADS|C-?TI-?RADS|ACR[\s-]?TI-?RADS|TI-?RADS)\s*(?:分类|分级)?\s*[:：]?\s*(\d)\s*([abc])?\s*类?|(\d)\s*([abc])?\s*类\s*(?:\(|（)?\s*(BI-?RADS|TI-?RADS)/gi
+// "I-RADS" alone is a grade whose first letter a line break or a reader lost; the organ tells which.
+const GRADE = /(BI-?RADS|C-?TI-?RADS|ACR[\s-]?TI-?RADS|TI-?RADS|(?<![A-Za-z])I-?RADS)\s*(?:分类|分级)?\s*[:：]?\s*(\d)\s*([abc])?\s*类?|(\d)\s*([abc])?\s*类\s*(?:\(|（)?\s*(BI-?RADS|TI-?RADS)/gi
 
 /** The leading number of a list item ("1.", "2、", "(3)"), not a decimal. */
 const ENUMERATOR = /(?:(?:^|(?<=[\s；;，,。：:]))[(（]?\d{1,2}[)）]?[、.．)）](?!\d)|[①-⑳]|【[^】]{0,10}】)\s*/g
@@ -217,11 +218,12 @@ interface Grade {
 
 function gradesOf(text: string): Grade[] {
   const out: Grade[] = []
+  const thyroid = /甲状腺/.test(text) && !/乳/.test(text)
   for (const m of text.matchAll(GRADE)) {
-    const scaleText = (m[1] ?? m[6] ?? '').toUpperCase()
+    const scaleText = (m[1] ?? m[6] ?? '').toUpperCase().replace(/[\s-]/g, '')
     const level = Number(m[2] ?? m[4])
     const sub = (m[3] ?? m[5] ?? '').toLowerCase()
-    const scale = scaleText.includes('BI') ? 'BI-RADS' : 'TI-RADS'
+    const scale = scaleText.startsWith('BI') || (scaleText.startsWith('IRADS') && !thyroid) ? 'BI-RADS' : 'TI-RADS'
     out.push({ scale, level, text: `${scale} ${level}${sub}类` })
   }
   return out

@@ -259,12 +259,13 @@ function expandPressure(p: PrintedIndicator): PrintedIndicator[] {
 
 function isTableHeader(row: Row): boolean {
   const t = halfWidth(textOf(row))
-  return row.cells.length >= 3 && HEADER_WORDS.test(t) && /结果|参考/.test(t)
+  // A read picture may give the header as one piece: its words count.
+  return (row.cells.length >= 3 || t.trim().split(/\s+/).length >= 3) && HEADER_WORDS.test(t) && /结果|参考/.test(t)
 }
 
 /** A line holding only a piece of a name (a name wrapped in a narrow column, or cut by a page break). */
 function nameOnly(row: Row): boolean {
-  if (row.cells.length !== 1) return false
+  if (row.cells.length !== 1 || isTableHeader(row)) return false
   const t = row.cells[0].text.trim()
   return t.length <= 30 && isNameLike(t) && !NOT_NAMES.test(cleanName(t)) && !/[，。；;:：]/.test(t) && words(t).length === 1
 }
@@ -275,7 +276,7 @@ const PAGE_FIELDS = /(姓\s*名|性\s*别|年\s*龄|体检号|体检编号|条�
 
 /** A line of values whose name is printed on the lines around it. */
 function nameless(row: Row, section: string): boolean {
-  if (row.cells.length < 2 || isNameLike(row.cells[0].text.trim())) return false
+  if (row.cells.length === 0 || isNameLike(words(row.cells[0].text)[0] ?? '')) return false
   const first = row.cells[0]
   const probe: Row = { ...row, cells: [{ ...first, text: `${PLACEHOLDER}甲`, x: first.x - 100, width: 10 }, ...row.cells] }
   return parseLine(row, section).length === 0 && parseLine(probe, section).length > 0
@@ -357,7 +358,7 @@ export function joinWrappedNames(input: Row[]): Row[] {
       }
       const head = next.cells[0]
       if (next.page !== row.page || next.y - row.y <= 1.6 * heightOf(row)) {
-        if (next.cells.length >= 2 && aligned(piece, head) && isNameLike(head.text) && parseLine(next, '').length > 0 && joins(piece.text.trim(), words(head.text)[0] ?? '')) {
+        if (aligned(piece, head) && isNameLike(words(head.text)[0] ?? '') && parseLine(next, '').length > 0 && joins(piece.text.trim(), words(head.text)[0] ?? '')) {
           out.push({ ...next, cells: [{ ...head, x: Math.min(head.x, piece.x), text: joinNames(piece.text.trim(), head.text.trim()) }, ...next.cells.slice(1)] })
           used.add(i + 1)
           continue
@@ -366,12 +367,15 @@ export function joinWrappedNames(input: Row[]): Row[] {
     }
     // A row whose name runs on onto the line below.
     const below = rows[i + 1]
-    if (row.cells.length >= 2 && below && nameOnly(below) && follows(rows, i, i + 1, 1.6) && aligned(row.cells[0], below.cells[0]) && parseLine(row, '').length > 0) {
+    if (below && nameOnly(below) && follows(rows, i, i + 1, 1.6) && aligned(row.cells[0], below.cells[0]) && parseLine(row, '').length > 0) {
       const after = rows[i + 2]
       const startsNext = after && follows(rows, i + 1, i + 2, 1.6) && (nameless(after, '') || (aligned(below.cells[0], after.cells[0]) && parseLine(after, '').length > 0 && joins(below.cells[0].text.trim(), words(after.cells[0].text)[0] ?? '')))
-      const name = words(row.cells[0].text)[0] ?? ''
-      if (!startsNext && name !== '' && words(row.cells[0].text).length === 1 && joins(name, below.cells[0].text.trim())) {
-        out.push({ ...row, cells: [{ ...row.cells[0], text: joinNames(row.cells[0].text.trim(), below.cells[0].text.trim()) }, ...row.cells.slice(1)] })
+      // The name is the first word of the row (a read picture gives the whole line as one piece).
+      const first = row.cells[0].text.trim()
+      const name = words(first)[0] ?? ''
+      const rest = below.cells[0].text.trim()
+      if (!startsNext && name !== '' && first.startsWith(name) && joins(name, rest)) {
+        out.push({ ...row, cells: [{ ...row.cells[0], text: joinNames(name, rest) + first.slice(name.length) }, ...row.cells.slice(1)] })
         used.add(i + 1)
         continue
       }

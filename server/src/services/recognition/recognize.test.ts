@@ -406,6 +406,19 @@ describe('reports', () => {
     expect(result.organInfo['肝']).toEqual({ normalNum: 1, isabnormal: 0 })
   })
 
+  it('reads awkward tables and a table of findings from scanned pages, where a line is read as one piece', { timeout: 120_000 }, async () => {
+    const ocr = await createOcrReader('ppocr', 2)
+    const awkward = await recognizeReport(await scannedReport(awkwardTablesReport(), 150), { ocr, ocrScale: 150 / 72 })
+    expect(awkward.indicators.map((i) => i.normName)).toEqual([
+      '甲状腺过氧化物酶抗体', '游离三碘甲状腺原氨酸', '丙氨酸氨基转移酶', '天门冬氨酸氨基转移酶', 'γ-谷氨酰转移酶', '总胆固醇', '甘油三酯',
+      '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇', '血红蛋白', '白细胞计数', '血小板计数', '肌酐', '尿素', '天门冬氨酸氨基转移酶同工酶', '尿酸',
+    ])
+    expect(awkward.indicators.find((i) => i.normName === '肌酐')).toMatchObject({ value: '132', isabnormal: true })
+    const table = await recognizeReport(await scannedReport(findingTableReport(), 150), { ocr, ocrScale: 150 / 72 })
+    // The grade is cut over two lines of its column ("B" | "I-RADS 3类"); the breast tells its scale.
+    expect(table.diseases.map((d) => d.diseaseName)).toEqual(['乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤'])
+  })
+
   it('reads a scanned report through OCR and the same line parser', { timeout: 120_000 }, async () => {
     const ocr = await createOcrReader('ppocr', 2)
     const result = await recognizeReport(await scannedReport(womansReport(), 150), { ocr, ocrScale: 150 / 72 })
