@@ -19,7 +19,7 @@ interface Site {
 const SITES: Site[] = [
   { pattern: /乳腺|乳房|乳晕|[左右双两]侧?乳(?!头状|糜|酸)|腋窝?淋巴结/, organ: '乳腺' },
   { pattern: /甲状腺/, organ: '甲状腺' },
-  { pattern: /(?<![乙甲丙戊])肝(?!内胆管|功能|炎病毒|素)/, organ: '肝' },
+  { pattern: /门静脉|(?<![乙甲丙戊])肝(?!内胆管|功能|炎病毒|素)/, organ: '肝' },
   { pattern: /胆囊|胆管|胆总管|胆道|胆(?![固红汁碱])/, organ: '胆' },
   { pattern: /胰(?!岛)/, organ: '胰', word: '胰腺' },
   { pattern: /脾/, organ: '脾' },
@@ -90,7 +90,7 @@ const KINDS: Kind[] = [
   { organs: ['肝'], term: /肝硬化|硬化|凹凸不平|锯齿状|呈结节样/, name: '肝硬化', door: '消化内科', content: '影像提示肝硬化表现。', suggest: '建议尽快到消化内科或肝病科就诊，查明原因并规范治疗。' },
   { organs: ['肝'], term: /结节|占位|实性/, name: '肝脏占位性病变', door: '肝胆外科', content: '肝脏发现结节或占位，性质需进一步明确。', suggest: '建议到肝胆外科就诊，结合甲胎蛋白和增强CT或磁共振进一步检查。' },
   // gallbladder
-  { organs: ['胆'], term: /结石|(?<!稍)强回声光?(团|斑)/, name: '胆囊结石', door: '肝胆外科', content: '超声发现胆囊结石，可引起胆绞痛和胆囊炎。', suggest: '建议清淡饮食、规律进餐，避免暴饮暴食和高脂饮食；出现右上腹痛请到肝胆外科就诊。' },
+  { organs: ['胆'], term: /结石|(?<![稍较])强回声/, name: '胆囊结石', door: '肝胆外科', content: '超声发现胆囊结石，可引起胆绞痛和胆囊炎。', suggest: '建议清淡饮食、规律进餐，避免暴饮暴食和高脂饮食；出现右上腹痛请到肝胆外科就诊。' },
   { organs: ['胆'], term: /息肉|隆起(样)?(病变)?|附壁|附着/, name: '胆囊息肉', door: '肝胆外科', content: '超声发现胆囊息肉样病变，多为良性。', suggest: '建议每6–12个月复查超声；息肉≥10 mm或增长较快时到肝胆外科就诊。' },
   { organs: ['胆'], term: /胆囊炎|壁(增厚|毛糙)/, name: '胆囊炎', door: '肝胆外科', content: '超声提示胆囊壁改变，考虑胆囊炎。', suggest: '建议清淡饮食，有右上腹痛时到肝胆外科就诊。' },
   // kidney, ureter, bladder, prostate
@@ -171,7 +171,7 @@ const KINDS: Kind[] = [
 /** Words that say "not there"; "无回声" is a kind of echo, not a denial. */
 const NEGATION = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|未闻及|未显示|未检出|未提示|未见明显|不考虑|排除|否认|无(?!回声)|(?<![a-z])(?:no|none)\b/i
 /** Words that say an organ was looked at and is fine. */
-const NORMAL = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|未闻及|正常|无异常|无明显|(?<!不)齐|阴性/
+const NORMAL = /未见|未探及|未发现|未扫及|未触及|未扪及|未及|未闻及|正常|无异常|无明显|(?<!不)齐|阴性|(大小|形态)(正常|可)|回声均匀|不宽|未见扩张/
 /** Clauses that advise or explain rather than report. */
 const ADVICE = /建议|预防|避免|注意|可导致|可引起|易引起|可发展|风险|随访|复查|咨询|就诊|专科/
 
