@@ -282,6 +282,12 @@ function nameless(row: Row, section: string): boolean {
   return parseLine(row, section).length === 0 && parseLine(probe, section).length > 0
 }
 
+/**
+ * Lines of one wrapped cell stand at most this many text heights apart; rows of a table stand
+ * further apart (a read picture's boxes are taller than the text, so its rows come out near 1.5).
+ */
+const WRAPPED_LINE = 1.4
+
 function heightOf(row: Row): number {
   return Math.max(...row.cells.map((c) => c.height), 1)
 }
@@ -357,7 +363,7 @@ export function joinWrappedNames(input: Row[]): Row[] {
         continue
       }
       const head = next.cells[0]
-      if (next.page !== row.page || next.y - row.y <= 1.6 * heightOf(row)) {
+      if (next.page !== row.page || next.y - row.y <= WRAPPED_LINE * heightOf(row)) {
         if (aligned(piece, head) && isNameLike(words(head.text)[0] ?? '') && parseLine(next, '').length > 0 && joins(piece.text.trim(), words(head.text)[0] ?? '')) {
           out.push({ ...next, cells: [{ ...head, x: Math.min(head.x, piece.x), text: joinNames(piece.text.trim(), head.text.trim()) }, ...next.cells.slice(1)] })
           used.add(i + 1)
@@ -367,7 +373,7 @@ export function joinWrappedNames(input: Row[]): Row[] {
     }
     // A row whose name runs on onto the line below.
     const below = rows[i + 1]
-    if (below && nameOnly(below) && follows(rows, i, i + 1, 1.6) && aligned(row.cells[0], below.cells[0]) && parseLine(row, '').length > 0) {
+    if (below && nameOnly(below) && follows(rows, i, i + 1, WRAPPED_LINE) && aligned(row.cells[0], below.cells[0]) && parseLine(row, '').length > 0) {
       const after = rows[i + 2]
       const startsNext = after && follows(rows, i + 1, i + 2, 1.6) && (nameless(after, '') || (aligned(below.cells[0], after.cells[0]) && parseLine(after, '').length > 0 && joins(below.cells[0].text.trim(), words(after.cells[0].text)[0] ?? '')))
       // The name is the first word of the row (a read picture gives the whole line as one piece).

@@ -146,6 +146,7 @@ describe('names over several lines', () => {
     ],
     ['a heading is no piece of the name under it', [at(100, ['肝功能', 50]), at(112, ['某新型指标', 50], ['3.2', 230], ['U/L', 300])], ['某新型指标=3.2']],
     ['a known name is not lengthened by the next', [at(100, ['总胆固醇', 50], ['4.5', 230]), at(112, ['甘油三酯', 50])], ['总胆固醇=4.5']],
+    ['a line a row apart is no piece of the name, known or not', [at(100, ['某检测甲', 50]), at(118, ['某检测乙', 50], ['3.2', 230], ['U/L', 300])], ['某检测乙=3.2']],
   ])('%s', (_what, rows, expected) => {
     expect(names(rows)).toEqual(expected)
   })
