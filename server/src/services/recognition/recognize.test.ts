@@ -231,6 +231,7 @@ describe('disease risks and conclusion', () => {
     expect(conclusion(['乳腺彩超', '双侧乳腺增生'])).toContain('检查所见提示：乳腺增生。')
     expect(conclusion(['乳腺彩超', '双侧乳腺增生'])).not.toContain('未发现慢病风险')
     expect(conclusion(['腹部彩超', '肝胆胰脾未见异常'])).toContain('检查所见未提示明显异常')
+    expect(conclusion(['乳腺彩超', '右乳低回声结节，BI-RADS 4b类'])).toMatch(/^建议尽快就医：乳腺结节（BI-RADS 4b类）需要及时进一步检查。/)
   })
 
   it.each([['辅助检查'], ['影像学检查'], ['特殊检查'], ['彩超室']])('reads the findings under the heading %s', (heading) => {
