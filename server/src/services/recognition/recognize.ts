@@ -56,13 +56,15 @@ export function interpretPages(pages: Page[], source: 'text' | 'ocr', options: P
   const parsed = parseReport(documentRows(pages))
   const sex = parsed.sex ?? options.sex ?? null
   const indicators = distinct(parsed.indicators.map((p) => interpretIndicator(p, sex)))
-  if (indicators.length === 0) throw new UnreadableReport('no indicators')
-  const { diseases, conclusion } = interpret(indicators, parsed.findings, sex, options.age ?? null)
+  const { diseases, observations, conclusion } = interpret(indicators, parsed.findings, sex, options.age ?? null)
+  // A report of findings only (an ultrasound report) is read; one with neither is not a report.
+  if (indicators.length === 0 && observations.length === 0) throw new UnreadableReport('no indicators')
   return {
     indicators,
     findings: parsed.findings,
+    observations,
     diseases,
-    organInfo: organMap(indicators, diseases),
+    organInfo: organMap(indicators, diseases, observations),
     conclusion,
     source,
     pages: pages.length,
