@@ -3,6 +3,7 @@
  * them (everyday, colloquial, dialect), and the facts about the person (a baby's age, old age,
  * pregnancy) and the modifiers (sudden, severe, unstoppable) that raise or lower the level.
  */
+import { readSigns, SIGN_WORDS } from './signs.js'
 
 export type TriageLevel = 'urgent' | 'soon' | 'routine'
 
@@ -47,6 +48,8 @@ export interface Situation {
   child: boolean
   elderly: boolean
   pregnant: boolean
+  /** A pregnancy the question implies without naming it: a late period, a positive test. */
+  maybePregnant: boolean
 }
 
 export interface Concept {
@@ -56,12 +59,18 @@ export interface Concept {
   label: string
   /** Surface forms, matched in one clause. */
   forms: RegExp[]
+  /**
+   * Concepts made of parts that people put anywhere in a clause ("胸口从早上到现在一直闷得慌"):
+   * each entry matches when every one of its parts appears in the clause, in any order and at any
+   * distance, none of them negated.
+   */
+  together?: readonly (readonly RegExp[])[]
   /** Look-alikes: a match is dropped when its clause has one. */
   unless?: RegExp
   /** Look-alikes anywhere in what the question says of now ("大便发黑…最近在吃补铁的药"). */
   unlessAnywhere?: RegExp
   /** The level, from the situation; null: not worth a finding. Default urgent. */
-  level?: (s: Situation) => TriageLevel | null
+  level?: (s: Situation, clause: string) => TriageLevel | null
   /** The department to see within a day, for a "soon" finding. */
   department?: string
 }
@@ -70,7 +79,31 @@ export interface Concept {
 const GAP = '[^不没无未别，。；！？]{0,8}?'
 const re = (source: string) => new RegExp(source)
 
-const SEVERE = /剧烈|剧痛|厉害|受不了|要命|打滚|冷汗|大汗|不行了|直不起|站不起|动不了|绞痛|撕裂|像刀割|刀绞|要死|最厉害|从来没有|晕|恼火|贼疼|贼痛|痛到死|疼死了|痛死了|痛到|疼到/
+/** Pain told as severe in everyday words: "很疼", "疼得受不了", "疼得直冒冷汗", "钻心地疼". */
+export const SEVERE_PAIN =
+  /剧烈|剧痛|绞痛|撕裂|刀割|刀绞|刀扎|钻心|撕心裂肺|要命|受不了|忍不了|忍不住|难以忍受|打滚|(?:很|特别|非常|超级|巨|好|太|老|贼|十分|极其|极|真|相当|格外|越来越)(?:地)?(?:疼|痛)|(?:疼|痛)(?:得|的)(?:厉害|要命|不行|受不了|要死|直|满头|冒|出汗|打滚|哭|叫|喊|睡不着|站不|走不|动不了|说不出|弯|直不起|蜷|缩|晕|吐|发抖|浑身|全身|没法|不敢|一身)|(?:疼|痛)(?:死|坏)了|最疼|(?:从来|从)没(?:有)?这么(?:疼|痛)|疼到|痛到/
+
+/** Onset in everyday words: "突然", "一下子", "毫无征兆". */
+export const SUDDEN = /突然|忽然|一下子|猛地|猛然|骤然|毫无征兆|没有(?:任何)?(?:预兆|征兆)|突发|刚才开始|刚刚开始|瞬间|一瞬间|冷不丁/
+
+const SEVERE = new RegExp(`${SEVERE_PAIN.source}|厉害|冷汗|大汗|不行了|直不起|站不起|动不了|要死|最厉害|从来没有|晕|恼火|贼疼|贼痛`)
+
+/** A pain or ache of any kind, the last part of a body part's complaint. */
+const PAIN = /疼|痛|绞痛|刺痛|抽痛/
+
+// Body parts, the first part of a complaint told at any distance.
+const CHEST_PART = /胸口|胸部|胸前|胸膛|前胸|心口|心窝|心前区|胸骨|胸(?![肌罩椎围部以下衣])/
+const CHEST_PROBLEM = /痛|疼|闷|憋|压着|压得|压了|发紧|紧得|绞|堵|揪|难受|不舒服|石头|火烧|烧灼|撕裂|针扎|踩着|喘不/
+const HEAD_PART = /(?<![里外上下前后骨舌指馒码念镜枕箭窝眉额奶乳龙车船桥山街路个两几俩心线针笔拳锄斧])头(?![发皮屑绳巾盔像顶上])|脑袋|脑壳|后脑勺|脑子|太阳穴/
+const BACK_PART = /后背|背部|背上|背后|腰背|肩胛|脊背|背(?=[^，。]{0,3}(?:疼|痛))/
+const EYE_PART = /眼睛|眼球|眼珠|眼眶|眼(?=[^，。]{0,3}(?:疼|痛|胀))/
+const BELLY_PART = /肚子|腹部|小腹|肚脐|上腹|下腹|右下腹|左下腹|右上腹|左上腹|胃|肚皮|小肚子|肚儿|腹/
+const GROIN_PART = /睾丸|阴囊|蛋蛋|卵蛋|(?<![鸡鸭鹅皮咸松笨坏混滚完捣])蛋(?=[^，。]{0,3}(?:疼|痛|肿))|下面|下体|裆|命根子|鸡鸡|小弟弟|那里|那儿/
+/** Rainbow halos round lights, a sign of acute glaucoma. */
+const HALOS = /虹视|彩虹|彩圈|光圈|光晕|(?:灯|光)[^，。]{0,6}(?:圈|晕)/
+const MALE = /儿子|男孩|男生|男人|男的|小伙|老公|丈夫|男朋友|男友|弟弟|哥哥|我弟|我哥|爸|爷|孙子|外孙(?!女)|男/
+/** Complaints of long standing: "一直", "经常", "好几年". */
+const LONG_STANDING = /经常|老是|总是|一直都|常年|好几年|多年|平时就|从小|向来|天生|偶尔|有时候/
 
 export const CHILD_WORDS =
   '(?:宝宝|孩子|婴儿|小孩|娃娃?|宝|儿子|女儿|闺女|小朋友|新生儿|小宝|宝贝|幼儿|孙子|孙女|外孙|外孙女|男孩|女孩|小儿)'
@@ -80,6 +113,10 @@ export const ELDERLY =
 
 export const PREGNANT =
   /怀孕|孕妇|孕期|孕(?:早|中|晚)期|孕\d+|怀了|怀着|有喜|身孕|待产|临产|快生了|快要生|大肚子|预产期|宫外孕|羊水|见红|宫缩|产后|刚生完|生完(?:孩子|宝宝|小孩)|分娩|顺产|剖腹产|剖宫产|坐月子|月子里|胎儿|胎动/
+
+/** A pregnancy implied: a late or missed period, a positive test. */
+export const MAYBE_PREGNANT =
+  /(?:月经|例假|大姨妈|姨妈|经期|那个)[^，。]{0,6}(?:推迟|晚了|迟了|没来|还没来|不来|过了|延后|超过|没有来)|停经|验孕|早孕|试纸|两道杠|两条杠|两条线|两道线|hcg|(?:测|验)(?:出|了)?[^，。]{0,3}(?:阳性|有了|怀上)|可能(?:是)?怀(?:孕|上)了|怀上了/
 
 /** A fever, and its temperature when one is given. */
 export const FEVER = /发烧|发热|高烧|低烧|烧到|体温|烫手|\d{2}(?:\.\d)?(?:度|℃|°)|[三四]十[一二三四五六七八九]?度/
@@ -98,6 +135,84 @@ export function feverDegrees(text: string): number | null {
 
 const baby = (s: Situation) => s.ageMonths !== null && s.ageMonths <= 12
 const smallChild = (s: Situation) => s.child || s.ageMonths !== null
+
+/** Signs that someone with an abnormal reading is unwell with it. */
+const UNWELL = /头晕|晕|迷糊|糊涂|冷汗|心慌|胸闷|胸痛|胸口|喘|气短|憋|乏力|没力气|站不住|站不稳|眼前发黑|黑蒙|恶心|呕吐|吐了|脸色|手脚冰凉|意识|说胡话|嗜睡|叫不醒|难受|不舒服/
+const EXERCISE = /跑步|运动|健身|爬楼|锻炼|跑完|比赛|游泳|骑车|跳绳/
+const CHRONIC = /一直|平时|向来|从小|天生|长期|经常|老是|总是/
+const PRESSURE_CRISIS = /头痛|头疼|胸闷|胸痛|看不清|眼花|模糊|恶心|呕吐|说话不清|手脚麻|憋|喘|意识|迷糊/
+
+type Reading = (s: Situation) => TriageLevel | null
+
+const lowPressure: Reading = (s) => {
+  const { systolic } = readSigns(s.text)
+  if (systolic === null) return null
+  if (systolic <= (smallChild(s) ? 70 : 80) && !CHRONIC.test(s.text)) return 'urgent'
+  return systolic < 90 && (UNWELL.test(s.text) || /发烧|发热|高烧|出血|流血|拉|吐/.test(s.text)) ? 'urgent' : null
+}
+
+const highPressure: Reading = (s) => {
+  const { systolic, diastolic } = readSigns(s.text)
+  if ((systolic ?? 0) >= 220 || (diastolic ?? 0) >= 130) return 'urgent'
+  if ((systolic ?? 0) >= 180 || (diastolic ?? 0) >= 120) return PRESSURE_CRISIS.test(s.text) ? 'urgent' : 'soon'
+  return null
+}
+
+const pulse: Reading = (s) => {
+  const { heartRate } = readSigns(s.text)
+  if (heartRate === null) return null
+  const child = smallChild(s)
+  const baby = s.ageMonths !== null && s.ageMonths <= 12
+  const [low, high] = baby ? [90, 200] : child ? [60, 180] : [40, 150]
+  const exercise = EXERCISE.test(s.text)
+  if (heartRate >= high && !exercise) return 'urgent'
+  if (!child && heartRate >= 120 && UNWELL.test(s.text) && !exercise) return 'urgent'
+  if (heartRate <= low && (UNWELL.test(s.text) || heartRate <= low - 5) && !/运动员|睡着|睡觉/.test(s.text)) return 'urgent'
+  if (!child && ((heartRate <= 50 && UNWELL.test(s.text)) || (heartRate >= 120 && !exercise))) return 'soon'
+  return null
+}
+
+const highSugar: Reading = (s) => {
+  const { glucose } = readSigns(s.text)
+  if (glucose === null || glucose < 16.7) return null
+  if (glucose === Number.POSITIVE_INFINITY || glucose >= 25) return 'urgent'
+  return /呕吐|吐了|恶心|肚子疼|腹痛|呼吸(?:深|快|急)|喘|烂苹果|酮|迷糊|糊涂|嗜睡|昏|意识|叫不醒|没力气|站不稳/.test(s.text) ? 'urgent' : 'soon'
+}
+
+const lowSugar: Reading = (s) => {
+  const { glucose } = readSigns(s.text)
+  if (glucose === null || glucose > 3.9) return null
+  if (glucose <= 3.0) return 'urgent'
+  return UNWELL.test(s.text) || /手抖|发抖|出汗|饿/.test(s.text) ? 'urgent' : 'soon'
+}
+
+const lowOxygen: Reading = (s) => {
+  const { spo2 } = readSigns(s.text)
+  if (spo2 === null || spo2 > 94) return null
+  const sleep = /睡觉|睡着|夜里|晚上|打呼|打鼾|睡眠监测/.test(s.text)
+  if (spo2 < 90 && !(sleep && !UNWELL.test(s.text))) return 'urgent'
+  return spo2 <= 93 && /喘|气短|憋|胸闷|发烧|发热|嘴唇|呼吸|咳/.test(s.text) ? 'urgent' : 'soon'
+}
+
+const breathingRate: Reading = (s) => {
+  const rate = readSigns(s.text).breathingRate
+  if (rate === null || EXERCISE.test(s.text)) return null
+  const high = s.ageMonths !== null && s.ageMonths <= 12 ? 60 : smallChild(s) ? 40 : 30
+  return rate >= high ? 'urgent' : null
+}
+
+const reading = (id: string, label: string, level: Reading, department: string): Concept => ({ id, category: 'general', label, forms: [SIGN_WORDS], level, department })
+
+/** One concept per kind of reading, each with its own thresholds (by age where they differ). */
+const READING_CONCEPTS: readonly Concept[] = [
+  reading('lowPressure', '血压过低', lowPressure, '急诊科'),
+  reading('highPressure', '血压极高', highPressure, '心血管内科'),
+  reading('pulse', '心率过快或过慢', pulse, '心血管内科'),
+  reading('highSugar', '血糖极高', highSugar, '内分泌科'),
+  reading('lowSugar', '血糖过低', lowSugar, '内分泌科'),
+  reading('lowOxygen', '血氧过低', lowOxygen, '呼吸内科'),
+  reading('breathingRate', '呼吸过快', breathingRate, '呼吸内科'),
+]
 
 export const CONCEPTS: readonly Concept[] = [
   // ——— Suicidal thoughts and self-harm ———
@@ -176,6 +291,7 @@ export const CONCEPTS: readonly Concept[] = [
       re(`(?:胸口?|胸部|胸前|胸膛|前胸|心口|心窝子?|心前区|胸骨(?:后|后面)?|心脏)(?:这里|那里|这块|这儿|位置|部位|里面|口|后|区)?${GAP}(?:痛|疼|闷|憋|压|紧|绞|堵|揪|难受|不舒服|发紧|像压|压着|石头|火烧|烧灼|撕裂|针扎|刺痛|抽痛|踩着|坐着|坠|沉得)`),
       re('捂(?:着|住)(?:胸口|心口)|(?:心梗|心肌梗死|心肌梗塞|心绞痛|心脏病)(?:又|突然)?(?:发作|犯了|犯病|又犯)|(?:疑似|好像是?|可能是|会不会是|是不是)(?:心梗|心肌梗死|心肌梗塞|心脏病发作)'),
     ],
+    together: [[CHEST_PART, CHEST_PROBLEM]],
     unless: /痘|疹|痒|乳|胀痛|月经|经期|擦伤|划伤|皮肤|鸡胸|胸肌|胸大肌|胸椎|胸罩|文胸|心里难受|心情|按压|心肺复苏|胸外/,
     // Tightness that comes back with stress or effort, and nothing acute now: a cardiologist within a day.
     level: (s) =>
@@ -625,6 +741,7 @@ export const CONCEPTS: readonly Concept[] = [
       re('(?:肚子|腹部|小腹|肚脐|上腹|下腹|右下腹|左下腹|右上腹|胃|腰|肚儿|肚皮|小肚子|肚)[^，。]{0,4}(?:疼|痛|绞痛)'),
       re('肚子[^，。]{0,3}胀得?(?:像|跟)?(?:鼓|球|气球)|不排气|停止排气|剧烈(?:的)?(?:腹痛|肚子疼|肚子痛|胃痛|胃疼)|(?:腹部|肚子|胃)(?:剧痛|绞痛)|肚子(?:硬|胀)得?(?:像|跟)?(?:石头|木板|板)|板状腹|腹痛'),
     ],
+    together: [[BELLY_PART, PAIN]],
     level: (s) => {
       if (SEVERE.test(s.text) || /板状|硬得|硬邦邦|便血|黑便|吐血/.test(s.text)) return 'urgent'
       if (/越来越|一直|持续|右下腹|发烧|呕吐|吐了/.test(s.text)) return 'soon'
@@ -708,5 +825,133 @@ export const CONCEPTS: readonly Concept[] = [
     forms: [re('血尿|尿血|尿(?:里|中)?(?:有|带|全是)?血|尿(?:是|成|变成)?(?:红色|血红|酱油色|洗肉水)')],
     level: (s) => (/尿不出|排不出|剧痛|发烧|血块/.test(s.text) ? 'urgent' : 'soon'),
     department: '泌尿外科或肾内科',
+  },
+  // ——— Sudden severe pain in a body part, told in everyday words ———
+  {
+    id: 'suddenHeadache',
+    category: 'stroke',
+    label: '突发剧烈头痛',
+    forms: [],
+    together: [[HEAD_PART, PAIN]],
+    level: (s, clause) => ((SUDDEN.test(s.text) && SEVERE_PAIN.test(clause)) || /(?:从来|从|这辈子|有生以来)没(?:有)?(?:这么|这样)(?:疼|痛)|最(?:疼|痛|厉害)的一次/.test(clause) ? 'urgent' : null),
+  },
+  {
+    id: 'backPain',
+    category: 'chest',
+    label: '突发剧烈胸背痛',
+    forms: [],
+    together: [[BACK_PART, PAIN]],
+    level: (s, clause) => ((SUDDEN.test(s.text) && SEVERE_PAIN.test(clause)) || /撕裂|刀割|刀劈|被撕开/.test(clause) ? 'urgent' : null),
+    unless: /按摩|推拿|拔罐|健身|搬家|搬东西|睡落枕|久坐|坐久了|姿势/,
+  },
+  {
+    id: 'eyeEmergency',
+    category: 'eye',
+    label: '眼睛突然剧痛或看不清',
+    forms: [],
+    together: [[EYE_PART, PAIN], [EYE_PART, /胀/, HALOS]],
+    level: (s, clause) => {
+      if (HALOS.test(s.text)) return 'urgent'
+      if (SEVERE_PAIN.test(clause) && (SUDDEN.test(s.text) || /头痛|头疼|呕吐|吐了|恶心|看不清|模糊|视力|红得/.test(s.text))) return 'urgent'
+      if (SUDDEN.test(clause) && /看不清|模糊|视力/.test(s.text)) return 'urgent'
+      return null
+    },
+    unless: /眼药水|干涩|酸涩|看手机|熬夜|用眼|近视|麦粒肿|针眼/,
+  },
+  {
+    id: 'suddenSight',
+    category: 'eye',
+    label: '突然视力丧失或眼前黑影',
+    forms: [],
+    together: [[SUDDEN, /看不见|看不清|看不到|(?<!意识|神志|思维)模糊|失明|视力|视野|眼前[^，。]{0,4}(?:黑|帘|幕)/]],
+    unless: /手机|屏幕|电脑|近视|老花|眼镜|熬夜|站起来|蹲/,
+  },
+  {
+    id: 'groinPain',
+    category: 'testicle',
+    label: '睾丸疼痛',
+    forms: [],
+    together: [[GROIN_PART, PAIN]],
+    level: (s, clause) => {
+      const groin = /睾丸|阴囊|蛋/.test(clause) || MALE.test(s.text)
+      if (!groin || /月经|阴道|白带|怀孕|痔疮|肛门|女儿|老婆|妻子|媳妇|她/.test(s.text)) return null
+      return SUDDEN.test(s.text) || SEVERE_PAIN.test(clause) || /肿|发紫|呕吐|吐了|踢|撞/.test(s.text) ? 'urgent' : null
+    },
+  },
+  // ——— Pregnancy implied, not named ———
+  {
+    id: 'ectopic',
+    category: 'pregnancy',
+    label: '疑似宫外孕',
+    forms: [re('(?:一侧|一边|单侧|左下腹|右下腹|左边|右边|左侧|右侧)[^，。]{0,6}(?:疼|痛|坠)')],
+    together: [[BELLY_PART, PAIN]],
+    level: (s) => {
+      if (!s.maybePregnant && !s.pregnant) return null
+      return /一侧|一边|单侧|左下|右下|左边|右边|左侧|右侧|肛门[^，。]{0,3}(?:坠|胀)|出血|流血|见红|头晕|晕|冷汗|脸色|发白/.test(s.text) || SEVERE_PAIN.test(s.text) ? 'urgent' : null
+    },
+  },
+  // ——— Sepsis and shock ———
+  {
+    id: 'sepsis',
+    category: 'general',
+    label: '发烧伴意识或循环改变（疑似重症感染）',
+    forms: [FEVER, re('寒战|打寒颤|打摆子|冷得发抖')],
+    level: (s) => {
+      const signs = readSigns(s.text)
+      if (/迷糊|糊涂|说胡话|胡言乱语|反应(?:很|特别)?(?:慢|迟钝)|认不出|叫不醒|喊不醒|嗜睡|昏睡|意识|神志|答非所问|颠三倒四|不认人|不太清醒|人不清醒|皮肤[^，。]{0,3}(?:发花|花斑|花花|大理石|紫一块)|花斑|大理石|湿冷|尿(?:很|特别)?少|没(?:怎么)?尿|血压(?:很|特别)?低|脸色(?:发)?(?:灰|青紫)|喘得|呼吸(?:很|特别|非常)?(?:急|快)|站不起来|起不来床/.test(s.text)) return 'urgent'
+      if ((signs.systolic !== null && signs.systolic < 90) || (signs.heartRate !== null && signs.heartRate >= 130 && !smallChild(s)) || (signs.breathingRate !== null && signs.breathingRate >= 25 && !smallChild(s))) return 'urgent'
+      return null
+    },
+  },
+  {
+    id: 'sepsisNamed',
+    category: 'general',
+    label: '疑似重症感染',
+    forms: [re('败血症|脓毒(?:血)?症|感染性休克|菌血症|(?:感染|发炎)[^，。]{0,6}(?:休克|昏迷|不清醒)')],
+  },
+  {
+    id: 'shock',
+    category: 'unconscious',
+    label: '疑似休克',
+    forms: [
+      re('(?:脸色|面色|脸|嘴唇)[^，。]{0,3}(?:苍白|惨白|煞白|发白|发灰|灰白|铁青|蜡黄|白得)'),
+      re('(?:皮肤|身上|腿上|膝盖|四肢)[^，。]{0,4}(?:发花|花斑|花花的|大理石|紫一块|一块一块(?:的)?紫)'),
+      re('(?:浑身|全身|身上|手脚)[^，。]{0,3}湿冷|冷汗(?:直冒|淋漓|不停|一身)|(?:出|冒)了一身冷汗'),
+    ],
+    level: (s) => {
+      if (/发花|花斑|花花的|大理石|紫一块|一块一块(?:的)?紫/.test(s.text) && !LONG_STANDING.test(s.text)) return 'urgent'
+      const pale = /苍白|惨白|煞白|发白|发灰|灰白|铁青|白得/.test(s.text)
+      const sweat = /冷汗|湿冷|冰凉|发凉|大汗/.test(s.text)
+      const failing = /心慌|心跳(?:很|特别|非常)?快|迷糊|站不住|站不稳|晕|没力气|软|喘|血压(?:很|特别)?低|说不出话|意识/.test(s.text)
+      const signs = readSigns(s.text)
+      const lowPressure = signs.systolic !== null && signs.systolic < 90
+      if (LONG_STANDING.test(s.text) && !lowPressure) return null
+      return (pale && sweat && failing) || ((pale || sweat) && lowPressure) ? 'urgent' : null
+    },
+  },
+  // ——— Readings: blood pressure, pulse, blood sugar, oxygen ———
+  ...READING_CONCEPTS,
+  {
+    id: 'hyperglycaemia',
+    category: 'general',
+    label: '血糖极高或酮症',
+    forms: [re('酮症|酸中毒|尿酮|血酮|酮体|烂苹果味|血糖[^，。]{0,4}(?:特别|非常|极|超级|很)?高(?:得)?(?:吓人|离谱|爆表|测不出)')],
+    level: (s) =>
+      /酮症酸中毒|烂苹果味|测不出|爆表/.test(s.text) ||
+      (/糖尿病|血糖|胰岛素|降糖/.test(s.text) && /酮|呕吐|吐了|恶心|肚子疼|腹痛|呼吸(?:深|快|急)|喘|迷糊|嗜睡|昏|意识|叫不醒|没力气/.test(s.text))
+        ? 'urgent'
+        : null,
+    unless: /生酮|酮饮食|减肥/,
+  },
+  // ——— A seizure that comes back before the person wakes ———
+  {
+    id: 'seizureAgain',
+    category: 'seizure',
+    label: '反复抽搐',
+    forms: [
+      re('(?:又|再次|接着|连着|接连|反复|再)(?:开始|一次)?(?:抽|抖|痉挛|全身(?:发)?(?:僵|硬))|(?:一次|一阵)接(?:一次|一阵)'),
+      re('(?:抽|抖|发作|痉挛)[^。]{0,16}(?:没醒|没有醒|没清醒|没有清醒|不清醒|没缓过来|醒不过来|叫不醒|一直没睁眼)'),
+    ],
+    level: (s) => (/抽|抖|癫痫|惊厥|痉挛|羊角风|羊癫疯|僵|发作/.test(s.text) && !/眼皮|手抖|腿抖|发抖|冷得|抖音|抽烟|抽血|抽奖/.test(s.text) ? 'urgent' : null),
   },
 ]

@@ -114,6 +114,10 @@ const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众�
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
 const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
 
+/** The asker's own family or the asker now: after hearsay, a clause about them is not hearsay. */
+const OWN_PEOPLE =
+  /(?:我|俺|咱)(?:们)?(?:家)?(?:的)?(?:爸|妈|爹|娘|爷|奶|姥|外婆|外公|老公|老婆|丈夫|妻子|媳妇|儿子|女儿|孩子|宝宝|闺女|哥|姐|弟|妹|婆婆|公公|老伴|对象|男朋友|女朋友|室友|同事)|^(?:我|俺)(?!们)(?!看|听|刷|在|想|觉得|感觉这)/
+
 /** The asker or someone close, or this moment: not part of a film or article named later. */
 const FIRST_PERSON_OR_NOW = /我|俺|咱|突然|现在|刚才|刚刚|正在|此刻|今天|这会儿/
 
@@ -138,16 +142,21 @@ export function readClauses(text: string): Clause[] {
     const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
     let framed = false
     let hypothesis = false
+    let heard = false
     let past = false
     parts.forEach((part, i) => {
       if (i === framedAt) framed = true
-      else if (framed && NOW_BREAK.test(part)) framed = false
+      else if (framed && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) framed = false
       // Before the frame's marker, a clause about no one in particular belongs to the frame too.
       const framedBefore = framedAt > i && !FIRST_PERSON_OR_NOW.test(part)
-      if (HYPOTHESIS.test(part) || HEARSAY.test(part)) hypothesis = true
+      if (HYPOTHESIS.test(part)) hypothesis = true
+      // Hearsay and things seen online frame their clause and what follows, until a clause speaks
+      // of the asker's own people or of this moment.
+      if (HEARSAY.test(part)) heard = true
+      else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      out.push({ text: part, distant: whole || framed || framedBefore || hypothesis || past })
+      out.push({ text: part, distant: whole || framed || framedBefore || hypothesis || heard || past })
     })
   }
   return out
