@@ -40,7 +40,7 @@ export function chineseNumber(text: string): number {
   return total
 }
 
-const NUM = '(\\d{1,3}(?:\\.\\d+)?|[零〇一二两三四五六七八九十百]{1,6}(?:多)?)'
+const NUM = '(\\d{1,3}(?:\\.\\d+)?|(?!一[直下般测量看度])[零〇一二两三四五六七八九十百]{1,6}(?:多)?)'
 
 function numberOf(text: string): number {
   return /^\d/.test(text) ? Number(text) : chineseNumber(text)
@@ -57,7 +57,7 @@ export interface Readings {
 }
 
 /** Between the name of a reading and its number: a few words ("只有", "测出来是"), no other number. */
-const LEAD = '[^，。；\\d零〇一二两三四五六七八九十百]{0,8}?'
+const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])){0,8}?'
 
 const BP_PAIR = new RegExp(`(?:血压|bp)${LEAD}${NUM}\\s*[/／比、]\\s*${NUM}`)
 const BP_SYSTOLIC = new RegExp(`(?:血压|高压|收缩压|上压)${LEAD}${NUM}`)

@@ -24,7 +24,8 @@ const SLIPS: readonly [RegExp, string][] = [
   [/(嘴|口角|嘴角|口眼|脸)外(?=了|斜|向|到|，|。|$)/g, '$1歪'],
   [/半身不随/g, '半身不遂'],
   [/(没|没有|失去)(?:直觉|只觉|知绝)/g, '$1知觉'],
-  [/昏谜/g, '昏迷'],
+  [/昏(?:谜|米|眯|咪|靡)/g, '昏迷'],
+  [/(在|一直|开始|又|突然|还在)抽(?:出|处|触)(?!时间|空|来|一|几|了一)/g, '$1抽搐'],
   [/呼吸(?:困哪|苦难|困南)/g, '呼吸困难'],
   [/休可/g, '休克'],
   [/(?:蛰|螫)/g, '蜇'],
@@ -45,6 +46,8 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/喺/g, '在'],
   [/(?:俾|遭)(?=[^，。]{0,6}(?:咬|打|撞|烫|抓|蜇|叮|电|砸|踢|捅|砍|压|车))/g, '被'],
   [/莫得/g, '没有'],
+  [/晓得/g, '知道'],
+  [/咋个办|咋办哦|啷个办/g, '怎么办'],
   [/娃儿|细路|bb仔|bb女/g, '孩子'],
   [/晕低|晕陀陀/g, '晕倒'],
   [/跌亲|跌低/g, '摔倒'],
@@ -88,11 +91,20 @@ const FICTION =
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
 
 /** Hypotheses: from the marker to the end of the sentence, nothing has happened. */
-const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是万一|假使/
+const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是(?!说)|假使/
+
+/** Meeting someone in a situation, asked about as what to do should it happen. */
+const MEETING = /(?:碰到|遇到|遇见)(?:有人|别人|路人|这种情况|这样的情况)/
+
+/** "如果我明天不在了": talk of one's own death is not a hypothesis to set aside. */
+const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|孩子|别人|有人|病人))[^，。]{0,8}(?:不在了|死了|消失了|走了|没了|跳下去|解脱|了结|一了百了)/
+
+/** A clause that states what has happened or is happening ends a hypothesis. */
+const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
 /** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
 const GENERAL =
-  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因/
+  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率/
 
 /** A pet, not a person, is the one it happened to. */
 const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
@@ -101,9 +113,15 @@ const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔
 const REAL_NOW =
   /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
 
+/** Care already given for what the sentence tells. */
+const CARED_FOR = /已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+
+/** "我外婆现在就是这样": what a framed clause described is happening now after all. */
+const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
+
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了/
+  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
@@ -140,6 +158,9 @@ export function readClauses(text: string): Clause[] {
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
     const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
+    const start = out.length
+    // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
+    const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
     let framed = false
     let hypothesis = false
     let heard = false
@@ -148,15 +169,19 @@ export function readClauses(text: string): Clause[] {
       if (i === framedAt) framed = true
       else if (framed && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) framed = false
       // Before the frame's marker, a clause about no one in particular belongs to the frame too.
-      const framedBefore = framedAt > i && !FIRST_PERSON_OR_NOW.test(part)
-      if (HYPOTHESIS.test(part)) hypothesis = true
+      const framedBefore = (framedAt > i && !FIRST_PERSON_OR_NOW.test(part)) || (caredForAt > i && !NOW_BREAK.test(part))
+      if ((HYPOTHESIS.test(part) && !OWN_DEATH.test(part)) || (MEETING.test(part) && !/了|正在|现在|刚/.test(part))) hypothesis = true
+      else if (hypothesis && FACT.test(part)) hypothesis = false
       // Hearsay and things seen online frame their clause and what follows, until a clause speaks
       // of the asker's own people or of this moment.
       if (HEARSAY.test(part)) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      out.push({ text: part, distant: whole || framed || framedBefore || hypothesis || heard || past })
+      const distant = whole || framed || framedBefore || hypothesis || heard || past
+      // Now said to be happening: the framed clauses of this sentence before it describe it.
+      if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
+      out.push({ text: part, distant })
     })
   }
   return out
@@ -168,7 +193,7 @@ export function readClauses(text: string): Clause[] {
  * what follows.
  */
 const NEGATED_BEFORE =
-  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现|想|想过|要|打算|会|准备|敢|被)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
+  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|(?<![特区级个分类告离派性差识辨])别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现|想|想过|要|打算|会|准备|敢|被)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
 
 export function negatedBefore(before: string): boolean {
   return NEGATED_BEFORE.test(before.slice(-16))
@@ -185,7 +210,7 @@ export function askedAsPossibility(clause: string, before: string, after: string
 
 /** A clause that denies what it names: "没有磕到头", "也没哭", "孩子不发烧". */
 const DENIAL =
-  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会)|否认|不(?!知道|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
+  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
 
 export const deniesItself = (clause: string) => DENIAL.test(clause)
 
