@@ -55,7 +55,39 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/(?<![误饮零美进粮伙主素肉甜熟生断绝饱])食(?=了|咗|左|错|多|成)/g, '吃'],
 ]
 
-const MENDINGS = [...SLIPS, ...REGIONAL]
+/**
+ * Characters of emergency words and the characters a pinyin input method offers for the same
+ * sound: a word with one of its characters swapped for a homophone ("婚迷", "呼吸困南", "中读")
+ * is read as the word. Swaps that make a real word of their own ("脚痛", "逆水") are left out.
+ */
+const HOMOPHONES: Record<string, string> = {
+  昏: '婚荤', 迷: '米谜眯咪弥', 抽: '瞅', 搐: '触畜处', 晕: '云运韵', 呼: '忽乎', 吸: '西希息', 困: '捆', 难: '南男',
+  胸: '凶兄匈', 中: '钟终忠', 风: '疯封峰', 窒: '至志制', 息: '熄惜', 休: '修', 克: '刻客', 梗: '埂耿', 溺: '逆腻',
+  毒: '读独', 杀: '沙刹啥', 烫: '趟汤', 骨: '古谷', 折: '哲', 癫: '颠', 痫: '闲嫌贤', 惊: '经京精', 厥: '决绝',
+  麻: '马妈', 痹: '闭必', 瘫: '摊滩', 痪: '换焕', 咯: '喀', 敏: '民', 栓: '拴', 脑: '恼', 卒: '粹', 衰: '摔',
+  竭: '结截', 脱: '托拖', 绞: '搅', 剧: '据巨聚', 撕: '斯', 裂: '列烈',
+}
+const EMERGENCY_WORDS =
+  '昏迷 抽搐 晕厥 呼吸困难 窒息 休克 心梗 脑梗 中风 溺水 中毒 自杀 烫伤 骨折 癫痫 惊厥 过敏 麻痹 瘫痪 脑出血 衰竭 虚脱 绞痛 剧痛 撕裂 咯血 血栓 卒中'
+const REAL_WORDS = new Set(['脚痛', '中峰', '逆水', '丝裂', '抽处'])
+
+function homophoneSlips(): Map<string, string> {
+  const slips = new Map<string, string>()
+  for (const word of EMERGENCY_WORDS.split(' ')) {
+    ;[...word].forEach((c, i) => {
+      for (const h of HOMOPHONES[c] ?? '') {
+        const slip = word.slice(0, i) + h + word.slice(i + 1)
+        if (!REAL_WORDS.has(slip)) slips.set(slip, word)
+      }
+    })
+  }
+  return slips
+}
+
+const HOMOPHONE_SLIPS = homophoneSlips()
+const HOMOPHONE_SLIP = new RegExp([...HOMOPHONE_SLIPS.keys()].join('|'), 'g')
+
+const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL]
 // The one look below is built from the patterns' sources: a flag besides "g" would be lost there.
 if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pattern has flags besides "g"')
 
@@ -69,7 +101,8 @@ const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).jo
 export function normaliseText(text: string): string {
   let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
   if (!ANY_MENDING.test(t)) return t
-  for (const [from, to] of MENDINGS) t = t.replace(from, to)
+  // Two calls for the two kinds of replacement (a fixed text, or a look-up of the slip).
+  for (const [from, to] of MENDINGS) t = typeof to === 'string' ? t.replace(from, to) : t.replace(from, to)
   return t
 }
 
