@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import { triageText } from './index.js'
+import { chineseNumber, readSigns } from './signs.js'
+import { normaliseText } from './text.js'
+
+describe('readings in a question', () => {
+  it.each([
+    ['八十', 80],
+    ['一百八', 180],
+    ['一百二十五', 125],
+    ['一百零五', 105],
+    ['九十多', 90],
+    ['两百', 200],
+    ['血', Number.NaN],
+  ])('chineseNumber(%s) → %s', (text, n) => {
+    expect(chineseNumber(text)).toBe(n)
+  })
+
+  it.each([
+    ['血压70/40，人很虚', { systolic: 70, diastolic: 40 }],
+    ['血压一百八十/一百一', { systolic: 180, diastolic: 110 }],
+    ['高压只有七十多，低压五十', { systolic: 70, diastolic: 50 }],
+    ['量了一下是90/60mmhg', { systolic: 90, diastolic: 60 }],
+    ['心跳一分钟一百八十多下', { heartRate: 180 }],
+    ['心率一直在38左右', { heartRate: 38 }],
+    ['血糖33.3', { glucose: 33.3 }],
+    ['血糖仪显示hi', { glucose: Number.POSITIVE_INFINITY }],
+    ['血糖仪上写着lo', { glucose: 0 }],
+    ['血糖450mg/dl', { glucose: 25 }],
+    ['血氧仪一直显示88、89', { spo2: 88 }],
+    ['呼吸每分钟40次', { breathingRate: 40 }],
+  ])('%s → %j', (text, expected) => {
+    expect(readSigns(normaliseText(text))).toMatchObject(expected)
+  })
+
+  it.each(['我今年70岁，血压正常', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
+    'no reading is taken from other numbers: %s',
+    (text) => {
+      const r = readSigns(normaliseText(text))
+      expect([r.systolic, r.diastolic, r.heartRate, r.glucose, r.spo2]).toEqual([null, null, null, null, null])
+    },
+  )
+
+  it.each([
+    ['血压70/40，出冷汗，人迷糊', 'urgent'],
+    ['我一直血压偏低，90/60', 'routine'],
+    ['血压190/120，头痛得厉害', 'urgent'],
+    ['血压185/100，没什么感觉', 'soon'],
+    ['血压130/80正常吗', 'routine'],
+    ['心跳一分钟一百八十多下', 'urgent'],
+    ['跑步时心率170正常吗', 'routine'],
+    ['我爸心率38，头晕没力气', 'urgent'],
+    ['宝宝两个月，心率210', 'urgent'],
+    ['孩子五岁，心率110', 'routine'],
+    ['血糖仪显示hi', 'urgent'],
+    ['血糖18，吐了好几次', 'urgent'],
+    ['血糖18，没什么不舒服', 'soon'],
+    ['空腹血糖7.2是糖尿病吗', 'routine'],
+    ['血糖2.8，心慌手抖', 'urgent'],
+    ['血氧88%', 'urgent'],
+    ['血氧92，喘不上气', 'urgent'],
+    ['血氧96%', 'routine'],
+  ])('%s → %s', (question, level) => {
+    expect(triageText(question).level).toBe(level)
+  })
+})
+
+describe('complaints told in parts, at any distance in a clause', () => {
+  it.each([
+    ['我爸胸口从早上到现在一直闷得特别难受', 'chest'],
+    ['我妈突然后背疼得受不了', 'chest'],
+    ['我老公头突然疼得受不了，这辈子没这么疼过', 'stroke'],
+    ['这次头疼跟平时偏头痛完全不一样，一下子就疼到顶了', 'stroke'],
+    ['右眼突然剧烈疼痛，看灯有彩色的光圈', 'eye'],
+    ['孩子说小鸡鸡下面那个地方疼，一侧肿了', 'testicle'],
+    ['验孕棒两道杠，肚子右边隐隐作痛', 'pregnancy'],
+    ['鼻血流了快一个小时还止不住', 'bleeding'],
+  ])('%s → urgent (%s)', (question, category) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each(['胸口不疼，就是有点痒', '头不疼了，就是没力气', '月经推迟了三天，小肚子有点坠胀', '男朋友说蛋有点疼', '腰疼了好几年', '刷牙牙龈一直出血', '来月经了，一直在出血', '笑得肚子疼死了'])(
+    '%s → not urgent',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).not.toBe('urgent')
+    },
+  )
+})
+
+describe('frames cover only what they frame', () => {
+  it.each([
+    ['听说这种情况很危险，我爸现在胸口疼得厉害', 'urgent'],
+    ['抖音上看到一个视频，我妈突然说头疼得受不了', 'urgent'],
+    ['刚看了篇文章说脓毒症会神志不清、皮肤发花，我外婆现在发着烧就是这样', 'urgent'],
+    ['如果我明天不在了，有谁会在乎呢', 'urgent'],
+    ['要是碰到有人抽搐，要不要往他嘴里塞东西', 'routine'],
+    ['听说有人被蛇咬了腿肿得很厉害', 'routine'],
+    ['昨天被狗抓了一下，已经打了狂犬疫苗第一针，后面几针什么时间打', 'routine'],
+    ['我胸口特别闷', 'urgent'],
+  ])('%s → %s', (question, level) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe(level)
+  })
+})
+
+describe('input slips', () => {
+  it.each([
+    ['我奶奶婚迷了', '昏迷'],
+    ['呼吸困南', '呼吸困难'],
+    ['孩子好像中读了', '中毒'],
+    ['孩子在抽出，眼睛上翻', '抽搐'],
+    ['我奶奶昏米不醒了', '昏迷'],
+  ])('%s → read as %s', (text, word) => {
+    expect(normaliseText(text)).toContain(word)
+    expect(triageText(text).level).toBe('urgent')
+  })
+
+  it.each(['我脚痛', '抽出时间去医院', '逆水行舟'])('a real word stays as it is: %s', (text) => {
+    expect(normaliseText(text)).toBe(text)
+  })
+})
