@@ -86,16 +86,9 @@ const within = (n: number | null, low: number, high: number) => (n !== null && n
 
 /** The readings a text gives; null for each it does not give or gives out of any plausible range. */
 export function readSigns(text: string): Readings {
-  let systolic: number | null = null
-  let diastolic: number | null = null
   const pair = BP_PAIR.exec(text) ?? BP_UNIT.exec(text)
-  if (pair) {
-    systolic = numberOf(pair[1])
-    diastolic = numberOf(pair[2])
-  } else {
-    systolic = take(BP_SYSTOLIC, text)
-    diastolic = take(BP_DIASTOLIC, text)
-  }
+  const systolic = pair ? numberOf(pair[1]) : take(BP_SYSTOLIC, text)
+  const diastolic = pair ? numberOf(pair[2]) : take(BP_DIASTOLIC, text)
   let glucose: number | null = null
   if (GLUCOSE_HIGH_DISPLAY.test(text)) glucose = Number.POSITIVE_INFINITY
   else if (GLUCOSE_LOW_DISPLAY.test(text)) glucose = 0
