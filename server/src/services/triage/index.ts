@@ -140,14 +140,22 @@ function toldInParts(concept: Concept, clause: string): boolean {
   return concept.together.some((parts) => parts.every((part) => affirmedPart(clause, part)))
 }
 
-/** The concept matches of one clause, negated and "…过" experiences left out. */
-function clauseMatches(clause: string, near: string): Match[] {
+/**
+ * The concept matches of one clause, negated and "…过" experiences left out. A clause that names
+ * no body part ("疼得厉害" after "孩子的蛋蛋肿了") is also read together with the clause before it.
+ */
+function clauseMatches(clause: string, near: string, before?: string): Match[] {
   const out: Match[] = []
-  if (!ANY_FORM.test(clause) && !ANY_FIRST_PART.test(clause)) return out
+  const continued = before !== undefined && !ANY_FIRST_PART.test(clause) ? `${before}，${clause}` : null
+  if (!ANY_FORM.test(clause) && !ANY_FIRST_PART.test(clause) && continued === null) return out
   for (const concept of CONCEPTS) {
     if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
     if (toldInParts(concept, clause)) {
       out.push({ concept, evidence: clause })
+      continue
+    }
+    if (continued !== null && !concept.unless?.test(continued) && toldInParts(concept, continued)) {
+      out.push({ concept, evidence: continued })
       continue
     }
     found: for (const form of concept.forms) {
@@ -222,13 +230,16 @@ export function triageText(question: string): Triage {
 function readTriage(question: string): Triage {
   const text = normaliseText(question)
   const clauses = readClauses(text)
-  const near = clauses.filter((c) => !c.distant).map((c) => c.text)
+  const nearClauses = clauses.filter((c) => !c.distant)
+  const near = nearClauses.map((c) => c.text)
   // The modifiers that set a level come from what the question affirms ("没有呕吐" is no vomiting).
   const situation = situationOf(near.join('，'), near.filter((c) => !deniesItself(c)).join('，'))
   const findings: Finding[] = []
   const seen = new Set<string>()
-  for (const clause of near) {
-    for (const { concept, evidence } of clauseMatches(clause, situation.text)) {
+  for (const { text: clause, before } of nearClauses) {
+    // The clause before counts only when it is itself about now.
+    const nearBefore = before !== undefined && near.includes(before) ? before : undefined
+    for (const { concept, evidence } of clauseMatches(clause, situation.text, nearBefore)) {
       if (seen.has(concept.id)) continue
       const level = concept.level ? concept.level(situation, evidence) : 'urgent'
       if (level === null || level === 'routine') continue

@@ -114,6 +114,8 @@ export interface Clause {
   text: string
   /** The clause does not describe something happening now (film, article, past, hypothesis…). */
   distant: boolean
+  /** The clause before it in the same sentence, if any. */
+  before?: string
 }
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
@@ -162,6 +164,10 @@ const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样�
 /** Hearsay and things seen online: from the marker on, nothing happened to the one asking. */
 const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻/
 
+/** The asker's own people posting, or the asker searching online: not hearsay of strangers. */
+const OWN_POST =
+  /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)/
+
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
 const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
 
@@ -207,14 +213,14 @@ export function readClauses(text: string): Clause[] {
       else if (hypothesis && FACT.test(part)) hypothesis = false
       // Hearsay and things seen online frame their clause and what follows, until a clause speaks
       // of the asker's own people or of this moment.
-      if (HEARSAY.test(part)) heard = true
+      if (HEARSAY.test(part) && !OWN_POST.test(part)) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
       const distant = whole || framed || framedBefore || hypothesis || heard || past
       // Now said to be happening: the framed clauses of this sentence before it describe it.
       if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
-      out.push({ text: part, distant })
+      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined })
     })
   }
   return out
