@@ -122,3 +122,78 @@ describe('input slips', () => {
     expect(normaliseText(text)).toBe(text)
   })
 })
+
+describe('everyday words for emergencies without a fixed phrase', () => {
+  it.each([
+    ['selfHarm', '我觉得自己是个废物，不配活着'],
+    ['selfHarm', '我写好了给爸妈的信，明天就走'],
+    ['selfHarm', '我在网上查哪种方式走得不痛苦'],
+    ['selfHarm', '我朋友发朋友圈说永别了，电话也不接'],
+    ['selfHarm', '用刀片在胳膊上划了好几道'],
+    ['general', '我妈疼得说不出话，脸都白了'],
+    ['general', '疼得浑身发抖，吃了止痛药也不管用'],
+    ['testicle', '我家小子说卵子疼，走路都弯着腰'],
+    ['testicle', '儿子的小蛋蛋一个大一个小，疼'],
+    ['poisoning', '我刚才吞了好多头孢，还喝了酒'],
+    ['poisoning', '老公吃了自己采的野菜，现在嘴麻'],
+    ['bleeding', '月经来了十几天，量很大，人很虚，头晕站不住'],
+    ['bleeding', '老人肚子疼，拉了一大堆黑色的'],
+    ['electric', '洗澡时热水器漏电，人倒了'],
+    ['trauma', '我哥打球时脖子扭了一下，现在手脚都麻了不能动'],
+    ['trauma', '高速上追尾，司机胸口撞方向盘上了'],
+    ['trauma', '外婆摔跤后说看东西模糊，还吐了'],
+    ['breathing', '孩子半夜咳得像狗叫，呼吸有哨音'],
+    ['breathing', '我爸吃年糕卡住了，说不出话，手捂着脖子'],
+    ['abdomen', '肚子右上方疼，还发烧，眼睛发黄'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '这件事必须做个了断',
+    '切菜时用刀划了一下手',
+    '不小心被纸割了两下',
+    '牙疼得睡不着',
+    '纹身疼得要命',
+    '追尾了，保险怎么理赔',
+    '他的眼神电到我了',
+    '插座漏电会不会很危险',
+    '抽完血针眼一直在流血',
+    '吃了蓝莓拉了黑色的',
+    '月经量大，有点乏力',
+    '腰扭了，腿有点麻',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
+
+describe('questions about a disease, other people and care already given', () => {
+  it.each([
+    '抽搐要做什么检查',
+    '脓毒症的治疗方法',
+    '糖尿病酮症酸中毒有哪些并发症',
+    '休克分几种',
+    '过敏性休克怎么急救',
+    '邻居家孩子上周溺水被救了',
+    '朋友跟我讲她生孩子大出血的经历',
+    '烫伤后起的泡破了怎么护理',
+    '骨折打了石膏，多久能拆',
+    '孩子高热惊厥好了之后要注意什么',
+    '被狗咬了三天了，已经打完针了，伤口有点红',
+    '名词解释：脑出血',
+  ])('%s → no alarm', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+
+  it.each(['孩子溺水被救了，现在没有呼吸', '孩子刚被开水烫了，怎么护理', '我爸晕倒了怎么急救', '打完针没多久浑身痒起红疙瘩，喘不上气', '上周被狗咬了，今天伤口流脓发高烧，人迷糊'])(
+    '%s → still urgent',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).toBe('urgent')
+    },
+  )
+})
