@@ -141,6 +141,13 @@ const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 const GENERAL =
   /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|正常值|正常范围|参考值|多久能好|预后/
 
+/**
+ * Figures of speech: "笑到抽搐", "这歌好听到我晕倒", "被甲方折磨得快休克了". A clause with one
+ * describes a feeling, not an emergency.
+ */
+const HYPERBOLE =
+  /(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了/
+
 /** A pet, not a person, is the one it happened to. */
 const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
 
@@ -217,7 +224,7 @@ export function readClauses(text: string): Clause[] {
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      const distant = whole || framed || framedBefore || hypothesis || heard || past
+      const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
       // Now said to be happening: the framed clauses of this sentence before it describe it.
       if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
       out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined })

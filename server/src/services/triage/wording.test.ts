@@ -145,6 +145,13 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['breathing', '孩子半夜咳得像狗叫，呼吸有哨音'],
     ['breathing', '我爸吃年糕卡住了，说不出话，手捂着脖子'],
     ['abdomen', '肚子右上方疼，还发烧，眼睛发黄'],
+    ['chest', '心里堵得慌，左肩膀和下巴也疼'],
+    ['stroke', '奶奶突然不会写字了'],
+    ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
+    ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
+    ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
+    ['unconscious', '宝宝睡得特别沉，怎么弄都不醒'],
+    ['breathing', '孩子吃东西噎着了，快窒息了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -164,6 +171,12 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '吃了蓝莓拉了黑色的',
     '月经量大，有点乏力',
     '腰扭了，腿有点麻',
+    '期末周我快窒息了',
+    '被甲方折磨得快休克了',
+    '这歌好听到我晕倒',
+    '我笑到抽搐',
+    '心里有点堵，可能是没睡好',
+    '左肩膀疼，是不是落枕了',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
