@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { composeChatAnswer, composeMedicalAnswer, FUNCTION_NAMES, termAsked } from './answers.js'
+import { SAME_DISEASE } from '../../content/terms/commonNames.js'
 import { CURE_CAUTION, explainTermInConversation, explainTermOffline, findExplanation, generalExplanation, TERM_OFFLINE_NOTE } from './termExplanations.js'
 
 const DOSE = /\d+(?:\.\d+)?\s*(?:mg|毫克|μg|微克|g\b|克|片|粒|支|ml|毫升|单位|IU|次\/日|次每日)/i
@@ -39,6 +40,15 @@ describe('explanations of the diseases a report names', () => {
     ['甲状腺功能减退', '甲状腺功能减退症'],
   ])('%s is read as %s', (name, as) => {
     expect(findExplanation(name)).toBe(findExplanation(as))
+  })
+})
+
+describe('names of the same disease', () => {
+  it.each(Object.entries(SAME_DISEASE))('%s is explained with the texts of %s, both dictionary names', (name, same) => {
+    expect(dictionary).toContain(name)
+    expect(dictionary).toContain(same)
+    expect(findExplanation(name)).toBeDefined()
+    expect(findExplanation(name)).toBe(findExplanation(same))
   })
 })
 

@@ -6,6 +6,7 @@
  */
 import type { TermCategory } from '@veyra/contract'
 import { TERM_TEXTS } from '../../content/terms/index.js'
+import { SAME_DISEASE } from '../../content/terms/commonNames.js'
 import { REPORT_NAME_ALIASES, REPORT_ONLY_ROWS } from '../../content/terms/reportFindings.js'
 import type { TermExplanation } from '../../content/terms/row.js'
 
@@ -72,7 +73,7 @@ function asciiLower(text: string): string {
 const BY_NAME = new Map<string, TermExplanation>()
 for (const [name, explanation] of Object.entries(TERM_TEXTS)) BY_NAME.set(asciiLower(name), explanation)
 for (const [name, department, desc, symptom, cause, cure, prevent] of REPORT_ONLY_ROWS) BY_NAME.set(name, { department, desc, symptom, cause, cure, prevent })
-for (const [alias, name] of Object.entries(REPORT_NAME_ALIASES)) BY_NAME.set(alias, BY_NAME.get(name)!)
+for (const [alias, name] of [...Object.entries(REPORT_NAME_ALIASES), ...Object.entries(SAME_DISEASE)]) BY_NAME.set(alias, BY_NAME.get(name)!)
 
 /**
  * The forms of a name to look up, most exact first: as written, without a note in brackets
