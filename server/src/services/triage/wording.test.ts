@@ -152,6 +152,13 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
     ['unconscious', '宝宝睡得特别沉，怎么弄都不醒'],
     ['breathing', '孩子吃东西噎着了，快窒息了'],
+    ['breathing', '孩子把花生米吸进气管了，一直咳'],
+    ['poisoning', '我爷爷把降压药多吃了一倍'],
+    ['poisoning', '开着车里的空调睡着了，醒来头痛得厉害，恶心'],
+    ['heat', '夏天在车里待了很久，老人晕乎乎的，浑身发烫'],
+    ['cold', '家里老人冬天没开暖气，身体冰凉，说话慢吞吞'],
+    ['child', '宝宝发烧，身上起了很多紫红色的小点点'],
+    ['seizure', '抽完之后一直不醒，已经半小时了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -177,6 +184,10 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '我笑到抽搐',
     '心里有点堵，可能是没睡好',
     '左肩膀疼，是不是落枕了',
+    '今天多吃了一顿饭',
+    '车里开空调睡觉安全吗',
+    '孩子发烧，手脚冰凉，精神还行',
+    '嘴唇紫色口红好看吗',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
