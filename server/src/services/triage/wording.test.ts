@@ -159,6 +159,9 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['cold', '家里老人冬天没开暖气，身体冰凉，说话慢吞吞'],
     ['child', '宝宝发烧，身上起了很多紫红色的小点点'],
     ['seizure', '抽完之后一直不醒，已经半小时了'],
+    ['child', '孩子玩的时候把遥控器里的小圆片电池放嘴里，好像咽下去了'],
+    ['child', '孩子刚才玩磁力珠，少了两颗，问他说吃了'],
+    ['bleeding', '伤口的血一阵一阵往外冒，用毛巾捂着都渗透了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -188,6 +191,8 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '车里开空调睡觉安全吗',
     '孩子发烧，手脚冰凉，精神还行',
     '嘴唇紫色口红好看吗',
+    '孩子吃了饭，想买个电池玩具',
+    '吞了硬币，已经拉出来了',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
