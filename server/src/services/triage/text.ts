@@ -120,7 +120,7 @@ export interface Clause {
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|我是(?:护士|医生|医学生|老师|急救员)/
+  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|我是(?:护士|医生|医学生|老师|急救员)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
@@ -149,14 +149,14 @@ const HYPERBOLE =
   /(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了/
 
 /** A pet, not a person, is the one it happened to. */
-const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
+const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|(?:家|的)(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
 
 /** Someone or some moment: the sentence is about a real person now. */
 const REAL_NOW =
   /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
 
 /** Care already given for what the sentence tells. */
-const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
 
 /** "我外婆现在就是这样": what a framed clause described is happening now after all. */
 const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
@@ -169,7 +169,7 @@ const PAST =
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
 
 /** Hearsay and things seen online: from the marker on, nothing happened to the one asking. */
-const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻/
+const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻|刷到|群里有人|网友|听(?:别人|人家|邻居|同事|朋友|同学|网友|亲戚|他们|大家|老人们?)说/
 
 /** The asker's own people posting, or the asker searching online: not hearsay of strangers. */
 const OWN_POST =
@@ -220,7 +220,7 @@ export function readClauses(text: string): Clause[] {
       else if (hypothesis && FACT.test(part)) hypothesis = false
       // Hearsay and things seen online frame their clause and what follows, until a clause speaks
       // of the asker's own people or of this moment.
-      if (HEARSAY.test(part) && !OWN_POST.test(part)) heard = true
+      if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
