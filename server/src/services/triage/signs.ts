@@ -40,10 +40,12 @@ export function chineseNumber(text: string): number {
   return total
 }
 
-const NUM = '(\\d{1,3}(?:\\.\\d+)?|(?!一[直下般测量看度])[零〇一二两三四五六七八九十百]{1,6}(?:多)?)'
+const NUM = '(\\d{1,3}(?:\\.\\d+|点[\\d几多])?|(?!一[直下般测量看度])[零〇一二两三四五六七八九十百]{1,6}(?:多)?)'
 
+/** "2.8", "2点8", "2点几" (read as 2.5), "一百八". */
 function numberOf(text: string): number {
-  return /^\d/.test(text) ? Number(text) : chineseNumber(text)
+  if (!/^\d/.test(text)) return chineseNumber(text)
+  return Number(text.replace(/点[几多]$/, '.5').replace('点', '.'))
 }
 
 export interface Readings {
@@ -60,19 +62,19 @@ export interface Readings {
 const NOT_A_READING = '(?![\\d.]|\\s*(?:块|元|钱|岁|年|斤|公斤|千克|cm|厘米|米|号|月|天|周|个月|小时|分钟|次方))'
 
 /** Between the name of a reading and its number: a few words ("只有", "测出来是"), no other number. */
-const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])){0,8}?'
+const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])|[一二两三四五六七八九十\\d]+(?=[次遍回])){0,8}?'
 
 const BP_PAIR = new RegExp(`(?:血压(?![计器])|bp)${LEAD}${NUM}\\s*[/／比、]\\s*${NUM}`)
-const BP_SYSTOLIC = new RegExp(`(?:血压(?![计器])|高压|收缩压|上压)${LEAD}${NUM}${NOT_A_READING}`)
-const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A_READING}`)
+const BP_SYSTOLIC = new RegExp(`(?:血压(?![计器])|高压|收缩压|上压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
+const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 /** A pair with its unit, wherever it is: "90/60mmhg". */
 const BP_UNIT = /(\d{2,3})\s*[/／]\s*(\d{2,3})\s*(?:mmhg|毫米汞柱)/
 const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?${LEAD}${NUM}${NOT_A_READING}`)
-const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}\\s*(mg|毫克)?`)
+const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])\\s*(mg|毫克)?`)
 /** A meter showing it is out of range: "显示hi", "测不出来", "爆表". */
 const GLUCOSE_HIGH_DISPLAY = /(?:血糖|血糖仪|测糖|指尖血)[^。]{0,12}(?:(?<![a-z])hi(?![a-z])|high|测不出|爆表|超出(?:范围|量程)|超过(?:最大|上限)|高得(?:测不出|吓人|离谱))/
 const GLUCOSE_LOW_DISPLAY = /(?:血糖|血糖仪)[^。]{0,12}(?<![a-z])(?:lo|low)(?![a-z])/
-const SPO2 = new RegExp(`(?:血氧(?:饱和度)?|氧饱和度|饱和度|指脉氧|spo2|氧饱|血氧仪)${LEAD}${NUM}${NOT_A_READING}`)
+const SPO2 = new RegExp(`(?:血氧(?:饱和度)?|氧饱和度|饱和度|指脉氧|spo2|氧饱|血氧仪)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 const BREATHING = new RegExp(`(?:呼吸|喘气)(?:每分钟|一分钟)${LEAD}${NUM}(?:次|下)?|呼吸(?:频率)?${LEAD}${NUM}次`)
 
 function take(pattern: RegExp, text: string, group = 1): number | null {

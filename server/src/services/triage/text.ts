@@ -99,7 +99,8 @@ const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).jo
 
 /** Full-width forms to their plain forms, lower case, no blanks, input slips mended, regional forms read. */
 export function normaliseText(text: string): string {
-  let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+  // Numbers apart stay apart ("血压180 110").
+  let t = text.normalize('NFKC').toLowerCase().replace(/(\d)\s+(?=\d)/g, '$1、').replace(/\s+/g, '')
   if (!ANY_MENDING.test(t)) return t
   // Two calls for the two kinds of replacement (a fixed text, or a look-up of the slip).
   for (const [from, to] of MENDINGS) t = typeof to === 'string' ? t.replace(from, to) : t.replace(from, to)
