@@ -119,12 +119,16 @@ describe('input slips', () => {
     ['孩子好像中读了', '中毒'],
     ['孩子在抽出，眼睛上翻', '抽搐'],
     ['我奶奶昏米不醒了', '昏迷'],
+    ['我爸好像心机梗塞了', '心肌梗塞'],
+    ['凶闷，穿不上气', '喘不上气'],
+    ['我妈婚厥了', '昏厥'],
+    ['心搅痛又犯了', '心绞痛'],
   ])('%s → read as %s', (text, word) => {
     expect(normaliseText(text)).toContain(word)
     expect(triageText(text).level).toBe('urgent')
   })
 
-  it.each(['我脚痛', '抽出时间去医院', '逆水行舟'])('a real word stays as it is: %s', (text) => {
+  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵'])('a real word stays as it is: %s', (text) => {
     expect(normaliseText(text)).toBe(text)
   })
 })
