@@ -203,6 +203,11 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '嘴唇紫色口红好看吗',
     '孩子吃了饭，想买个电池玩具',
     '吞了硬币，已经拉出来了',
+    '肚子有点剧痛，一会儿就好了',
+    '偶尔头会剧烈疼一下，几秒钟就好',
+    '经期腰疼得直不起来',
+    '拔完智齿疼得睡不着',
+    '痛风犯了，脚趾疼得碰都碰不得',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
