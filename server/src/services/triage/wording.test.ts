@@ -157,6 +157,10 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['abdomen', '肚子右上方疼，还发烧，眼睛发黄'],
     ['chest', '心里堵得慌，左肩膀和下巴也疼'],
     ['stroke', '奶奶突然不会写字了'],
+    ['stroke', '头疼得像要裂开，脖子也硬'],
+    ['unconscious', '我爸说话突然前言不搭后语'],
+    ['stroke', '我老公嘴巴一边流口水，喝水往外漏'],
+    ['stroke', '爷爷走路突然拖着一条腿'],
     ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
     ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
     ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
@@ -208,6 +212,7 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '经期腰疼得直不起来',
     '拔完智齿疼得睡不着',
     '痛风犯了，脚趾疼得碰都碰不得',
+    '睡觉流口水',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
