@@ -1,8 +1,8 @@
 /**
  * Phrasings written by someone who had not read the triage rules, in rounds. Each round is split
- * in two: the tuning half must be answered right, phrasing by phrasing; the held-out half was
- * measured once, after tuning, before anyone looked at its misses, and may not fall below that
- * figure.
+ * in two: the tuning half must be answered right, phrasing by phrasing; the held-out half is
+ * measured as a whole, its misses not read while the rules are changed, and may not fall below
+ * its floor.
  */
 import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -14,8 +14,12 @@ const answering = { triageText, composeChatAnswer, composeMedicalAnswer, FUNCTIO
 
 const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fixtures/${name}`, import.meta.url), 'utf8')) as HeldOutPhrasing[]
 
-/** The rounds: their files and the held-out figure measured when each was first run. */
-const ROUNDS = [{ tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 97, falseAlarms: 3 }]
+/**
+ * The rounds: their files and the held-out floor. Round 1 (130 urgent, 66 look-alikes held out):
+ * 86 urgent answered and 5 false alarms before any change, 97 and 3 after tuning on its other
+ * half, 109 and 2 after further work on wording in general (its misses never read).
+ */
+const ROUNDS = [{ tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 109, falseAlarms: 2 }]
 
 for (const round of ROUNDS) {
   describe(`${round.tune}: every tuning phrasing in plain mode and every function`, () => {
