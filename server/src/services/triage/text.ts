@@ -3,6 +3,10 @@
  * cutting it into sentences and clauses, and marking the parts that do not describe something
  * happening now (a film, an article, a prevention question, a past illness, a hypothesis).
  */
+import * as OpenCC from 'opencc-js/t2cn'
+
+/** Traditional characters to simplified, by phrase ("活著" 活着, "著名" stays). */
+const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' })
 
 /**
  * Slips of pinyin input that turn a symptom word into a homophone, mended before reading:
@@ -98,10 +102,13 @@ if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pa
  */
 const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).join('|'))
 
-/** Full-width forms to their plain forms, lower case, no blanks, input slips mended, regional forms read. */
+/**
+ * Full-width forms to their plain forms, traditional characters to simplified, lower case, no
+ * blanks, input slips mended, regional forms read.
+ */
 export function normaliseText(text: string): string {
   // Numbers apart stay apart ("血压180 110").
-  let t = text.normalize('NFKC').toLowerCase().replace(/(\d)\s+(?=\d)/g, '$1、').replace(/\s+/g, '')
+  let t = toSimplified(text.normalize('NFKC')).toLowerCase().replace(/(\d)\s+(?=\d)/g, '$1、').replace(/\s+/g, '')
   if (!ANY_MENDING.test(t)) return t
   // Two calls for the two kinds of replacement (a fixed text, or a look-up of the slip).
   for (const [from, to] of MENDINGS) t = typeof to === 'string' ? t.replace(from, to) : t.replace(from, to)

@@ -128,6 +128,18 @@ describe('input slips', () => {
     expect(triageText(text).level).toBe('urgent')
   })
 
+  it.each([
+    ['我爸胸口痛得厲害，喘不過氣', 'chest'],
+    ['頭痛得快要爆炸', 'stroke'],
+    ['我媽嘴巴歪了，說話不清楚', 'stroke'],
+    ['覺得活著沒意思', 'selfHarm'],
+    ['寶寶兩個月，發燒38度', 'child'],
+  ])('traditional characters are read as simplified: %s', (text, category) => {
+    const t = triageText(text)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
   it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵'])('a real word stays as it is: %s', (text) => {
     expect(normaliseText(text)).toBe(text)
   })
