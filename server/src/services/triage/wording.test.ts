@@ -173,6 +173,8 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['unconscious', '我爸说话突然前言不搭后语'],
     ['stroke', '我老公嘴巴一边流口水，喝水往外漏'],
     ['stroke', '爷爷走路突然拖着一条腿'],
+    ['child', '孩子昨天开始拉肚子今天拉了十几次了现在没精神嘴唇很干一直想睡'],
+    ['chest', '我爸今天早上起来以后就一直说胸口那里闷得难受还出了好多汗现在脸色也不好看'],
     ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
     ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
     ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
@@ -225,6 +227,7 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '拔完智齿疼得睡不着',
     '痛风犯了，脚趾疼得碰都碰不得',
     '睡觉流口水',
+    '孩子拉肚子了，精神挺好',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
