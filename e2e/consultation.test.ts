@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { expect, expectRoute, newPhone, seedSession, test } from './support/fixtures.js'
 import { answers, ask, askAndWait, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
 import { startServer } from './support/server.js'
+import { tapStop } from './support/stop.js'
 
 const TIP = '夜里失眠，如何改善？'
 const THINKING = '正在思考...'
@@ -58,7 +59,7 @@ test.describe('consultation', () => {
     })
     await ask(page, '最近总是头晕')
     await expect(userItems(page)).toHaveCount(1)
-    await chat(page).locator('[data-test="stop-button"]').click()
+    await tapStop(chat(page).locator('[data-test="stop-button"]'))
     await expect(userItems(page)).toHaveCount(0)
     await expect(answers(page)).toHaveCount(0)
   })

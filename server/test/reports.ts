@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import fontkit from '@pdf-lib/fontkit'
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas'
-import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib'
+import { concatTransformationMatrix, drawObject, PDFDocument, type PDFFont, PDFName, type PDFPage, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib'
 
 export const CJK_FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
 const CJK_FONT_NAME = 'WenQuanYiMicroHei'
@@ -314,4 +314,40 @@ export function womansReport(): ReportSpec {
 /** Only a blood routine, one table, flags right after the values, no sex on the page. */
 export function bloodRoutineOnly(): ReportSpec {
   return { blocks: [{ kind: 'title', text: '血常规检验报告单' }, { kind: 'table', rows: bloodRoutine, flagAfterValue: true }] }
+}
+
+/**
+ * A tiny PDF whose one page declares a huge size (`points` × `points`) and draws only a 1×1
+ * picture, with no text: read as a scan, it asks for a drawing of the page's whole area.
+ */
+export async function hugeBlankPage(points = 3000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const canvas = createCanvas(1, 1)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#000000'
+  ctx.fillRect(0, 0, 1, 1)
+  const png = await doc.embedPng(canvas.toBuffer('image/png'))
+  const page = doc.addPage([points, points])
+  page.drawImage(png, { x: 0, y: 0, width: 1, height: 1 })
+  return doc.save({ useObjectStreams: true })
+}
+
+/**
+ * A small PDF whose one page draws a `side` × `side` grey picture of zeros, compressed to almost
+ * nothing: reading it decodes the whole picture into memory.
+ */
+export async function pictureBomb(side = 12000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const page = doc.addPage([595, 842])
+  const picture = doc.context.flateStream(new Uint8Array(side * side), {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: side,
+    Height: side,
+    ColorSpace: 'DeviceGray',
+    BitsPerComponent: 8,
+  })
+  page.node.setXObject(PDFName.of('Bomb'), doc.context.register(picture))
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(595, 0, 0, 842, 0, 0), drawObject('Bomb'), popGraphicsState())
+  return doc.save()
 }

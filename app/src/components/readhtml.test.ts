@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Readhtml from './readhtml.vue'
 import { setPlatform, webPlatform } from '@/platform'
@@ -243,6 +243,9 @@ describe('readhtml: link taps', () => {
 })
 
 describe('readhtml: term links', () => {
+  // The dictionary and its automaton are built once, up front: on a loaded machine that can take
+  // longer than a waitFor allows, and it is not what these tests are about.
+  beforeAll(() => loadTermLinker(), 60_000)
   const termLinks = (wrapper: VueWrapper) => [...wrapper.element.querySelectorAll('a[data-term]')] as HTMLAnchorElement[]
   const linkedAnswer = '## 高血压与糖尿病\n\n高血压是常见病，高血压患者也常合并糖尿病。'
 

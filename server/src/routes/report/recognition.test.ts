@@ -14,7 +14,7 @@ let accountId: number
 let personId: number
 
 beforeEach(async () => {
-  t = await createTestApp({ config: { recognition: { workers: 2, leaseMs: 30_000, pollMs: 100, maxAttempts: 3, ocrDpi: 150 } } })
+  t = await createTestApp({ config: { recognition: { workers: 2, leaseMs: 30_000, pollMs: 100, maxAttempts: 3, ocrDpi: 150, maxPagePixels: 4_000_000, memoryMb: 2048, jobTimeoutMs: 180_000 } } })
   const signed = await t.login('13800138000')
   token = signed.token
   accountId = signed.userId
