@@ -175,6 +175,11 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['stroke', '爷爷走路突然拖着一条腿'],
     ['child', '孩子昨天开始拉肚子今天拉了十几次了现在没精神嘴唇很干一直想睡'],
     ['chest', '我爸今天早上起来以后就一直说胸口那里闷得难受还出了好多汗现在脸色也不好看'],
+    ['breathing', '我喘得一句话都说不完整'],
+    ['breathing', '躺下就喘，只能坐着睡'],
+    ['breathing', '呼吸的时候喉咙里咕噜咕噜响，嘴唇发白'],
+    ['allergy', '孩子吃了花生酱，嘴巴周围起红疹，一直咳嗽'],
+    ['chest', '吃完饭胸口烧得慌，还出冷汗，头晕'],
     ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
     ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
     ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
@@ -228,6 +233,9 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '痛风犯了，脚趾疼得碰都碰不得',
     '睡觉流口水',
     '孩子拉肚子了，精神挺好',
+    '吃完饭胸口烧得慌，是不是反流',
+    '宝宝感冒了，喉咙里呼噜呼噜的',
+    '躺下就咳嗽',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
