@@ -180,6 +180,9 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     ['breathing', '呼吸的时候喉咙里咕噜咕噜响，嘴唇发白'],
     ['allergy', '孩子吃了花生酱，嘴巴周围起红疹，一直咳嗽'],
     ['chest', '吃完饭胸口烧得慌，还出冷汗，头晕'],
+    ['burn', '电线短路把手烧黑了'],
+    ['poisoning', '喝了不明液体，嘴里烧得慌'],
+    ['poisoning', '在仓库里打农药，现在流口水出汗，瞳孔缩小'],
     ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
     ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
     ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
@@ -236,6 +239,10 @@ describe('everyday words for emergencies without a fixed phrase', () => {
     '吃完饭胸口烧得慌，是不是反流',
     '宝宝感冒了，喉咙里呼噜呼噜的',
     '躺下就咳嗽',
+    '把饭烧焦了',
+    '新装修的房子闻着有甲醛味，住进去安全吗',
+    '打农药要注意什么',
+    '家里短路跳闸了',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
