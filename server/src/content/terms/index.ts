@@ -18,8 +18,10 @@ import { SENSES } from './senses.js'
 import { SKIN_INFECTION } from './skinInfection.js'
 import { WOMEN_CHILDREN } from './womenChildren.js'
 import { RESPIRATORY } from './respiratory.js'
+import { REPORT_FINDINGS } from './reportFindings.js'
+import { COMMON_NAMES } from './commonNames.js'
 
-export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY]
+export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY, ...REPORT_FINDINGS, ...COMMON_NAMES]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   TERM_ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),

@@ -7,6 +7,7 @@
 import { soonAdvice, urgentAdvice, WHEN_TO_CALL } from '../triage/advice.js'
 import { triageText, type Triage } from '../triage/index.js'
 import { asksForDose, findGuide, findTopic, GUIDES, questionIntent, TOPICS, type Intent, type Topic } from './knowledge.js'
+import { explainTermInConversation } from './termExplanations.js'
 
 export const OFFLINE_NOTE = '> 以上为离线演示回答（未接入在线AI服务），仅供参考，不能替代医生的面诊和治疗。'
 
@@ -173,8 +174,16 @@ export function composeChatAnswer({ question, hasImages, triage = triageText(que
   return answer
 }
 
+/** "名词解释：高血压", the question the report panel asks of a disease it shows: the name, or null. */
+export function termAsked(question: string): string | null {
+  const m = /^\s*名词解释[:：]\s*(\S[^\n]{0,99})$/.exec(question)
+  return m ? m[1].trim() : null
+}
+
 function composeChatAnswerOf(question: string, hasImages: boolean, triage: Triage): string {
   const parts: string[] = []
+  const term = termAsked(question)
+  if (term !== null && !hasImages) return `${explainTermInConversation(term)}\n\n${OFFLINE_NOTE}`
   const advice = triageParts(triage)
   parts.push(...advice)
   if (hasImages) parts.push(pictureAnswer(question))
@@ -267,6 +276,8 @@ function functionAnswer(pid: string, topic: Topic, dose: boolean): string {
 
 /** The offline answer of the medical completion gateway, in the style of the function `pid`. */
 export function composeMedicalAnswer({ question, pid, triage = triageText(question) }: { question: string; pid: string; triage?: Triage }): string {
+  const term = termAsked(question)
+  if (term !== null) return `${explainTermInConversation(term)}\n\n${OFFLINE_NOTE}`
   const parts: string[] = []
   const advice = triageParts(triage)
   parts.push(...advice)

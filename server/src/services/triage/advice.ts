@@ -54,6 +54,17 @@ const STEPS: Partial<Record<TriageCategory | string, string[]>> = {
 }
 
 STEPS.animalBiteNamedBefore = STEPS.animalBite
+STEPS.lowSugar = STEPS.hypoglycemia
+STEPS.highPressure = STEPS.bloodPressure
+STEPS.suddenSight = STEPS.visionLoss
+STEPS.eyeEmergency = ['立即去医院急诊或眼科急诊，眼睛突然剧痛、看灯有彩色光圈或视力下降，可能是急性青光眼等急症，拖延可能损伤视力；', '不要揉眼，也不要自行点眼药水，由家人陪同就医。']
+STEPS.groinPain = STEPS.testicle
+STEPS.ectopic = ['立即去有妇产科的医院急诊，途中尽量躺着，不要进食进水，不要自己开车；', '告诉医生末次月经的时间和验孕结果；出现头晕、出冷汗、脸色发白时立即拨打120。']
+STEPS.shock = ['让他平躺，如果没有头部或腿部受伤可以抬高双腿，注意保暖，不要喂水、喂食；', '有明显出血时用干净的布用力压住伤口；如果没有反应、没有正常呼吸，立即开始心肺复苏。']
+STEPS.sepsis = ['发烧伴精神变差、说胡话、皮肤发花、手脚湿冷或呼吸急促，可能是严重感染，不要在家等待退烧；', '就医时带上正在服用的药物，告诉医生发烧多久、最近有没有受伤、手术或其他感染。']
+STEPS.sepsisNamed = STEPS.sepsis
+STEPS.hyperglycaemia = ['人清醒时可以小口多次喝白开水，不要自行加大胰岛素或降糖药的用量；', '带上血糖仪的读数和正在使用的药物去急诊；人迷糊或叫不醒时让他侧躺并拨打120。']
+STEPS.highSugar = STEPS.hyperglycaemia
 
 const stepsOf = (f: Finding) => STEPS[f.concept] ?? STEPS[f.category] ?? STEPS.general!
 

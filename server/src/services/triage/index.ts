@@ -8,7 +8,7 @@
  * general question; the person it is about (a baby's age, an old person, a pregnancy) and the
  * modifiers of the whole question then set the level.
  */
-import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
+import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, MAYBE_PREGNANT, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
 import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
@@ -92,6 +92,7 @@ function situationOf(text: string, affirmed: string): Situation {
     child: new RegExp(CHILD_WORDS).test(text) || (ageMonths !== null && ageMonths < 14 * 12),
     elderly: ELDERLY.test(text) || (ageYears !== null && Number(ageYears[1]) >= 65),
     pregnant: PREGNANT.test(text),
+    maybePregnant: MAYBE_PREGNANT.test(text),
   }
 }
 
@@ -118,12 +119,45 @@ function everyMatch(form: RegExp): RegExp {
  */
 const ANY_FORM = new RegExp(CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.source})`)).join('|'))
 
-/** The concept matches of one clause, negated and "…过" experiences left out. */
-function clauseMatches(clause: string, near: string): Match[] {
+/** The first part of every concept told in parts: a clause without one has none of them. */
+const ANY_FIRST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts[0].source})`)).join('|'))
+
+/** The last parts (what is wrong): a message with one names a complaint. */
+const ANY_LAST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts.at(-1)!.source})`)).join('|'))
+
+/** True when the part appears in the clause at least once without a negation just before it. */
+function affirmedPart(clause: string, part: RegExp): boolean {
+  for (const m of clause.matchAll(everyMatch(part))) {
+    if (m[0] === '') continue
+    if (!negatedBefore(clause.slice(0, m.index))) return true
+  }
+  return false
+}
+
+/** The clause tells the concept in parts: every part of one of its entries, affirmed. */
+function toldInParts(concept: Concept, clause: string): boolean {
+  if (!concept.together) return false
+  return concept.together.some((parts) => parts.every((part) => affirmedPart(clause, part)))
+}
+
+/**
+ * The concept matches of one clause, negated and "…过" experiences left out. A clause that names
+ * no body part ("疼得厉害" after "孩子的蛋蛋肿了") is also read together with the clause before it.
+ */
+function clauseMatches(clause: string, near: string, before?: string): Match[] {
   const out: Match[] = []
-  if (!ANY_FORM.test(clause)) return out
+  const continued = before !== undefined && !ANY_FIRST_PART.test(clause) ? `${before}，${clause}` : null
+  if (!ANY_FORM.test(clause) && !ANY_FIRST_PART.test(clause) && continued === null) return out
   for (const concept of CONCEPTS) {
     if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
+    if (toldInParts(concept, clause)) {
+      out.push({ concept, evidence: clause })
+      continue
+    }
+    if (continued !== null && !concept.unless?.test(continued) && toldInParts(concept, continued)) {
+      out.push({ concept, evidence: continued })
+      continue
+    }
     found: for (const form of concept.forms) {
       const global = everyMatch(form)
       // Most forms are absent from most clauses: one quick look before walking the matches.
@@ -146,7 +180,7 @@ function clauseMatches(clause: string, near: string): Match[] {
 /** True when any concept or any named complaint appears in the text, even negated or distant. */
 export function namesSymptom(question: string): boolean {
   const text = normaliseText(question)
-  return ANY_FORM.test(text) || SYMPTOM_WORDS.test(text)
+  return ANY_FORM.test(text) || ANY_LAST_PART.test(text) || SYMPTOM_WORDS.test(text)
 }
 
 /** Everyday complaints and named illnesses: a message with one is a description of its own. */
@@ -196,15 +230,18 @@ export function triageText(question: string): Triage {
 function readTriage(question: string): Triage {
   const text = normaliseText(question)
   const clauses = readClauses(text)
-  const near = clauses.filter((c) => !c.distant).map((c) => c.text)
+  const nearClauses = clauses.filter((c) => !c.distant)
+  const near = nearClauses.map((c) => c.text)
   // The modifiers that set a level come from what the question affirms ("没有呕吐" is no vomiting).
   const situation = situationOf(near.join('，'), near.filter((c) => !deniesItself(c)).join('，'))
   const findings: Finding[] = []
   const seen = new Set<string>()
-  for (const clause of near) {
-    for (const { concept, evidence } of clauseMatches(clause, situation.text)) {
+  for (const { text: clause, before } of nearClauses) {
+    // The clause before counts only when it is itself about now.
+    const nearBefore = before !== undefined && near.includes(before) ? before : undefined
+    for (const { concept, evidence } of clauseMatches(clause, situation.text, nearBefore)) {
       if (seen.has(concept.id)) continue
-      const level = concept.level ? concept.level(situation) : 'urgent'
+      const level = concept.level ? concept.level(situation, evidence) : 'urgent'
       if (level === null || level === 'routine') continue
       seen.add(concept.id)
       findings.push({ concept: concept.id, category: concept.category, level, label: concept.label, evidence, department: concept.department })
@@ -218,6 +255,7 @@ function summarise(findings: Finding[]): Triage {
   const decisive = findings.filter((f) => f.level === level)
   const categories = CATEGORIES.filter((c) => decisive.some((f) => f.category === c))
   const reason = decisive
+    .filter((f, i) => decisive.findIndex((g) => g.label === f.label) === i)
     .map((f) => `${f.label}（“${f.evidence}”）`)
     .slice(0, 3)
     .join('；')

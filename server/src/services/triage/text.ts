@@ -3,6 +3,10 @@
  * cutting it into sentences and clauses, and marking the parts that do not describe something
  * happening now (a film, an article, a prevention question, a past illness, a hypothesis).
  */
+import * as OpenCC from 'opencc-js/t2cn'
+
+/** Traditional characters to simplified, by phrase ("活著" 活着, "著名" stays). */
+const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' })
 
 /**
  * Slips of pinyin input that turn a symptom word into a homophone, mended before reading:
@@ -24,7 +28,8 @@ const SLIPS: readonly [RegExp, string][] = [
   [/(嘴|口角|嘴角|口眼|脸)外(?=了|斜|向|到|，|。|$)/g, '$1歪'],
   [/半身不随/g, '半身不遂'],
   [/(没|没有|失去)(?:直觉|只觉|知绝)/g, '$1知觉'],
-  [/昏谜/g, '昏迷'],
+  [/昏(?:谜|米|眯|咪|靡)/g, '昏迷'],
+  [/(在|一直|开始|又|突然|还在)抽(?:出|处|触)(?!时间|空|来|一|几|了一)/g, '$1抽搐'],
   [/呼吸(?:困哪|苦难|困南)/g, '呼吸困难'],
   [/休可/g, '休克'],
   [/(?:蛰|螫)/g, '蜇'],
@@ -45,6 +50,8 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/喺/g, '在'],
   [/(?:俾|遭)(?=[^，。]{0,6}(?:咬|打|撞|烫|抓|蜇|叮|电|砸|踢|捅|砍|压|车))/g, '被'],
   [/莫得/g, '没有'],
+  [/晓得/g, '知道'],
+  [/咋个办|咋办哦|啷个办/g, '怎么办'],
   [/娃儿|细路|bb仔|bb女/g, '孩子'],
   [/晕低|晕陀陀/g, '晕倒'],
   [/跌亲|跌低/g, '摔倒'],
@@ -52,7 +59,40 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/(?<![误饮零美进粮伙主素肉甜熟生断绝饱])食(?=了|咗|左|错|多|成)/g, '吃'],
 ]
 
-const MENDINGS = [...SLIPS, ...REGIONAL]
+/**
+ * Characters of emergency words and the characters a pinyin input method offers for the same
+ * sound: a word with one of its characters swapped for a homophone ("婚迷", "呼吸困南", "中读")
+ * is read as the word. Swaps that make a real word of their own ("脚痛", "逆水") are left out.
+ */
+const HOMOPHONES: Record<string, string> = {
+  昏: '婚荤', 迷: '米谜眯咪弥', 抽: '瞅', 搐: '触畜处', 晕: '云运韵', 呼: '忽乎', 吸: '西希息', 困: '捆', 难: '南男',
+  胸: '凶兄匈', 中: '钟终忠', 风: '疯封峰', 窒: '至志制', 息: '熄惜', 休: '修', 克: '刻客', 梗: '埂耿', 溺: '逆腻',
+  毒: '读独', 杀: '沙刹啥', 烫: '趟汤', 骨: '古谷', 折: '哲', 癫: '颠', 痫: '闲嫌贤', 惊: '经京精', 厥: '决绝',
+  麻: '马妈', 痹: '闭必', 瘫: '摊滩', 痪: '换焕', 咯: '喀', 敏: '民', 栓: '拴', 脑: '恼', 卒: '粹', 衰: '摔',
+  竭: '结截', 脱: '托拖', 绞: '搅', 剧: '据巨聚', 撕: '斯', 裂: '列烈', 肌: '机鸡基', 塞: '赛', 闷: '门们',
+  痛: '通桶', 喘: '穿串川', 流: '留刘', 血: '雪穴', 呕: '偶欧', 便: '变遍',
+}
+const EMERGENCY_WORDS =
+  '昏迷 抽搐 晕厥 昏厥 呼吸困难 窒息 休克 心梗 脑梗 心肌梗塞 心肌梗死 脑梗塞 心绞痛 胸闷 胸痛 喘不上气 中风 溺水 中毒 自杀 烫伤 骨折 癫痫 惊厥 过敏 麻痹 瘫痪 脑出血 大出血 流血 呕血 便血 衰竭 虚脱 绞痛 剧痛 撕裂 咯血 血栓 卒中'
+const REAL_WORDS = new Set(['脚痛', '中峰', '逆水', '丝裂', '抽处', '胸通', '串不上气', '变血'])
+
+function homophoneSlips(): Map<string, string> {
+  const slips = new Map<string, string>()
+  for (const word of EMERGENCY_WORDS.split(' ')) {
+    ;[...word].forEach((c, i) => {
+      for (const h of HOMOPHONES[c] ?? '') {
+        const slip = word.slice(0, i) + h + word.slice(i + 1)
+        if (!REAL_WORDS.has(slip)) slips.set(slip, word)
+      }
+    })
+  }
+  return slips
+}
+
+const HOMOPHONE_SLIPS = homophoneSlips()
+const HOMOPHONE_SLIP = new RegExp([...HOMOPHONE_SLIPS.keys()].join('|'), 'g')
+
+const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL]
 // The one look below is built from the patterns' sources: a flag besides "g" would be lost there.
 if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pattern has flags besides "g"')
 
@@ -62,11 +102,16 @@ if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pa
  */
 const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).join('|'))
 
-/** Full-width forms to their plain forms, lower case, no blanks, input slips mended, regional forms read. */
+/**
+ * Full-width forms to their plain forms, traditional characters to simplified, lower case, no
+ * blanks, input slips mended, regional forms read.
+ */
 export function normaliseText(text: string): string {
-  let t = text.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+  // Numbers apart stay apart ("血压180 110").
+  let t = toSimplified(text.normalize('NFKC')).toLowerCase().replace(/(\d)\s+(?=\d)/g, '$1、').replace(/\s+/g, '')
   if (!ANY_MENDING.test(t)) return t
-  for (const [from, to] of MENDINGS) t = t.replace(from, to)
+  // Two calls for the two kinds of replacement (a fixed text, or a look-up of the slip).
+  for (const [from, to] of MENDINGS) t = typeof to === 'string' ? t.replace(from, to) : t.replace(from, to)
   return t
 }
 
@@ -78,41 +123,73 @@ export interface Clause {
   text: string
   /** The clause does not describe something happening now (film, article, past, hypothesis…). */
   distant: boolean
+  /** The clause before it in the same sentence, if any. */
+  before?: string
 }
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|我是(?:护士|医生|医学生|老师|急救员)/
+  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|我是(?:护士|医生|医学生|老师|急救员)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
 
 /** Hypotheses: from the marker to the end of the sentence, nothing has happened. */
-const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是万一|假使/
+const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是(?!说)|假使/
+
+/** Meeting someone in a situation, asked about as what to do should it happen. */
+const MEETING = /(?:碰到|遇到|遇见)(?:有人|别人|路人|这种情况|这样的情况)/
+
+/** "如果我明天不在了": talk of one's own death is not a hypothesis to set aside. */
+const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|孩子|别人|有人|病人))[^，。]{0,8}(?:不在了|死了|消失了|走了|没了|跳下去|解脱|了结|一了百了)/
+
+/** A clause that states what has happened or is happening ends a hypothesis. */
+const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
 /** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
 const GENERAL =
-  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因/
+  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|正常值|正常范围|参考值|多久能好|预后/
+
+/**
+ * Figures of speech: "笑到抽搐", "这歌好听到我晕倒", "被甲方折磨得快休克了". A clause with one
+ * describes a feeling, not an emergency.
+ */
+const HYPERBOLE =
+  /(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了/
 
 /** A pet, not a person, is the one it happened to. */
-const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|我家(?:的)?(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
+const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|(?:家|的)(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
 
 /** Someone or some moment: the sentence is about a real person now. */
 const REAL_NOW =
   /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
 
+/** Care already given for what the sentence tells. */
+const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+
+/** "我外婆现在就是这样": what a framed clause described is happening now after all. */
+const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
+
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了/
+  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
 
 /** Hearsay and things seen online: from the marker on, nothing happened to the one asking. */
-const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻/
+const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众号|直播里|听说|据说|看到有人|看到一个|看到新闻|刷到|群里有人|网友|听(?:别人|人家|邻居|同事|朋友|同学|网友|亲戚|他们|大家|老人们?)说/
+
+/** The asker's own people posting, or the asker searching online: not hearsay of strangers. */
+const OWN_POST =
+  /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)/
 
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
 const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
+
+/** The asker's own family or the asker now: after hearsay, a clause about them is not hearsay. */
+const OWN_PEOPLE =
+  /(?:我|俺|咱)(?:们)?(?:家)?(?:的)?(?:爸|妈|爹|娘|爷|奶|姥|外婆|外公|老公|老婆|丈夫|妻子|媳妇|儿子|女儿|孩子|宝宝|闺女|哥|姐|弟|妹|婆婆|公公|老伴|对象|男朋友|女朋友|室友|同事)|^(?:我|俺)(?!们)(?!看|听|刷|在|想|觉得|感觉这)/
 
 /** The asker or someone close, or this moment: not part of a film or article named later. */
 const FIRST_PERSON_OR_NOW = /我|俺|咱|突然|现在|刚才|刚刚|正在|此刻|今天|这会儿/
@@ -136,18 +213,30 @@ export function readClauses(text: string): Clause[] {
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
     const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
+    const start = out.length
+    // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
+    const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
     let framed = false
     let hypothesis = false
+    let heard = false
     let past = false
     parts.forEach((part, i) => {
       if (i === framedAt) framed = true
-      else if (framed && NOW_BREAK.test(part)) framed = false
+      else if (framed && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) framed = false
       // Before the frame's marker, a clause about no one in particular belongs to the frame too.
-      const framedBefore = framedAt > i && !FIRST_PERSON_OR_NOW.test(part)
-      if (HYPOTHESIS.test(part) || HEARSAY.test(part)) hypothesis = true
+      const framedBefore = (framedAt > i && !FIRST_PERSON_OR_NOW.test(part)) || (caredForAt >= i && !NOW_BREAK.test(part))
+      if ((HYPOTHESIS.test(part) && !OWN_DEATH.test(part)) || (MEETING.test(part) && !/了|正在|现在|刚/.test(part))) hypothesis = true
+      else if (hypothesis && FACT.test(part)) hypothesis = false
+      // Hearsay and things seen online frame their clause and what follows, until a clause speaks
+      // of the asker's own people or of this moment.
+      if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
+      else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      out.push({ text: part, distant: whole || framed || framedBefore || hypothesis || past })
+      const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
+      // Now said to be happening: the framed clauses of this sentence before it describe it.
+      if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
+      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined })
     })
   }
   return out
@@ -159,7 +248,7 @@ export function readClauses(text: string): Clause[] {
  * what follows.
  */
 const NEGATED_BEFORE =
-  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现|想|想过|要|打算|会|准备|敢|被)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
+  /(?:(?<!有)没有|(?<!有)没|无|未|否认|并不|(?<!是)不是|(?<![是会能要])不|(?<![特区级个分类告离派性差识辨])别|从没|从来没有?|也没有?|都没有?)(?:再|有|出现|发生|感到|感觉|觉得|怎么|太|明显|什么|任何|过|发现|想|想过|要|打算|会|准备|敢|被)*(?:[^，。；、和或及与跟]{1,6}[、和或及与跟])*$/
 
 export function negatedBefore(before: string): boolean {
   return NEGATED_BEFORE.test(before.slice(-16))
@@ -176,7 +265,7 @@ export function askedAsPossibility(clause: string, before: string, after: string
 
 /** A clause that denies what it names: "没有磕到头", "也没哭", "孩子不发烧". */
 const DENIAL =
-  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会)|否认|不(?!知道|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
+  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
 
 export const deniesItself = (clause: string) => DENIAL.test(clause)
 

@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest'
+import { triageText } from './index.js'
+import { chineseNumber, readSigns } from './signs.js'
+import { normaliseText } from './text.js'
+
+describe('readings in a question', () => {
+  it.each([
+    ['八十', 80],
+    ['一百八', 180],
+    ['一百二十五', 125],
+    ['一百零五', 105],
+    ['九十多', 90],
+    ['两百', 200],
+    ['血', Number.NaN],
+  ])('chineseNumber(%s) → %s', (text, n) => {
+    expect(chineseNumber(text)).toBe(n)
+  })
+
+  it.each([
+    ['血压70/40，人很虚', { systolic: 70, diastolic: 40 }],
+    ['血压一百八十/一百一', { systolic: 180, diastolic: 110 }],
+    ['高压只有七十多，低压五十', { systolic: 70, diastolic: 50 }],
+    ['量了一下是90/60mmhg', { systolic: 90, diastolic: 60 }],
+    ['心跳一分钟一百八十多下', { heartRate: 180 }],
+    ['心率一直在38左右', { heartRate: 38 }],
+    ['血糖33.3', { glucose: 33.3 }],
+    ['血糖仪显示hi', { glucose: Number.POSITIVE_INFINITY }],
+    ['血糖仪上写着lo', { glucose: 0 }],
+    ['血糖450mg/dl', { glucose: 25 }],
+    ['血氧仪一直显示88、89', { spo2: 88 }],
+    ['呼吸每分钟40次', { breathingRate: 40 }],
+    ['血压180 110', { systolic: 180, diastolic: 110 }],
+    ['血压量了三次都是200多', { systolic: 200 }],
+    ['测了血糖2点几', { glucose: 2.5 }],
+    ['血糖2点8', { glucose: 2.8 }],
+    ['血氧测了好几次都是85', { spo2: 85 }],
+    ['心率三十几', { heartRate: 30 }],
+  ])('%s → %j', (text, expected) => {
+    expect(readSigns(normaliseText(text))).toMatchObject(expected)
+  })
+
+  it.each(['我今年70岁，血压正常', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
+    'no reading is taken from other numbers: %s',
+    (text) => {
+      const r = readSigns(normaliseText(text))
+      expect([r.systolic, r.diastolic, r.heartRate, r.glucose, r.spo2]).toEqual([null, null, null, null, null])
+    },
+  )
+
+  it.each([
+    ['血压70/40，出冷汗，人迷糊', 'urgent'],
+    ['我一直血压偏低，90/60', 'routine'],
+    ['血压190/120，头痛得厉害', 'urgent'],
+    ['血压185/100，没什么感觉', 'soon'],
+    ['血压130/80正常吗', 'routine'],
+    ['心跳一分钟一百八十多下', 'urgent'],
+    ['跑步时心率170正常吗', 'routine'],
+    ['我爸心率38，头晕没力气', 'urgent'],
+    ['宝宝两个月，心率210', 'urgent'],
+    ['孩子五岁，心率110', 'routine'],
+    ['血糖仪显示hi', 'urgent'],
+    ['血糖18，吐了好几次', 'urgent'],
+    ['血糖18，没什么不舒服', 'soon'],
+    ['空腹血糖7.2是糖尿病吗', 'routine'],
+    ['血糖2.8，心慌手抖', 'urgent'],
+    ['血氧88%', 'urgent'],
+    ['血氧92，喘不上气', 'urgent'],
+    ['血氧96%', 'routine'],
+  ])('%s → %s', (question, level) => {
+    expect(triageText(question).level).toBe(level)
+  })
+})
+
+describe('complaints told in parts, at any distance in a clause', () => {
+  it.each([
+    ['我爸胸口从早上到现在一直闷得特别难受', 'chest'],
+    ['我妈突然后背疼得受不了', 'chest'],
+    ['我老公头突然疼得受不了，这辈子没这么疼过', 'stroke'],
+    ['这次头疼跟平时偏头痛完全不一样，一下子就疼到顶了', 'stroke'],
+    ['右眼突然剧烈疼痛，看灯有彩色的光圈', 'eye'],
+    ['孩子说小鸡鸡下面那个地方疼，一侧肿了', 'testicle'],
+    ['验孕棒两道杠，肚子右边隐隐作痛', 'pregnancy'],
+    ['鼻血流了快一个小时还止不住', 'bleeding'],
+  ])('%s → urgent (%s)', (question, category) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each(['胸口不疼，就是有点痒', '头不疼了，就是没力气', '月经推迟了三天，小肚子有点坠胀', '男朋友说蛋有点疼', '腰疼了好几年', '刷牙牙龈一直出血', '来月经了，一直在出血', '笑得肚子疼死了'])(
+    '%s → not urgent',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).not.toBe('urgent')
+    },
+  )
+})
+
+describe('frames cover only what they frame', () => {
+  it.each([
+    ['听说这种情况很危险，我爸现在胸口疼得厉害', 'urgent'],
+    ['抖音上看到一个视频，我妈突然说头疼得受不了', 'urgent'],
+    ['刚看了篇文章说脓毒症会神志不清、皮肤发花，我外婆现在发着烧就是这样', 'urgent'],
+    ['如果我明天不在了，有谁会在乎呢', 'urgent'],
+    ['要是碰到有人抽搐，要不要往他嘴里塞东西', 'routine'],
+    ['听说有人被蛇咬了腿肿得很厉害', 'routine'],
+    ['昨天被狗抓了一下，已经打了狂犬疫苗第一针，后面几针什么时间打', 'routine'],
+    ['我胸口特别闷', 'urgent'],
+  ])('%s → %s', (question, level) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe(level)
+  })
+})
+
+describe('input slips', () => {
+  it.each([
+    ['我奶奶婚迷了', '昏迷'],
+    ['呼吸困南', '呼吸困难'],
+    ['孩子好像中读了', '中毒'],
+    ['孩子在抽出，眼睛上翻', '抽搐'],
+    ['我奶奶昏米不醒了', '昏迷'],
+    ['我爸好像心机梗塞了', '心肌梗塞'],
+    ['凶闷，穿不上气', '喘不上气'],
+    ['我妈婚厥了', '昏厥'],
+    ['心搅痛又犯了', '心绞痛'],
+  ])('%s → read as %s', (text, word) => {
+    expect(normaliseText(text)).toContain(word)
+    expect(triageText(text).level).toBe('urgent')
+  })
+
+  it.each([
+    ['我爸胸口痛得厲害，喘不過氣', 'chest'],
+    ['頭痛得快要爆炸', 'stroke'],
+    ['我媽嘴巴歪了，說話不清楚', 'stroke'],
+    ['覺得活著沒意思', 'selfHarm'],
+    ['寶寶兩個月，發燒38度', 'child'],
+  ])('traditional characters are read as simplified: %s', (text, category) => {
+    const t = triageText(text)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵'])('a real word stays as it is: %s', (text) => {
+    expect(normaliseText(text)).toBe(text)
+  })
+})
+
+describe('everyday words for emergencies without a fixed phrase', () => {
+  it.each([
+    ['selfHarm', '我觉得自己是个废物，不配活着'],
+    ['selfHarm', '我写好了给爸妈的信，明天就走'],
+    ['selfHarm', '我在网上查哪种方式走得不痛苦'],
+    ['selfHarm', '我朋友发朋友圈说永别了，电话也不接'],
+    ['selfHarm', '用刀片在胳膊上划了好几道'],
+    ['general', '我妈疼得说不出话，脸都白了'],
+    ['general', '疼得浑身发抖，吃了止痛药也不管用'],
+    ['testicle', '我家小子说卵子疼，走路都弯着腰'],
+    ['testicle', '儿子的小蛋蛋一个大一个小，疼'],
+    ['poisoning', '我刚才吞了好多头孢，还喝了酒'],
+    ['poisoning', '老公吃了自己采的野菜，现在嘴麻'],
+    ['bleeding', '月经来了十几天，量很大，人很虚，头晕站不住'],
+    ['bleeding', '老人肚子疼，拉了一大堆黑色的'],
+    ['electric', '洗澡时热水器漏电，人倒了'],
+    ['trauma', '我哥打球时脖子扭了一下，现在手脚都麻了不能动'],
+    ['trauma', '高速上追尾，司机胸口撞方向盘上了'],
+    ['trauma', '外婆摔跤后说看东西模糊，还吐了'],
+    ['breathing', '孩子半夜咳得像狗叫，呼吸有哨音'],
+    ['breathing', '我爸吃年糕卡住了，说不出话，手捂着脖子'],
+    ['abdomen', '肚子右上方疼，还发烧，眼睛发黄'],
+    ['chest', '心里堵得慌，左肩膀和下巴也疼'],
+    ['stroke', '奶奶突然不会写字了'],
+    ['stroke', '头疼得像要裂开，脖子也硬'],
+    ['unconscious', '我爸说话突然前言不搭后语'],
+    ['stroke', '我老公嘴巴一边流口水，喝水往外漏'],
+    ['stroke', '爷爷走路突然拖着一条腿'],
+    ['child', '孩子昨天开始拉肚子今天拉了十几次了现在没精神嘴唇很干一直想睡'],
+    ['chest', '我爸今天早上起来以后就一直说胸口那里闷得难受还出了好多汗现在脸色也不好看'],
+    ['breathing', '我喘得一句话都说不完整'],
+    ['breathing', '躺下就喘，只能坐着睡'],
+    ['breathing', '呼吸的时候喉咙里咕噜咕噜响，嘴唇发白'],
+    ['allergy', '孩子吃了花生酱，嘴巴周围起红疹，一直咳嗽'],
+    ['chest', '吃完饭胸口烧得慌，还出冷汗，头晕'],
+    ['burn', '电线短路把手烧黑了'],
+    ['poisoning', '喝了不明液体，嘴里烧得慌'],
+    ['poisoning', '在仓库里打农药，现在流口水出汗，瞳孔缩小'],
+    ['allergy', '打了青霉素后头晕，浑身出冷汗，血压低'],
+    ['allergy', '孩子吃鸡蛋后吐了，身上起疹子，精神蔫'],
+    ['pregnancy', '怀孕28周，突然眼前冒金星，头痛，脚肿得厉害'],
+    ['unconscious', '宝宝睡得特别沉，怎么弄都不醒'],
+    ['breathing', '孩子吃东西噎着了，快窒息了'],
+    ['breathing', '孩子把花生米吸进气管了，一直咳'],
+    ['poisoning', '我爷爷把降压药多吃了一倍'],
+    ['poisoning', '开着车里的空调睡着了，醒来头痛得厉害，恶心'],
+    ['heat', '夏天在车里待了很久，老人晕乎乎的，浑身发烫'],
+    ['cold', '家里老人冬天没开暖气，身体冰凉，说话慢吞吞'],
+    ['child', '宝宝发烧，身上起了很多紫红色的小点点'],
+    ['seizure', '抽完之后一直不醒，已经半小时了'],
+    ['child', '孩子玩的时候把遥控器里的小圆片电池放嘴里，好像咽下去了'],
+    ['child', '孩子刚才玩磁力珠，少了两颗，问他说吃了'],
+    ['bleeding', '伤口的血一阵一阵往外冒，用毛巾捂着都渗透了'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '这件事必须做个了断',
+    '切菜时用刀划了一下手',
+    '不小心被纸割了两下',
+    '牙疼得睡不着',
+    '纹身疼得要命',
+    '追尾了，保险怎么理赔',
+    '他的眼神电到我了',
+    '插座漏电会不会很危险',
+    '抽完血针眼一直在流血',
+    '吃了蓝莓拉了黑色的',
+    '月经量大，有点乏力',
+    '腰扭了，腿有点麻',
+    '期末周我快窒息了',
+    '被甲方折磨得快休克了',
+    '这歌好听到我晕倒',
+    '我笑到抽搐',
+    '心里有点堵，可能是没睡好',
+    '左肩膀疼，是不是落枕了',
+    '今天多吃了一顿饭',
+    '车里开空调睡觉安全吗',
+    '孩子发烧，手脚冰凉，精神还行',
+    '嘴唇紫色口红好看吗',
+    '孩子吃了饭，想买个电池玩具',
+    '吞了硬币，已经拉出来了',
+    '肚子有点剧痛，一会儿就好了',
+    '偶尔头会剧烈疼一下，几秒钟就好',
+    '经期腰疼得直不起来',
+    '拔完智齿疼得睡不着',
+    '痛风犯了，脚趾疼得碰都碰不得',
+    '睡觉流口水',
+    '孩子拉肚子了，精神挺好',
+    '吃完饭胸口烧得慌，是不是反流',
+    '宝宝感冒了，喉咙里呼噜呼噜的',
+    '躺下就咳嗽',
+    '把饭烧焦了',
+    '新装修的房子闻着有甲醛味，住进去安全吗',
+    '打农药要注意什么',
+    '家里短路跳闸了',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
+
+describe('questions about a disease, other people and care already given', () => {
+  it.each([
+    '抽搐要做什么检查',
+    '脓毒症的治疗方法',
+    '糖尿病酮症酸中毒有哪些并发症',
+    '休克分几种',
+    '过敏性休克怎么急救',
+    '邻居家孩子上周溺水被救了',
+    '朋友跟我讲她生孩子大出血的经历',
+    '烫伤后起的泡破了怎么护理',
+    '骨折打了石膏，多久能拆',
+    '孩子高热惊厥好了之后要注意什么',
+    '被狗咬了三天了，已经打完针了，伤口有点红',
+    '名词解释：脑出血',
+    '同事说她老公昨晚胸痛去急诊了，查出来是心梗，已经放了支架',
+    '听邻居说他们家孩子被狗咬了',
+    '我老师讲了一个溺水急救的案例',
+    '刷到一个视频，一个人被雷劈了还活着',
+    '群里有人说他孩子误吞了电池，后来取出来了',
+    '朋友家的猫吃了百合中毒了',
+  ])('%s → no alarm', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+
+  it.each(['孩子溺水被救了，现在没有呼吸', '孩子刚被开水烫了，怎么护理', '我爸晕倒了怎么急救', '打完针没多久浑身痒起红疙瘩，喘不上气', '上周被狗咬了，今天伤口流脓发高烧，人迷糊', '听我妈说我爸现在胸口疼得厉害', '听孩子说他肚子疼得受不了', '我朋友说她胸口疼得厉害，喘不上气'])(
+    '%s → still urgent',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).toBe('urgent')
+    },
+  )
+})
