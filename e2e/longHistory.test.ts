@@ -34,7 +34,7 @@ async function goToEntry(page: Page, entry: number) {
 }
 
 test.describe('a long stored history', () => {
-  test('the drawer jumps to an old entry of 100 pairs; far answers are drawn only once scrolled to', async ({ page, signIn, openApp }) => {
+  test('the drawer jumps to an old entry of 100 pairs; only answers near the view are in the page', async ({ page, signIn, openApp }) => {
     await seedHistory(page, longHistory(PAIRS))
     await openChat(page, signIn, openApp)
 
@@ -47,21 +47,34 @@ test.describe('a long stored history', () => {
     await expect(answer.locator('[data-test="readhtml"] table').first()).toBeAttached()
     await expect.poll(() => offsetFromTop(page, questionIdOf(20))).toBe(0)
 
-    // Far from there, an answer is an empty stand-in of about its size, named for scrolling.
+    // Far from there, an answer is not in the page at all: the list holds only what is near the view.
     const far = item(page, questionIdOf(90) + 1)
-    await expect(far).toHaveAttribute('data-test', 'item-shell')
-    await expect(far.locator('[data-test="readhtml"]')).toHaveCount(0)
+    await expect(far).toHaveCount(0)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-    expect(elements).toBeLessThan(5000)
+    expect(elements).toBeLessThan(1500)
 
-    // Scrolled to, it is drawn with its Markdown. (The user takes the list over with the wheel:
-    // until then the entry is kept at the top while the answers around it are drawn.)
+    // Scrolled to (with the wheel: the user takes the list over, until then the entry is kept at
+    // the top while the answers around it are drawn), it is drawn with its Markdown.
     await area(page).hover()
     await page.mouse.wheel(0, 300)
-    await far.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    const reached = await area(page).evaluate(async (el, anchor) => {
+      for (let step = 0; step < 1000; step++) {
+        const target = document.getElementById(anchor)
+        if (target) {
+          target.scrollIntoView({ block: 'start' })
+          return true
+        }
+        el.scrollTop += 2 * el.clientHeight
+        await new Promise((next) => requestAnimationFrame(() => requestAnimationFrame(next)))
+      }
+      return false
+    }, `chat${questionIdOf(90) + 1}`)
+    expect(reached).toBe(true)
     await expect(far.locator('[data-test="readhtml"]')).toContainText(answerMarkOf(90))
     await expect(far.locator('[data-test="readhtml"] li').first()).toBeAttached()
     await expect(far.locator('[data-test="readhtml"] pre code').first()).toBeAttached()
+    // The entry it was scrolled away from has been released.
+    await expect(item(page, questionIdOf(20) + 1)).toHaveCount(0)
 
     // A second entry only scrolls, again exactly onto it; nothing is put in front twice.
     await goToEntry(page, 60)

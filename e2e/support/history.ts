@@ -30,14 +30,17 @@ export interface StoredRecord {
   text?: string
 }
 
-/** `pairs` stored exchanges, oldest first; the question of pair `i` has `thisId` HISTORY_START + i minutes. */
-export function longHistory(pairs: number): StoredRecord[] {
+/**
+ * `pairs` stored exchanges, oldest first, answers of `answerLength` characters; the question of pair
+ * `i` has `thisId` HISTORY_START + i minutes.
+ */
+export function longHistory(pairs: number, answerLength = 1500): StoredRecord[] {
   const history: StoredRecord[] = []
   for (let i = 0; i < pairs; i++) {
     const at = HISTORY_START + i * 60_000
     history.push({ type: 'time', thisId: at - 2 })
     history.push({ type: 'right', thisId: at, text: questionOf(i) })
-    history.push({ type: 'left', thisId: at + 1, text: answerOf(i) })
+    history.push({ type: 'left', thisId: at + 1, text: answerOf(i, answerLength) })
   }
   return history
 }
