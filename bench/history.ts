@@ -5,6 +5,7 @@
  * characters with a heading, lists, a table and code, stored as the app stores them). With the real
  * server and the real page in headless Chromium at 390×844, CPU throttled 4×, each size is measured
  * the same way:
+ * The history is stored record by record in IndexedDB, as the app keeps it.
  *  - the drawer: the history drawer is opened and its "历史" group tapped open: the main-thread time
  *    from the tap until 1 s after, and its longest task;
  *  - the jump: the entry of the pair a quarter of the way from the oldest is tapped; timed from the
@@ -27,7 +28,9 @@
  * the page N times per size; BENCH_SIZES=10,1000 measures only those sizes; BENCH_PROFILE=jump,
  * =scroll, =drawer or =answer prints a CPU profile of that step with the largest size;
  * BENCH_TRACE=FILE writes a Chromium trace of the scroll with the largest size. APP_DIST_DIR serves
- * another build of the app (a build from before a change, to compare in the same run).
+ * another build of the app (a build from before a change, to compare in the same run), with
+ * BENCH_STORED=whole for a build that kept the history whole in local storage (10,000 pairs do not
+ * fit there).
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
@@ -50,6 +53,8 @@ const NEW_ANSWER = `## 新的回答\n\n${'保持规律作息，适量运动，�
 const CHUNK = 5
 const CHUNKS_PER_SECOND = 100
 const QUESTION = '最近总是睡不好怎么办？'
+/** BENCH_STORED=whole: the history is stored whole in local storage, as builds before the record list kept it. */
+const STORED_WHOLE = process.env.BENCH_STORED === 'whole'
 
 let streamDone: () => void = () => {}
 
@@ -153,14 +158,33 @@ async function openWithHistory(browser: Browser, server: RunningServer, signed: 
   const page = await context.newPage()
   await page.goto(server.url + '/settings.json')
   await page.evaluate(
-    ({ token, history }) => {
+    async ({ token, history, whole }) => {
       localStorage.clear()
       localStorage.setItem('token', token)
       localStorage.setItem('tokenTimestamp', String(Date.now()))
       localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true }))
-      localStorage.setItem('veyra.user.history', history)
+      if (whole) {
+        localStorage.setItem('veyra.user.history', history)
+        return
+      }
+      // Record by record, as the app keeps a history on a device with IndexedDB.
+      const records = JSON.parse(history) as unknown[]
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('veyra-records', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('history')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const tx = req.result.transaction('history', 'readwrite')
+          records.forEach((record, at) => tx.objectStore('history').put(JSON.stringify(record), at))
+          tx.oncomplete = () => {
+            req.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      })
     },
-    { token: signed.token, history: storedHistory(pairs) },
+    { token: signed.token, history: storedHistory(pairs), whole: STORED_WHOLE },
   )
   await page.goto(server.url + '/')
   await page.locator('[data-test="tips"]').waitFor({ state: 'visible', timeout: 60000 })

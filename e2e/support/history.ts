@@ -56,3 +56,28 @@ export async function seedHistory(page: Page, history: readonly StoredRecord[]):
     localStorage.setItem('veyra.user.history', JSON.stringify(records))
   }, history)
 }
+
+/**
+ * The texts of the history's records as the app stores them: record by record in IndexedDB, or
+ * whole in local storage where there are no records yet (a history stored by an earlier build).
+ */
+export function storedHistoryTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const records = await new Promise<string[]>((resolve) => {
+      const req = indexedDB.open('veyra-records', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('history')
+      req.onerror = () => resolve([])
+      req.onsuccess = () => {
+        const get = req.result.transaction('history', 'readonly').objectStore('history').getAll()
+        get.onsuccess = () => {
+          req.result.close()
+          resolve(get.result as string[])
+        }
+        get.onerror = () => resolve([])
+      }
+    })
+    if (records.length > 0) return records
+    const whole = JSON.parse(localStorage.getItem('veyra.user.history') ?? '[]') as unknown[]
+    return whole.map((record) => JSON.stringify(record))
+  })
+}
