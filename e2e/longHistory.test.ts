@@ -29,7 +29,19 @@ async function goToEntry(page: Page, entry: number) {
   const drawer = page.locator('[data-test="history-drawer"]')
   const older = drawer.locator('[data-test="history-group"]', { hasText: '历史' })
   if ((await older.locator('[data-test="group-arrow"]').getAttribute('data-open')) !== 'true') await older.locator('[data-test="group-head"]').click()
-  await drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) }).click()
+  // The group draws only the rows near its view: the drawer is scrolled until the entry is there.
+  const row = drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) })
+  await expect
+    .poll(
+      async () => {
+        if ((await row.count()) > 0) return true
+        await drawer.locator('.body').evaluate((el) => (el.scrollTop += el.clientHeight))
+        return false
+      },
+      { timeout: 15_000, intervals: [50] },
+    )
+    .toBe(true)
+  await row.click()
   await expect(drawer).toBeHidden()
 }
 
