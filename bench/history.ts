@@ -238,13 +238,20 @@ async function openDrawerGroup(page: Page, cdp: CDPSession, pairs: number): Prom
 async function jump(page: Page, cdp: CDPSession, pairs: number): Promise<Jump> {
   const entry = Math.floor(pairs / 4)
   const drawer = page.locator('[data-test="history-drawer"]')
-  const body = drawer.locator('.body')
   const row = drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) })
   // The entry is scrolled to in the drawer (a long group may draw only the rows near its view).
-  for (let i = 0; i < 200 && (await row.count()) === 0; i++) {
-    await body.evaluate((el) => (el.scrollTop += el.clientHeight))
-    await page.waitForTimeout(50)
-  }
+  await page.evaluate(async (text) => {
+    const body = document.querySelector<HTMLElement>('[data-test="history-drawer"] .body')
+    for (let step = 0; body && step < 5000; step++) {
+      const hit = [...body.querySelectorAll('[data-test="history-entry"]')].find((r) => r.textContent?.includes(text))
+      if (hit) {
+        hit.scrollIntoView({ block: 'center' })
+        return
+      }
+      body.scrollTop += body.clientHeight
+      await new Promise((next) => requestAnimationFrame(() => requestAnimationFrame(next)))
+    }
+  }, questionOf(entry))
   await row.scrollIntoViewIfNeeded()
   await page.waitForTimeout(SETTLE_MS)
   // Watches, in the page, for the end of the jump: the area's scroll position and the question's

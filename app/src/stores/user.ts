@@ -218,8 +218,8 @@ export const useUserStore = defineStore('user', () => {
   /** The stored snapshot still holds the history (written by an earlier version). */
   let historyInSnapshot = false
 
-  // The record list read at the start belongs to this store.
-  const loaded = loadedRecords
+  // The record list read at the start belongs to this store (and is let go once restored).
+  let loaded = loadedRecords
   loadedRecords = undefined
   /** The history is kept record by record. */
   const inRecords = !!loaded
@@ -227,8 +227,12 @@ export const useUserStore = defineStore('user', () => {
   let migrating = false
   /** The records as last written to the record list, by position (raw). */
   let written: MessageRecord[] = []
-  /** The text last written of each record. */
+  /**
+   * The text last written of each record, kept only for a short history (whose records are
+   * compared with it after a deep change): a long one would be held in memory twice.
+   */
   const writtenText = new WeakMap<MessageRecord, string>()
+  let keepTexts = true
   /** Records changed in place since the last write (a like on a stored answer). */
   const changedInPlace = new Set<MessageRecord>()
   /** Every record is compared with its written text at the next write (a short history, followed deeply). */
@@ -243,7 +247,9 @@ export const useUserStore = defineStore('user', () => {
       // Records left out (corrupt) move the rest: the next write puts them all back in order.
       if (loaded.complete) written = [...loaded.records]
       else markChanged('history')
-      loaded.records.forEach((record, at) => writtenText.set(record, loaded.texts[at]))
+      keepTexts = loaded.records.length < FOLLOW_RECORDS_AT_ONCE
+      const texts = loaded.texts
+      if (keepTexts) loaded.records.forEach((record, at) => writtenText.set(record, texts[at]))
     } else {
       const history = readParsed(HISTORY_KEY)
       if (Array.isArray(history)) chatListHistroy.value = history as MessageRecord[]
@@ -387,7 +393,7 @@ export const useUserStore = defineStore('user', () => {
         if (!recheckAll && !changedInPlace.has(record)) continue
         const text = recordText(record)
         if (text !== writtenText.get(record)) changes.set(at, text)
-        writtenText.set(record, text)
+        if (keepTexts) writtenText.set(record, text)
       }
     }
     recheckAll = false
@@ -396,7 +402,7 @@ export const useUserStore = defineStore('user', () => {
       const record = toRaw(list[at])
       const text = recordText(record)
       changes.set(at, text)
-      writtenText.set(record, text)
+      if (keepTexts) writtenText.set(record, text)
     }
     if (changes.size === 0 && list.length === written.length && !migrating) return
     written = list.map((record) => toRaw(record))
@@ -464,6 +470,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   restore()
+  keepTexts = chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE
+  loaded = undefined
 
   watch(
     [token, tokenTimestamp],
