@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
-import { chatPage as chat, openSignedInChat as openChat } from './support/chat.js'
+import { ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
 
 const PAIRS = 100
@@ -94,5 +94,18 @@ test.describe('a long stored history', () => {
     await expect(item(page, questionIdOf(60) + 1).locator('[data-test="readhtml"]')).toContainText(answerMarkOf(60))
     await expect(chat(page).locator(`[id="chat${questionIdOf(60)}"]`)).toHaveCount(1)
     await expect(area(page)).toBeVisible()
+
+    // Asked at the end of the long conversation: answered there, and stored after the history
+    // (the history moved from its old key into records; it comes back whole after a reload).
+    await ask(page, '还有别的建议吗？')
+    await waitForAnswer(page)
+    await expect.poll(async () => (await storedHistory(page)).length).toBe(PAIRS * 3 + 2)
+    const stored = await storedHistory(page)
+    expect(stored[1].text).toBe(questionOf(0))
+    expect(stored.at(-2)?.text).toBe('还有别的建议吗？')
+    expect(await page.evaluate(() => localStorage.getItem('veyra.user.history'))).toBeNull()
+    await page.reload()
+    await goToEntry(page, 90)
+    await expect.poll(() => offsetFromTop(page, questionIdOf(90)), { timeout: 15_000 }).toBe(0)
   })
 })
