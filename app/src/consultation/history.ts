@@ -78,7 +78,9 @@ export function groupHistory(history: readonly MessageRecord[], now: number): Hi
  */
 export function mergeHistory(history: readonly MessageRecord[], visible: readonly MessageRecord[]): MessageRecord[] {
   const shown = new Set(visible.map(itemKey))
-  return [...history.filter((item) => !shown.has(itemKey(item))), ...visible]
+  // Only a record whose `thisId` is on the screen can be there: thousands of others need no key.
+  const shownIds = new Set(visible.map((item) => item.thisId))
+  return [...history.filter((item) => !shownIds.has(item.thisId) || !shown.has(itemKey(item))), ...visible]
 }
 
 export interface DeletionResult {
