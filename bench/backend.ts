@@ -24,7 +24,7 @@
  */
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
-import autocannon from 'autocannon'
+import { loadAutocannon } from './tools/index.js'
 import { repoRoot, startServer, type RunningServer } from '../e2e/support/server.js'
 import { withServerDb } from '../e2e/support/fixtures.js'
 import { issueAiToken } from '../server/src/services/aiTokens.js'
@@ -62,6 +62,8 @@ interface Target {
 
 /** What a browser sends with every request: it takes compressed answers. */
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+
+const autocannon = await loadAutocannon()
 
 async function load(target: Target, seconds: number, connections = CONNECTIONS, overallRate?: number): Promise<Load> {
   let next = 0

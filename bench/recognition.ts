@@ -103,6 +103,8 @@ async function latencyFigure(): Promise<void> {
     ...loadConfig({ DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`, DATA_DIR: dir, APP_DIST_DIR: '/nonexistent', LOG_LEVEL: 'silent', PORT: '0' }),
   }
   config.recognition = { ...config.recognition, workers: 4, pollMs: 100 }
+  // One account uploads all the reports of the bench: more than a day's share.
+  config.uploads = { ...config.uploads, daily: { ...config.uploads.daily, pdf: { count: 1000, bytes: 1024 ** 3 } } }
   let printed = ''
   const server = await startServer(config, { consoleOut: { write: (s: string) => void (printed += s) } })
   try {

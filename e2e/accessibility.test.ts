@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { expect, expectRoute, newPhone, test } from './support/fixtures.js'
 import { answers, chatPage as chat, openSignedInChat as openChat, waitForAnswer } from './support/chat.js'
 import { blockingViolations, expectAccessible, expectTapTargets, tapTargetMisses } from './support/a11y.js'
+import { tapStop } from './support/stop.js'
 
 test('first start: the consent popup and the login page pass the scan, with tap areas of 44 px', async ({ page, openApp, server }) => {
   await openApp()
@@ -97,7 +98,7 @@ test('consultation: the empty page, an answer announced once at its start and on
   await chat(page).locator('[data-test="text-input"]').fill('感冒了吃什么药')
   await chat(page).locator('[data-test="send-button"]').click()
   await expect(status).toHaveText('AI正在回答，请稍候')
-  await chat(page).locator('[data-test="stop-button"]').click()
+  await tapStop(chat(page).locator('[data-test="stop-button"]'))
   await expect(status).toHaveText('已停止回答')
 })
 

@@ -131,16 +131,16 @@ async function settledPosition(page: Page) {
 const answerLength = async (page: Page) => ((await lastAnswer(page).locator('[data-test="readhtml"]').textContent()) ?? '').length
 
 test.describe('reading answers', () => {
-  test('a double tap on send keeps the question: it goes back into the input', async ({ page, signIn, openApp }) => {
+  test('a double tap on send asks the question once: the second tap, landing on Stop, is part of the first', async ({ page, signIn, openApp }) => {
     await openSignedInChat(page, signIn, openApp)
     // The answer is slow to come: the second tap lands on Stop before any piece.
     await page.route('**/ai/v1/chat/completions', () => {})
     await input(page).fill('最近总是头晕')
     // Two taps in quick succession on one spot: the second lands on what the first left there.
     await chat(page).locator('[data-test="send-button"]').dblclick()
-    await expect(input(page)).toHaveValue('最近总是头晕')
-    await expect(userItems(page)).toHaveCount(0)
-    await expect(chat(page).locator('[data-test="send-button"]')).toBeVisible()
+    await expect(userItems(page)).toHaveText(['最近总是头晕'])
+    await expect(input(page)).toHaveValue('')
+    await expect(chat(page).locator('[data-test="stop-button"]')).toBeVisible()
   })
 
   test('scrolling up while an answer streams leaves the list there; 回到底部 brings it back and following resumes', async ({ page, signIn, openApp }) => {

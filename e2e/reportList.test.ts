@@ -132,7 +132,8 @@ test.describe('the report list and the three-report comparison', () => {
     await expect(glucose).toHaveAttribute('aria-selected', 'true')
     await expect(contrast.locator('[data-test="comparison-title"]')).toHaveText(/(血糖|葡萄糖)对比$/)
     const cells = contrast.locator('[data-test="comparison-cell"]')
-    await expect(cells).toHaveText(['空腹血糖', /^6\.5\s?mmol\/L$/, /^5\.8\s?mmol\/L$/, /^5\.1\s?mmol\/L$/])
+    // The row is named as its chip, whatever each report printed (空腹血糖 here).
+    await expect(cells).toHaveText([await glucose.innerText(), /^6\.5\s?mmol\/L$/, /^5\.8\s?mmol\/L$/, /^5\.1\s?mmol\/L$/])
     await expect(contrast.locator('[data-test="comparison-analysis"]')).toContainText('分析结果：')
     const cholesterol = chips.filter({ hasText: '总胆固醇' })
     await cholesterol.click()

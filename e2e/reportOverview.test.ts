@@ -2,15 +2,15 @@ import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
 import { openSignedInChat } from './support/chat.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
-import { mansReport, textReport } from '../server/test/reports.js'
+import { findingsReport, mansReport, type ReportSpec, textReport } from '../server/test/reports.js'
 
 const overview = (page: Page) => page.locator('section.page[data-route="pages/tijian/man"] [data-test="overview-page"]')
 
 /** Uploads a generated checkup report for the member and waits until recognition has finished with it. */
-async function recognisedReport(page: Page, headers: Record<string, string>): Promise<number> {
+async function recognisedReport(page: Page, headers: Record<string, string>, spec: ReportSpec = mansReport()): Promise<number> {
   const uploaded = await page.request.post(`/api/report/upload/permanent/${encodeURIComponent('体检报告.pdf')}`, {
     headers,
-    multipart: { file: { name: '体检报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textReport(mansReport())) } },
+    multipart: { file: { name: '体检报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await textReport(spec)) } },
   })
   const body = await uploaded.json()
   expect(body.code).toBe(0)
@@ -45,7 +45,7 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   await expect(view.locator('[data-test="disclaimer"]')).toContainText('以上结果只作为参考建议，不是诊疗行为。')
   await expect(view.locator('[data-test="diseases-body"]')).toHaveCount(0)
   await view.locator('[data-test="diseases-toggle"]').click()
-  await expect(view.locator('[data-test="disease-count"]')).toHaveText('6 项')
+  await expect(view.locator('[data-test="disease-count"]')).toHaveText('8 项')
   const first = view.locator('[data-test="disease"]').first()
   await expect(first.locator('.disease-name')).toHaveText('高血压')
   await expect(first.locator('[data-test="disease-door"]')).toHaveText(' 推荐科室：心血管内科', { useInnerText: false })
@@ -95,4 +95,44 @@ test('the overview of a recognised report: conclusion, risks, indicators and the
   await label('血管').click()
   await expectRoute(page, 'pages/tijian/result')
   await expect(currentPage(page)).toHaveAttribute('data-query', new URLSearchParams({ report_id: String(reportId), organ: '血管' }).toString())
+})
+
+test('findings written in words reach the conclusion, the body map and the organ page', async ({ page, signIn, openApp }) => {
+  test.slow()
+  const member = await openSignedInChat(page, signIn, openApp)
+  const headers = { Authorization: member.token, 'person-id': String(member.personId) }
+  await recognisedReport(page, headers, findingsReport())
+
+  await currentPage(page).locator('[data-test="tab-me"]').click()
+  await expectRoute(page, 'pages/index/me')
+  await currentPage(page).locator('[data-test="report-row"]').click()
+  await expectRoute(page, 'pages/tijian/man')
+  const view = overview(page)
+  await expect(view.locator('[data-test="conclusion"]')).toContainText('检查所见提示：龋齿、牙结石、乳腺增生、乳腺结节（BI-RADS 3类）、子宫肌瘤')
+
+  await view.locator('[data-test="tab"]').nth(1).click()
+  const map = view.locator('[data-test="body-map"]')
+  const label = (organ: string) => map.locator(`[data-test="organ-label"][data-organ="${organ}"]`)
+  const orange = 'rgb(254, 130, 32)'
+  const green = 'rgb(99, 210, 138)'
+  for (const organ of ['乳腺', '血管', '心脏', '口腔', '其他位置']) await expect(label(organ)).toHaveCSS('color', orange)
+  // "未见明显异常": looked at and fine.
+  for (const organ of ['肝', '胆', '肾', '甲状腺']) await expect(label(organ)).toHaveCSS('color', green)
+  await expect(label('前列腺')).toHaveCSS('color', 'rgb(204, 204, 204)')
+
+  await label('乳腺').click()
+  await expectRoute(page, 'pages/tijian/result')
+  const result = currentPage(page)
+  await expect(result.locator('[data-test="disease-name"]')).toHaveText(['乳腺增生', '乳腺结节（BI-RADS 3类）'])
+  await expect(result.locator('[data-test="real-value"]').nth(1)).toContainText('左乳外上象限10点钟方向可见一低回声结节')
+  await expect(result.locator('[data-test="indicator-card"]')).toContainText('乳腺彩超')
+  await expect(result.locator('[data-test="healthy"]')).toHaveCount(0)
+  await expectAccessible(page, 'organ page of findings')
+
+  await page.goBack()
+  await expectRoute(page, 'pages/tijian/man')
+  await label('肝').click()
+  await expectRoute(page, 'pages/tijian/result')
+  await expect(currentPage(page).locator('[data-test="indicator-row"]')).toHaveText([/腹部彩超\s*肝、胆、胰、脾、双肾未见明显异常/])
+  await expect(currentPage(page).locator('[data-test="healthy"]')).toContainText('您的身体很健康！继续保持哦！')
 })

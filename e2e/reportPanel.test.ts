@@ -11,6 +11,7 @@ import { openSignedInChat, storedHistory } from './support/chat.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { apiData, installLaunchStandIn, launchInto, recognisedReport } from './support/reportPages.js'
 import { fakeMicrophone, Finger, SPOKEN, voiceTestWith } from './support/voice.js'
+import { tapStop } from './support/stop.js'
 
 // Pieces a tenth of a second apart: an answer streams for a while, so that what happens while it
 // streams can be seen, however slow the machine is.
@@ -39,6 +40,8 @@ declare global {
     audioElements: HTMLAudioElement[]
     /** A term link was on screen in an answer of the panel while that answer was still streaming. */
     linkedWhileStreaming: boolean
+    /** Every text the panel's live region has taken, in order (from before the sheet is drawn). */
+    panelSaid: string[]
   }
 }
 
@@ -77,6 +80,22 @@ async function watchLinksWhileStreaming(page: Page) {
   })
 }
 
+/** Records every text the panel's live region takes, also the first, while the sheet is drawn. */
+async function listenToPanelRegion(page: Page) {
+  await page.evaluate(() => {
+    window.panelSaid = []
+    let last = ''
+    new MutationObserver(() => {
+      const region = document.querySelector('[data-test="chat-comp"] [data-test="answer-status"]')
+      const text = region?.textContent ?? ''
+      if (region && text !== last) {
+        last = text
+        if (text !== '') window.panelSaid.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+}
+
 /** Taps the question mark after a disease name on the report page on top. */
 async function tapQuestionMark(page: Page, name: string) {
   await currentPage(page).getByRole('button', { name: `咨询${name}` }).first().click()
@@ -111,6 +130,7 @@ test('the report consultation panel explains a disease and answers by text and v
   await expectRoute(page, 'pages/tijian/jibingDetail')
   await expect(currentPage(page).locator('[data-test="disease-name"]')).toHaveText(DISEASE)
   await watchLinksWhileStreaming(page)
+  await listenToPanelRegion(page)
   await tapQuestionMark(page, DISEASE)
   await expect(page.getByRole('dialog', { name: 'AI健康咨询' })).toBeVisible()
   await expect(userItems(page)).toHaveText([`名词解释：${DISEASE}`])
@@ -120,6 +140,8 @@ test('the report consultation panel explains a disease and answers by text and v
   await waitForAnswer(explanation)
   await expect(answerText(explanation)).toContainText(DISEASE)
   await expect(explanation.locator(`a[data-term][href="${DISEASE}"]`)).toHaveCount(1)
+  // The first answer, asked as the sheet is drawn, is announced as started and as finished.
+  await expect.poll(() => page.evaluate(() => window.panelSaid)).toEqual(['AI正在回答，请稍候', '回答已完成'])
   await expect.poll(async () => (await storedHistory(page)).map((r) => r.text)).toContain(`名词解释：${DISEASE}`)
   await expectAccessible(page, 'the report consultation panel')
   await expectTapTargets(page, 'the report consultation panel', '[data-test="chat-comp"]')
@@ -129,6 +151,7 @@ test('the report consultation panel explains a disease and answers by text and v
   const urgent = answers(page).nth(1)
   await waitForAnswer(urgent)
   await expect(answerText(urgent)).toHaveText(/^\s*⚠️ ?请立即拨打120/)
+  await expect.poll(() => page.evaluate(() => window.panelSaid)).toEqual(['AI正在回答，请稍候', '回答已完成', 'AI正在回答，请稍候', '回答已完成'])
 
   // A spoken follow-up: held, released, uploaded, recognised, answered.
   await panel(page).locator('[data-test="mode-toggle"]').click()
@@ -195,8 +218,7 @@ test('the report consultation panel explains a disease and answers by text and v
   await ask(page, STOPPED)
   const stopped = answers(page).nth(3)
   await expect.poll(async () => (await answerText(stopped).textContent()) ?? '', { timeout: ANSWER_TIMEOUT_MS }).toMatch(/^(?!正在思考).{4,}/s)
-  await stopButton(page).click()
-  await expect(stopButton(page)).toHaveCount(0)
+  await tapStop(stopButton(page))
   await expect.poll(() => playing(page)).toBe(0)
   await expect(readAloud(explanation)).toHaveAttribute('aria-label', '朗读')
   const kept = (await answerText(stopped).textContent()) ?? ''

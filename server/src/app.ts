@@ -7,6 +7,7 @@ import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { storableInputValidator } from './plugins/validation.js'
 import { apiRoutes } from './routes/api.js'
 import { filesRoutes } from './routes/files/index.js'
+import { healthRoutes } from './routes/health/index.js'
 import { gatewayRoutes } from './routes/gateways.js'
 import { legalRoutes } from './routes/legal/index.js'
 import { siteRoutes } from './routes/site/index.js'
@@ -22,6 +23,7 @@ import { createSmsSender, type SmsSender, type TextSink } from './services/sms.j
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
 import { clientErrorAnswer, rawSecurityHeaders, securityHeaderOptions } from './securityHeaders.js'
+import { reasonOf, shownDatabaseUrl, StartError } from './startProblems.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +41,9 @@ declare module 'fastify' {
     accountLimiter: AccountLimiter
   }
 }
+
+/** How often files left behind are looked for while the server runs. */
+const SWEEP_INTERVAL_MS = 60_000
 
 /** Longest path parameter the router accepts (report names travel in the path). */
 export const MAX_PARAM_LENGTH = 10_000
@@ -76,10 +81,15 @@ function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
 }
 
+/** A path parameter that is a plain number (a record id, a page): safe to log. */
+const NUMERIC = /^[0-9]{1,20}$/
+
 /**
- * Fastify's request log lines, made short: one line per answered request (method, path, status,
- * time) when the settings ask for request lines, none otherwise; failures are always logged.
- * The query string is left out: it may carry keys or tokens.
+ * Fastify's request log lines, made short: one line per answered request when the settings ask
+ * for request lines, none otherwise; failures are always logged. A line names the route by its
+ * pattern (`/api/report/del/:id`), the numeric parameters (ids, pages), the account and member,
+ * the status and the time. The path itself is never written: report names and stored-object names
+ * travel in it, and the query may carry keys or tokens.
  */
 class RequestLog extends LogController {
   constructor(private readonly perRequest: boolean) {
@@ -97,7 +107,8 @@ class RequestLog extends LogController {
     request.log.info(
       {
         method: request.method,
-        path: request.url.split('?')[0],
+        route: request.routeOptions.url ?? null,
+        ...idsOf(request),
         statusCode: reply.statusCode,
         responseTime: Math.round(reply.elapsedTime),
       },
@@ -107,6 +118,19 @@ class RequestLog extends LogController {
 
   // The request's own line says 404; the default line would repeat the URL with its query.
   override routeNotFound(): void {}
+}
+
+/** The ids a log line may name: numeric path parameters, the signed-in account and the member. */
+function idsOf(request: FastifyRequest): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  const params = request.params as Record<string, unknown> | undefined
+  if (params && typeof params === 'object') {
+    const numeric = Object.entries(params).filter(([, v]) => NUMERIC.test(String(v)))
+    if (numeric.length > 0) out.params = Object.fromEntries(numeric.map(([k, v]) => [k, String(v)]))
+  }
+  if (request.account) out.accountId = request.account.id
+  if (request.person) out.personId = request.person.id
+  return out
 }
 
 /** Builds the whole server without listening; migrations have run when it resolves. */
@@ -144,8 +168,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   try {
     await migrateToLatest(db)
   } catch (err) {
-    if (ownsDb) await db.destroy()
-    throw err
+    if (ownsDb) await db.destroy().catch(() => undefined)
+    const where = config.database.kind === 'postgres' ? shownDatabaseUrl(config.database.url) : config.database.file
+    throw new StartError(`无法打开或写入数据库 ${where}：${reasonOf(err)}`, { cause: err })
   }
 
   app.decorate('config', config)
@@ -154,8 +179,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('sms', sms)
   const files = deps.fileStorage ?? (await openFileStorage(config.fileStorage))
   app.decorate('files', files)
-  // Files of accounts deleted just before a crash (or while storage was unreachable).
-  await sweepRemovedObjects(db, files, app.log)
+  if (!deps.fileStorage) {
+    try {
+      await files.check?.()
+    } catch (err) {
+      if (ownsDb) await db.destroy().catch(() => undefined)
+      const where = config.fileStorage.kind === 'local' ? config.fileStorage.dir : `存储桶 ${config.fileStorage.bucket}`
+      throw new StartError(`无法写入文件目录 ${where}：${reasonOf(err)}`, { cause: err })
+    }
+  }
+  // Files of deletions cut short by a crash (or made while storage was unreachable), uploads that
+  // never got recorded and writes cut short: swept at start, then now and again.
+  const sweep = async () => {
+    await sweepRemovedObjects(db, files, app.log, app.clock())
+    await files.sweepTemporary?.(config.uploads.settleMs)
+  }
+  await sweep()
+  const sweeps = setInterval(() => {
+    sweep().catch((err: unknown) => app.log.warn({ err: (err as Error).message }, '文件清理失败，稍后重试'))
+  }, SWEEP_INTERVAL_MS)
+  sweeps.unref()
+  app.addHook('onClose', async () => clearInterval(sweeps))
   if (!deps.fileStorage && 'destroy' in files) app.addHook('onClose', async () => (files as { destroy(): void }).destroy())
   const speechEngine = deps.speechEngine ?? createSpeechEngine({ workers: config.speech.workers })
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
@@ -170,12 +214,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
           db,
           files,
           clock: app.clock,
-          pool: new RecognitionPool(config.recognition.workers),
+          pool: new RecognitionPool(config.recognition.workers, {
+            memoryMb: config.recognition.memoryMb,
+            jobTimeoutMs: config.recognition.jobTimeoutMs,
+          }),
           log: app.log,
           leaseMs: config.recognition.leaseMs,
           pollMs: config.recognition.pollMs,
           maxAttempts: config.recognition.maxAttempts,
           ocrScale: config.recognition.ocrDpi / 72,
+          maxPagePixels: config.recognition.maxPagePixels,
         })
       : null
   app.decorate('recognition', recognition)
@@ -199,6 +247,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await compressed.register(apiRoutes, { prefix: '/api' })
     await compressed.register(siteRoutes)
   })
+  await app.register(healthRoutes)
   await app.register(gatewayRoutes)
   await app.register(filesRoutes)
   await app.register(legalRoutes)

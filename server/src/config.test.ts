@@ -247,7 +247,17 @@ describe('file storage and upload settings', () => {
   it('keeps files under DATA_DIR/files by default, with the upload limits', () => {
     const config = loadConfig({ DATA_DIR: '/srv/veyra' })
     expect(config.fileStorage).toEqual({ kind: 'local', dir: '/srv/veyra/files' })
-    expect(config.uploads).toEqual({ pictureMaxBytes: 10485760, audioMaxBytes: 10485760, reportMaxBytes: 20971520 })
+    expect(config.uploads).toEqual({
+      pictureMaxBytes: 10485760,
+      audioMaxBytes: 10485760,
+      reportMaxBytes: 20971520,
+      daily: {
+        pdf: { count: 10, bytes: 104857600 },
+        picture: { count: 100, bytes: 209715200 },
+        audio: { count: 300, bytes: 209715200 },
+      },
+      settleMs: 120000,
+    })
     expect(config.filesCorsOrigin).toBeNull()
   })
 

@@ -11,7 +11,7 @@
  * | DATABASE_URL                  | sqlite:<DATA_DIR>/veyra.db                | an SQLite file ("PATH" or "sqlite:PATH"), "sqlite::memory:", or "postgres://user:pass@host/db" (PostgreSQL) |
  * | APP_DIST_DIR                  | <repo>/app/dist                           | directory of the built app served at / |
  * | LOG_LEVEL                     | info                                      | fatal, error, warn, info, debug, trace or silent |
- * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, path, status, time) |
+ * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, route pattern, numeric ids, status, time; never the path) |
  * | TRUST_PROXY                   | false                                     | true, false, a hop count, or a comma list of proxy addresses/CIDRs (client address from X-Forwarded-For) |
  * | BODY_LIMIT_BYTES              | 1048576                                   | largest accepted request body (JSON and forms) |
  * | REQUEST_TIMEOUT_MS            | 60000                                     | time allowed to receive a whole request |
@@ -47,7 +47,7 @@
  * | TTS_CACHE_BYTES               | 67108864                                  | bytes of whole-answer recordings kept in memory |
  * | TRANSCRIPTION_UPSTREAM_URL    | – (none: recognition refused with 503)    | transcription URL of the speech provider the /speech gateway forwards to, e.g. https://api.example.com/v1/audio/transcriptions |
  * | TRANSCRIPTION_UPSTREAM_KEY    | –                                         | bearer key of the speech provider (secret) |
- * | TRANSCRIPTION_UPSTREAM_MODEL  | – (the model the app asks for)            | model name written into every forwarded transcription |
+ * | TRANSCRIPTION_UPSTREAM_MODEL  | FunAudioLLM/SenseVoiceSmall               | model name written into every forwarded transcription (the caller's is never used) |
  * | SPEECH_RECOGNITION_PER_MINUTE | 20                                        | speech recognitions (both speech gateways together) one account may ask for per minute |
  * | GATEWAY_CONNECT_TIMEOUT_MS    | 15000                                     | time an upstream has to answer with its status and headers |
  * | GATEWAY_IDLE_TIMEOUT_MS       | 60000                                     | longest silence allowed while an upstream's answer is arriving |
@@ -62,11 +62,21 @@
  * | UPLOAD_PICTURE_MAX_BYTES      | 10485760                                  | largest picture /oss/upload accepts |
  * | UPLOAD_AUDIO_MAX_BYTES        | 10485760                                  | largest audio file /oss/upload accepts |
  * | REPORT_MAX_BYTES              | 20971520                                  | largest checkup report (PDF) accepted |
- * | RECOGNITION_WORKERS           | 2                                         | worker threads that recognise checkup reports in this process (0: this process takes no recognition jobs) |
+ * | UPLOAD_SETTLE_MS              | 120000                                    | longest time an upload may take to write its file and record it; files of uploads that ended without their record (a crash) are removed after it |
+ * | UPLOAD_DAILY_REPORTS          | 10                                        | checkup reports one account may upload per day (China time) |
+ * | UPLOAD_DAILY_REPORT_BYTES     | 104857600                                 | bytes of checkup reports one account may upload per day |
+ * | UPLOAD_DAILY_PICTURES         | 100                                       | pictures one account may upload per day |
+ * | UPLOAD_DAILY_PICTURE_BYTES    | 209715200                                 | bytes of pictures one account may upload per day |
+ * | UPLOAD_DAILY_RECORDINGS       | 300                                       | recordings one account may upload per day |
+ * | UPLOAD_DAILY_RECORDING_BYTES  | 209715200                                 | bytes of recordings one account may upload per day |
+ * | RECOGNITION_WORKERS           | 2                                         | worker processes that recognise checkup reports in this process (0: this process takes no recognition jobs) |
  * | RECOGNITION_LEASE_MS          | 30000                                     | how long a taken recognition job stays a process's without renewal (a job of a process that died is taken up again after it) |
  * | RECOGNITION_POLL_MS           | 2000                                      | how often the database is asked for waiting recognition jobs (uploads also start one at once) |
  * | RECOGNITION_MAX_ATTEMPTS      | 3                                         | takes of one report after which its recognition is given up as failed |
  * | RECOGNITION_OCR_DPI           | 150                                       | resolution at which scanned pages are drawn for OCR |
+ * | RECOGNITION_MAX_PAGE_PIXELS   | 4000000                                   | most pixels of one page drawn for OCR (larger pages are drawn smaller) |
+ * | RECOGNITION_MEMORY_MB         | 2048                                      | resident memory one recognition worker process may use; past it the worker is ended and its report fails |
+ * | RECOGNITION_JOB_TIMEOUT_MS    | 180000                                    | longest time one report's recognition may take; past it the report fails |
  * | APP_PUBLIC_ORIGIN             | –                                         | origin the app is served from, e.g. https://app.example.com; when APP_FILE_CDN_BASE names another host, stored files answer CORS reads from this origin |
  * | GATEWAY_ACCOUNT_CONCURRENCY   | 4                                         | gateway requests one account may have running at once (at least 3) |
  * | GATEWAY_ACCOUNT_PER_MINUTE    | 60                                        | gateway requests one account may start within a minute |
@@ -141,7 +151,7 @@ export interface TranscriptionUpstream {
   /** The provider's transcription URL (multipart `file` + `model`, answers JSON with `text`). */
   url: string
   key: string | undefined
-  /** Written into every forwarded request instead of the app's model. */
+  /** Written into every forwarded request instead of the app's model (undefined: the default one). */
   model: string | undefined
 }
 
@@ -190,19 +200,38 @@ export type FileStorageConfig =
       forcePathStyle: boolean
     }
 
+/** Uploads of one kind one account may make in a day, and their bytes together. */
+export interface DailyQuota {
+  count: number
+  bytes: number
+}
+
+/** Daily quotas by kind of file (the kinds of `services/files/kinds.ts`). */
+export type DailyQuotas = Record<'picture' | 'audio' | 'pdf', DailyQuota>
+
 export interface UploadLimits {
   pictureMaxBytes: number
   audioMaxBytes: number
   reportMaxBytes: number
+  /** Each account's uploads per day, by kind of file. */
+  daily: DailyQuotas
+  /** Longest time from writing an upload's file to recording it. */
+  settleMs: number
 }
 
 export interface RecognitionConfig {
-  /** Worker threads of this process; 0: it takes no jobs. */
+  /** Worker processes of this process; 0: it takes no jobs. */
   workers: number
   leaseMs: number
   pollMs: number
   maxAttempts: number
   ocrDpi: number
+  /** Most pixels of one page drawn for OCR. */
+  maxPagePixels: number
+  /** Resident memory of one worker process, MiB. */
+  memoryMb: number
+  /** Longest recognition of one report. */
+  jobTimeoutMs: number
 }
 
 export interface Config {
@@ -254,6 +283,9 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The model the app names; forwarded requests carry the configured model whatever they ask for. */
 export const DEFAULT_AI_MODEL = 'gpt-4o'
+
+/** The transcription model when the settings name none; what a caller asks for is never used. */
+export const DEFAULT_TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
 
 // An empty variable counts as unset, so `PORT=` falls back to the default.
 const opt = <T extends z.ZodType>(schema: T) =>
@@ -377,12 +409,22 @@ const envSchema = z.object({
   UPLOAD_PICTURE_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
   REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
+  UPLOAD_SETTLE_MS: opt(intIn(1000, 86_400_000)),
+  UPLOAD_DAILY_REPORTS: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_REPORT_BYTES: opt(intIn(1024, 1024 ** 4)),
+  UPLOAD_DAILY_PICTURES: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_PICTURE_BYTES: opt(intIn(1024, 1024 ** 4)),
+  UPLOAD_DAILY_RECORDINGS: opt(intIn(1, 1_000_000)),
+  UPLOAD_DAILY_RECORDING_BYTES: opt(intIn(1024, 1024 ** 4)),
   APP_PUBLIC_ORIGIN: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
   RECOGNITION_WORKERS: opt(intIn(0, 64)),
   RECOGNITION_LEASE_MS: opt(intIn(1000, 3_600_000)),
   RECOGNITION_POLL_MS: opt(intIn(50, 3_600_000)),
   RECOGNITION_MAX_ATTEMPTS: opt(intIn(1, 100)),
   RECOGNITION_OCR_DPI: opt(intIn(72, 600)),
+  RECOGNITION_MAX_PAGE_PIXELS: opt(intIn(100_000, 100_000_000)),
+  RECOGNITION_MEMORY_MB: opt(intIn(256, 65_536)),
+  RECOGNITION_JOB_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
   GATEWAY_ACCOUNT_CONCURRENCY: opt(intIn(3, 1000)),
   GATEWAY_ACCOUNT_PER_MINUTE: opt(intIn(1, 100_000)),
   GATEWAY_MAX_MESSAGES: opt(intIn(2, 10_000)),
@@ -539,7 +581,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           }
         : null,
       transcription: e.TRANSCRIPTION_UPSTREAM_URL
-        ? { url: e.TRANSCRIPTION_UPSTREAM_URL, key: e.TRANSCRIPTION_UPSTREAM_KEY, model: e.TRANSCRIPTION_UPSTREAM_MODEL }
+        ? { url: e.TRANSCRIPTION_UPSTREAM_URL, key: e.TRANSCRIPTION_UPSTREAM_KEY, model: e.TRANSCRIPTION_UPSTREAM_MODEL ?? DEFAULT_TRANSCRIPTION_MODEL }
         : null,
       recognitionPerMinute: e.SPEECH_RECOGNITION_PER_MINUTE ?? 20,
     },
@@ -548,6 +590,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pictureMaxBytes: e.UPLOAD_PICTURE_MAX_BYTES ?? 10 * 1024 * 1024,
       audioMaxBytes: e.UPLOAD_AUDIO_MAX_BYTES ?? 10 * 1024 * 1024,
       reportMaxBytes: e.REPORT_MAX_BYTES ?? 20 * 1024 * 1024,
+      daily: {
+        pdf: { count: e.UPLOAD_DAILY_REPORTS ?? 10, bytes: e.UPLOAD_DAILY_REPORT_BYTES ?? 100 * 1024 * 1024 },
+        picture: { count: e.UPLOAD_DAILY_PICTURES ?? 100, bytes: e.UPLOAD_DAILY_PICTURE_BYTES ?? 200 * 1024 * 1024 },
+        audio: { count: e.UPLOAD_DAILY_RECORDINGS ?? 300, bytes: e.UPLOAD_DAILY_RECORDING_BYTES ?? 200 * 1024 * 1024 },
+      },
+      settleMs: e.UPLOAD_SETTLE_MS ?? 120_000,
     },
     recognition: {
       workers: e.RECOGNITION_WORKERS ?? 2,
@@ -555,6 +603,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pollMs: e.RECOGNITION_POLL_MS ?? 2000,
       maxAttempts: e.RECOGNITION_MAX_ATTEMPTS ?? 3,
       ocrDpi: e.RECOGNITION_OCR_DPI ?? 150,
+      maxPagePixels: e.RECOGNITION_MAX_PAGE_PIXELS ?? 4_000_000,
+      memoryMb: e.RECOGNITION_MEMORY_MB ?? 2048,
+      jobTimeoutMs: e.RECOGNITION_JOB_TIMEOUT_MS ?? 180_000,
     },
     filesCorsOrigin,
     speech: {

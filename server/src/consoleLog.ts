@@ -28,7 +28,10 @@ export function formatLogLine(json: string): string | null {
   let text: string
   if (typeof entry.method === 'string' && typeof entry.statusCode === 'number') {
     const time = typeof entry.responseTime === 'number' ? ` ${Math.round(entry.responseTime)}ms` : ''
-    text = `${entry.method} ${String(entry.path ?? '')} ${entry.statusCode}${time}`
+    // The route's pattern with its numeric parameters filled in (names stay out of the log).
+    const params = record(entry.params)
+    const where = typeof entry.route === 'string' ? entry.route.replace(/:(\w+)/g, (m, key: string) => (typeof params[key] === 'string' ? params[key] : m)) : String(entry.path ?? '')
+    text = `${entry.method} ${where} ${entry.statusCode}${time}`
   } else {
     text = typeof entry.msg === 'string' ? entry.msg : ''
     const err = record(entry.err)

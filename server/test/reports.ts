@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import fontkit from '@pdf-lib/fontkit'
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas'
-import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib'
+import { concatTransformationMatrix, drawObject, PDFDocument, type PDFFont, PDFName, type PDFPage, popGraphicsState, pushGraphicsState, rgb } from 'pdf-lib'
 
 export const CJK_FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
 const CJK_FONT_NAME = 'WenQuanYiMicroHei'
@@ -19,7 +19,15 @@ export type Block =
   /** A labelled line of the cover: "姓名：张三    性别：男". */
   | { kind: 'fields'; fields: [string, string][] }
   | { kind: 'section'; text: string }
-  | { kind: 'table'; rows: TableRow[]; flagAfterValue?: boolean }
+  | { kind: 'table'; rows: TableRow[]; flagAfterValue?: boolean; cols?: number[]; noHeader?: boolean }
+  /** A table whose narrow name column wraps names onto two lines, the values centred between them. */
+  | { kind: 'narrowTable'; rows: [name: [string, string], value: string, unit: string, range: string, flag?: string][] }
+  /** One row cut by a page break: `before` ends the page, `after` and the values open the next (after a repeated header). */
+  | { kind: 'rowAcrossBreak'; before: string; after: string; rest: [value: string, unit: string, range: string, flag?: string]; pageTop?: string }
+  /** Findings as a table: examination | what was seen | conclusion, each cell wrapped within its column. */
+  | { kind: 'findingTable'; rows: [item: string, seen: string, conclusion: string][] }
+  /** Running text wrapped at `perLine` characters. */
+  | { kind: 'paragraph'; text: string; perLine: number }
   | { kind: 'table2'; rows: TableRow[] }
   | { kind: 'pageBreak' }
 
@@ -82,14 +90,78 @@ function layout(spec: ReportSpec, sink: Sink): void {
         break
       case 'table': {
         ensure(LINE * 2)
-        const cols = block.flagAfterValue ? [50, 230, 290, 370, 460] : [50, 230, 330, 400, 500]
+        const cols = block.cols ?? (block.flagAfterValue ? [50, 230, 290, 370, 460] : [50, 230, 330, 400, 500])
         const head = block.flagAfterValue ? ['项目名称', '结果', '提示', '单位', '参考区间'] : ['项目名称', '结果', '单位', '参考区间', '提示']
-        head.forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
-        y += LINE
+        if (!block.noHeader) {
+          head.forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
+          y += LINE
+        }
         for (const [name, value, unit = '', range = '', flag = ''] of block.rows) {
           ensure(LINE)
           const cells = block.flagAfterValue ? [name, value, flag, unit, range] : [name, value, unit, range, flag]
           cells.forEach((c, i) => c && sink.text(page(), c, cols[i], y, SIZE))
+          y += LINE
+        }
+        break
+      }
+      case 'narrowTable': {
+        ensure(LINE * 2)
+        const cols = [50, 130, 190, 260, 340]
+        ;['项目', '结果', '单位', '参考区间', '提示'].forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
+        y += LINE
+        for (const [[top, bottom], value, unit, range, flag = ''] of block.rows) {
+          ensure(LINE * 2)
+          sink.text(page(), top, cols[0], y, SIZE)
+          ;[value, unit, range, flag].forEach((c, i) => c && sink.text(page(), c, cols[i + 1], y + 6.5, SIZE))
+          sink.text(page(), bottom, cols[0], y + 13, SIZE)
+          y += LINE * 1.8
+        }
+        break
+      }
+      case 'rowAcrossBreak': {
+        const cols = [50, 230, 330, 400, 500]
+        sink.text(page(), block.before, cols[0], PAGE_H - BOTTOM - LINE, SIZE)
+        sink.newPage()
+        y = TOP
+        if (block.pageTop) {
+          // The patient's fields again, below the margin, before the table's header.
+          y += LINE * 2
+          sink.text(page(), block.pageTop, cols[0], y, SIZE)
+          y += LINE
+        }
+        ;['项目名称', '结果', '单位', '参考区间', '提示'].forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
+        y += LINE
+        ;[block.after, ...block.rest].forEach((c, i) => c && sink.text(page(), c, cols[i], y, SIZE))
+        y += LINE
+        break
+      }
+      case 'findingTable': {
+        ensure(LINE * 2)
+        const cols = [50, 120, 400]
+        const widths = [6, 26, 14]
+        ;['检查项目', '检查所见', '检查结论'].forEach((h, i) => sink.text(page(), h, cols[i], y, SIZE))
+        y += LINE
+        for (const cells of block.rows) {
+          const lines = cells.map((c, i) => {
+            const chars = [...c]
+            const out: string[] = []
+            for (let k = 0; k < chars.length; k += widths[i]) out.push(chars.slice(k, k + widths[i]).join(''))
+            return out
+          })
+          const height = Math.max(...lines.map((l) => l.length))
+          ensure(LINE * height)
+          for (let l = 0; l < height; l++) {
+            lines.forEach((cell, i) => cell[l] && sink.text(page(), cell[l], cols[i], y, SIZE))
+            y += LINE
+          }
+        }
+        break
+      }
+      case 'paragraph': {
+        const chars = [...block.text]
+        for (let k = 0; k < chars.length; k += block.perLine) {
+          ensure(LINE)
+          sink.text(page(), chars.slice(k, k + block.perLine).join(''), 50, y, SIZE)
           y += LINE
         }
         break
@@ -314,4 +386,139 @@ export function womansReport(): ReportSpec {
 /** Only a blood routine, one table, flags right after the values, no sex on the page. */
 export function bloodRoutineOnly(): ReportSpec {
   return { blocks: [{ kind: 'title', text: '血常规检验报告单' }, { kind: 'table', rows: bloodRoutine, flagAfterValue: true }] }
+}
+
+/** A woman's report whose ultrasound, ECG and physical examination are written in words. */
+export function findingsReport(): ReportSpec {
+  return {
+    footer: true,
+    blocks: [
+      ...cover('王五', '女', 46),
+      { kind: 'section', text: '血常规' },
+      { kind: 'table', rows: [['血红蛋白', '104', 'g/L', '115-150', '↓'], ['白细胞计数', '5.6', '10^9/L', '3.5-9.5']] },
+      { kind: 'section', text: '外科' },
+      { kind: 'table', noHeader: true, cols: [50, 150, 330, 400, 500], rows: [['甲状腺', '未见异常'], ['脊柱', '未见异常']] },
+      { kind: 'section', text: '口腔科' },
+      { kind: 'line', text: '牙齿：右下6龋齿，牙结石（+）。' },
+      { kind: 'section', text: '乳腺彩超' },
+      { kind: 'line', text: '检查所见：' },
+      {
+        kind: 'paragraph',
+        perLine: 36,
+        text: '双侧乳腺腺体层增厚，回声不均匀，结构紊乱。左乳外上象限10点钟方向可见一低回声结节，大小约8×6mm，边界清，形态规则，CDFI未见明显血流信号，BI-RADS 3类。双侧腋窝未见肿大淋巴结。',
+      },
+      { kind: 'line', text: '检查结论：1.双侧乳腺增生 2.左乳低回声结节（BI-RADS 3类）' },
+      { kind: 'section', text: '妇科彩超' },
+      { kind: 'line', text: '子宫前位，大小约56×48×45mm，肌层回声不均，后壁见一低回声结节，大小约21×18mm。' },
+      { kind: 'line', text: '双侧附件区未见明显异常回声。' },
+      { kind: 'line', text: '提示：子宫肌瘤。' },
+      { kind: 'section', text: '腹部彩超' },
+      { kind: 'line', text: '肝、胆、胰、脾、双肾未见明显异常。' },
+      { kind: 'section', text: '颈动脉彩超' },
+      { kind: 'line', text: '双侧颈动脉内中膜增厚，左侧颈总动脉分叉处可见一大小约7.5×2.1mm的强回声斑块。' },
+      { kind: 'section', text: '心电图' },
+      { kind: 'line', text: '窦性心律，T波改变。' },
+    ],
+  }
+}
+
+/** Tables that are awkward to read: wrapped names, rows cut by a page break, English and Chinese names, units in the name column, arrows. */
+export function awkwardTablesReport(): ReportSpec {
+  return {
+    footer: true,
+    blocks: [
+      ...cover('赵六', '男', 52),
+      { kind: 'section', text: '甲状腺功能' },
+      {
+        kind: 'narrowTable',
+        rows: [
+          [['甲状腺过氧化', '物酶抗体'], '68.5', 'IU/mL', '<34', '↑'],
+          [['游离三碘甲状', '腺原氨酸'], '4.6', 'pmol/L', '3.1-6.8'],
+        ],
+      },
+      { kind: 'section', text: '肝功能' },
+      {
+        kind: 'table',
+        cols: [50, 290, 360, 430, 520],
+        rows: [
+          ['Alanine aminotransferase 丙氨酸氨基转移酶', '88', 'U/L', '9-50', '↑'],
+          ['Aspartate aminotransferase 天门冬氨酸氨基转移酶', '61', 'U/L', '15-40', '↑'],
+          ['GGT γ-谷氨酰转移酶', '95', 'U/L', '10-60', '↑'],
+        ],
+      },
+      { kind: 'section', text: '血脂' },
+      {
+        kind: 'table',
+        rows: [
+          ['TC 总胆固醇', '6.8', 'mmol/L', '<5.2', '↑'],
+          ['TG 甘油三酯', '2.9', 'mmol/L', '<1.7', '↑'],
+          ['HDL-C 高密度脂蛋白胆固醇', '1.2', 'mmol/L', '>1.0'],
+          ['LDL-C低密度脂蛋白胆固醇', '4.5', 'mmol/L', '<3.4', '↑'],
+        ],
+      },
+      { kind: 'section', text: '血常规' },
+      { kind: 'table', cols: [50, 230, 280, 400, 500], rows: [['血红蛋白(g/L)', '↓108', '', '130-175'], ['白细胞计数(10^9/L)', '6.1', '', '3.5-9.5']] },
+      { kind: 'table', noHeader: true, rows: [['血小板计数', '210', '10^9/L', '125-350']] },
+      { kind: 'rowAcrossBreak', before: '肌酐', after: '', rest: ['132', 'µmol/L', '57-111', '↑'] },
+      { kind: 'table', noHeader: true, rows: [['尿素', '9.2', 'mmol/L', '3.1-8.0', '↑']] },
+      { kind: 'rowAcrossBreak', before: '天门冬氨酸氨基', after: '转移酶同工酶', rest: ['12', 'U/L', '<15'], pageTop: '姓名：赵六    性别：男    体检编号：TJ20250106002' },
+      { kind: 'table', noHeader: true, rows: [['尿酸', '390', 'µmol/L', '208-428']] },
+    ],
+  }
+}
+
+/** A woman's report whose examinations stand in a table, each cell wrapped within its column. */
+export function findingTableReport(): ReportSpec {
+  return {
+    blocks: [
+      ...cover('周八', '女', 41),
+      { kind: 'section', text: '血常规' },
+      { kind: 'table', rows: [['血红蛋白', '128', 'g/L', '115-150']] },
+      { kind: 'section', text: '影像检查' },
+      {
+        kind: 'findingTable',
+        rows: [
+          ['乳腺彩超', '双侧乳腺腺体层增厚，结构紊乱，左乳外上象限见一低回声结节，大小约7×5mm，边界清，形态规则', '乳腺增生；左乳低回声结节，BI-RADS 3类'],
+          ['甲状腺彩超', '甲状腺大小形态正常，实质回声均匀，未见明显结节', '甲状腺未见明显异常'],
+          ['妇科彩超', '子宫前位，肌层回声不均，后壁见一低回声结节，约15×12mm', '子宫肌瘤'],
+        ],
+      },
+    ],
+  }
+}
+
+/**
+ * A tiny PDF whose one page declares a huge size (`points` × `points`) and draws only a 1×1
+ * picture, with no text: read as a scan, it asks for a drawing of the page's whole area.
+ */
+export async function hugeBlankPage(points = 3000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const canvas = createCanvas(1, 1)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#000000'
+  ctx.fillRect(0, 0, 1, 1)
+  const png = await doc.embedPng(canvas.toBuffer('image/png'))
+  const page = doc.addPage([points, points])
+  page.drawImage(png, { x: 0, y: 0, width: 1, height: 1 })
+  return doc.save({ useObjectStreams: true })
+}
+
+/**
+ * A small PDF whose one page draws a `side` × `side` grey picture of zeros, compressed to almost
+ * nothing: reading it decodes the whole picture into memory.
+ */
+export async function pictureBomb(side = 12000): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  const page = doc.addPage([595, 842])
+  const picture = doc.context.flateStream(new Uint8Array(side * side), {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: side,
+    Height: side,
+    ColorSpace: 'DeviceGray',
+    BitsPerComponent: 8,
+  })
+  page.node.setXObject(PDFName.of('Bomb'), doc.context.register(picture))
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(595, 0, 0, 842, 0, 0), drawObject('Bomb'), popGraphicsState())
+  return doc.save()
 }

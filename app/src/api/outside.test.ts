@@ -153,7 +153,7 @@ describe('speech transcription', () => {
   it.each<[string, FakeAnswer]>([
     ['an answer that is not JSON', { status: 200, body: 'Internal error' }],
     ['an answer without text', { status: 200, body: { error: 'bad audio' } }],
-    ['a refused upload', { status: 401, body: { text: 'x' } }],
+    ['a refused upload', { status: 403, body: { text: 'x' } }],
     ['a 500 with an error message', { status: 500, body: { error: { message: '内部错误' } } }],
     ['no answer', { errMsg: 'uploadFile:fail' }],
   ])('logs and gives nothing for %s', async (_name, answer) => {
@@ -163,9 +163,14 @@ describe('speech transcription', () => {
     expect(fakes.ui.events).toEqual([])
   })
 
-  it('passes on the message of a service that is not configured (503)', async () => {
-    fakes.http.answerNextUpload({ status: 503, body: JSON.stringify({ error: { message: '语音识别服务未配置' } }) })
-    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ notice: '语音识别服务未配置' })
+  it.each([
+    ['a service that is not configured', 503, '语音识别服务未配置'],
+    ['a recording of a kind it does not take', 415, '只支持WAV、MP3、M4A或WebM格式的音频'],
+    ['a recording over the size limit', 413, '音频不能超过10MB'],
+    ['a recording over the length limit', 413, '语音不能超过60秒'],
+  ])('passes on the message of %s', async (_what, status, message) => {
+    fakes.http.answerNextUpload({ status, body: JSON.stringify({ error: { message } }) })
+    await expect(transcribeSpeech('local://r/rec.wav')).resolves.toEqual({ notice: message })
   })
 })
 
@@ -180,4 +185,53 @@ it('no outside request carries a service key or the backend token', async () => 
   // A secret_key slot, where a request has one, is left empty for the gateway.
   expect(sent).not.toMatch(/"secret_key":"[^"]/)
   expect(sent).not.toContain('backend-token')
+})
+
+describe('a refused AI token', () => {
+  const FRESH = { url: 'https://custom.example/v1/chat/completions', aiToken: 'ai-fresh', screenageCallWord: 'SYS;' }
+  const refused: FakeAnswer = { status: 401, body: { error: { message: '身份校验失败，请重新登录后再试' } } }
+  const authorizations = () => [...fakes.http.requests, ...fakes.http.uploads].map((c) => c.request.headers?.Authorization)
+
+  it.each([
+    [
+      'suggested questions',
+      () => {
+        fakes.http.answerNext(refused, { status: 200, body: { code: 0, msg: 'ok', data: FRESH } }, { status: 200, body: { data: ['要多喝水吗？'] } })
+        return fetchSuggestedQuestions(buildSuggestionsRequest('头疼怎么办', '多休息'))
+      },
+      ['要多喝水吗？'],
+    ],
+    [
+      'a term explanation',
+      () => {
+        fakes.http.answerNext(refused, { status: 200, body: { code: 0, msg: 'ok', data: FRESH } }, { status: 200, body: { data: '说明' } })
+        return explainTerm('高血压', '概述' as never)
+      },
+      '说明',
+    ],
+    [
+      'a transcription',
+      () => {
+        fakes.http.answerNextUpload(refused, { status: 200, body: JSON.stringify({ text: '胃不舒服' }) })
+        fakes.http.answerNext({ status: 200, body: { code: 0, msg: 'ok', data: FRESH } })
+        return transcribeSpeech('local://r/rec.wav')
+      },
+      { text: '胃不舒服' },
+    ],
+  ] as const)('%s: a fresh token from /cfg/info/pri/ai, and the request once more with it', async (_what, call, result) => {
+    await expect(call()).resolves.toEqual(result)
+    expect(useUserStore().configs1.aiToken).toBe('ai-fresh')
+    expect(fakes.http.requests.filter((c) => c.request.url.endsWith('/cfg/info/pri/ai'))).toHaveLength(1)
+    expect(authorizations().filter((a) => a?.startsWith('Bearer '))).toEqual(['Bearer ai-tok', 'Bearer ai-fresh'])
+  })
+
+  it('asks again only once: a fresh token refused as well gives nothing', async () => {
+    fakes.http.answerNext(refused, { status: 200, body: { code: 0, msg: 'ok', data: FRESH } }, refused)
+    await expect(fetchSuggestedQuestions(buildSuggestionsRequest('头疼怎么办', '多休息'))).resolves.toBeUndefined()
+    expect(fakes.http.requests.map((c) => c.request.url.replace(/^.*\/\/[^/]+/, ''))).toEqual([
+      '/chat/text2text/question',
+      '/api/cfg/info/pri/ai',
+      '/chat/text2text/question',
+    ])
+  })
 })

@@ -26,8 +26,12 @@ export interface ApiResult<T> {
 export interface UploadHooks {
   /** Share of the file sent so far, 0 to 1. */
   onProgress?(fraction: number): void
-  /** The upload failed: its result will never come. */
-  onFailure?(): void
+  /**
+   * The upload failed: its result will never come. `refused` is true when the backend answered
+   * with a refusal (a file of the wrong kind, too large…), whose message has been shown as a toast;
+   * false when there was no usable answer.
+   */
+  onFailure?(refused: boolean): void
 }
 
 export interface RequestOptions {
@@ -64,9 +68,11 @@ export interface ApiClient {
   postResult<T = unknown>(path: string, data?: object, options?: RequestOptions, raw?: boolean, loading?: boolean): Promise<ApiResult<T>>
   /**
    * Multipart upload of a local file to "/oss/upload". Resolves with the answer's `data` (the
-   * stored object's record, `name` its key; undefined when the backend refused). No overlay and
-   * no toast. On failure (no answer, or an answer that is not a JSON object) nothing is shown and
-   * the returned promise never settles, so the caller's continuation does not run.
+   * stored object's record, `name` its key). No overlay. A refusal of the backend (`code` ≠ 0) is
+   * shown as a toast with its message (an ended sign-in is acted on as for every request); on a
+   * refusal and on a failure (no answer, or an answer that is not a JSON object, shown as nothing)
+   * the returned promise never settles, so the caller's continuation does not run, and
+   * `onFailure` tells the caller which it was.
    */
   uploadFile<T = unknown>(filePath: string, name?: string, hooks?: UploadHooks): Promise<T | undefined>
   /**
@@ -206,9 +212,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     headers: Record<string, string>,
     hooks: UploadHooks = {},
   ): Promise<T | undefined> {
-    const failed = (): Promise<T | undefined> => {
+    const failed = (refused: boolean): Promise<T | undefined> => {
       try {
-        hooks.onFailure?.()
+        hooks.onFailure?.(refused)
       } catch (reason) {
         console.error('[api] 上传失败处理出错', reason)
       }
@@ -224,15 +230,27 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const answer = await deps.http.upload({ url, filePath, name, headers, timeout: appConfig.timeouts.uploadFile, onProgress })
       text = answer.data
     } catch {
-      return failed()
+      return failed(false)
     }
     let body: unknown
     try {
       body = typeof text === 'string' ? JSON.parse(text) : text
     } catch {
-      return failed()
+      return failed(false)
     }
-    if (typeof body !== 'object' || body === null) return failed()
+    if (typeof body !== 'object' || body === null) return failed(false)
+    const envelope = body as Record<string, unknown>
+    if (isRefusal(envelope.code)) {
+      const sentToken = headers.Authorization ?? ''
+      const ended = Number(envelope.code) === SIGN_IN_ENDED_CODE && sentToken !== ''
+      // An ended sign-in is told once, whichever request met it first.
+      if (!ended || !endedTokens.has(sentToken)) {
+        const msg = typeof envelope.msg === 'string' && envelope.msg.trim() !== '' ? envelope.msg : REFUSAL_FALLBACK
+        deps.ui.showToast({ title: msg, icon: 'none', duration: TOAST_MS })
+      }
+      if (ended) signInEnded(sentToken)
+      return failed(true)
+    }
     return ((body as { data?: T }).data ?? undefined) as T | undefined
   }
 
@@ -261,7 +279,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (suffix) {
       const segment = pathSegment(suffix)
       if (segment === null) {
-        hooks?.onFailure?.()
+        hooks?.onFailure?.(false)
         return never<T | undefined>()
       }
       url += '/' + segment

@@ -232,7 +232,7 @@ const SHARED_ANCHORS: Readonly<Record<string, Point>> = {
   脾: [450, 724],
   胃: [424, 742],
   胰: [410, 782],
-  输尿管: [411, 850],
+  输尿管: [439, 862],
   肛肠: [381, 966],
 }
 
@@ -254,7 +254,8 @@ export const FIGURES: Readonly<Record<OverviewVariant, Figure>> = {
   woman: {
     height: FIGURE_HEIGHT,
     alt: '女性人体器官示意图',
-    anchors: { ...SHARED_ANCHORS, 乳腺: [414, 626], 膀胱: [368, 930], 前列腺: [374, 952] },
+    // The heart's dot stands right of the breast's outline, which crosses the heart's left half.
+    anchors: { ...SHARED_ANCHORS, 心脏: [398, 624], 乳腺: [414, 626], 膀胱: [368, 930], 前列腺: [374, 952] },
   },
 }
 

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Readhtml from './readhtml.vue'
 import { setPlatform, webPlatform } from '@/platform'
-import { FakeFrames } from '../../test/fakes/frames'
+import { FakeFrames, framesWithTasksAtOnce } from '../../test/fakes/frames'
 import { createAnswerLinking } from '@/consultation/answerLinking'
 import { loadTermLinker } from '@/consultation/termDictionary'
 
@@ -243,6 +243,9 @@ describe('readhtml: link taps', () => {
 })
 
 describe('readhtml: term links', () => {
+  // The dictionary and its automaton are built once, up front: on a loaded machine that can take
+  // longer than a waitFor allows, and it is not what these tests are about.
+  beforeAll(() => loadTermLinker(), 60_000)
   const termLinks = (wrapper: VueWrapper) => [...wrapper.element.querySelectorAll('a[data-term]')] as HTMLAnchorElement[]
   const linkedAnswer = '## 高血压与糖尿病\n\n高血压是常见病，高血压患者也常合并糖尿病。'
 
@@ -324,6 +327,21 @@ describe('readhtml: a long answer is linked in slices', () => {
     await wrapper.vm.$nextTick()
     return { wrapper, frames, restore }
   }
+
+  it('mounted with a long answer on a scheduler that runs tasks at once, links it whole even when the first slice runs over its budget', async () => {
+    await loadTermLinker()
+    let clock = 0
+    // Every reading of the clock takes 5 ms: the first slice is over its 8 ms budget at once.
+    const restore = setPlatform({ frames: { ...framesWithTasksAtOnce, now: () => (clock += 5) } })
+    try {
+      const wrapper = view(longAnswer)
+      await wrapper.vm.$nextTick()
+      expect(termLinks(wrapper)).toEqual(NAMES)
+      expect(settled(wrapper)).toBe('true')
+    } finally {
+      restore()
+    }
+  })
 
   it('links the first blocks at once and the rest in later tasks, settled only at the end, as linking it in one go would', async () => {
     const { wrapper, frames, restore } = await finished()

@@ -100,6 +100,7 @@ describe('comparison row', () => {
     ['an empty first name, a missing value and unit', { normList: [{ name: '', value: '阴性' }, { name: 'x' }] }, ['-', '阴性', '', '']],
     ['no entries', { normList: [] }, ['-', '', '', '']],
     ['no list', {}, ['-', '', '', '']],
+    ['named as the chip, values folded', { normName: '葡萄糖', normList: [{ name: '空腹血糖（GLU）', value: '５．０６', unit: 'ｍｍｏｌ／Ｌ' }, { name: '', value: '', unit: '' }] }, ['葡萄糖', '5.06mmol/L', '', '']],
   ])('%s', (_name, comparison, cells) => {
     expect(comparisonRow(comparison)).toEqual(cells)
   })

@@ -71,17 +71,35 @@ export function useComparison(source: ComparisonSource, whose: () => unknown = (
   return { info, selected, shown, load, select }
 }
 
-/** One cell of the comparison: the value immediately followed by its unit; "" for a missing entry. */
-function valueText(entry: { value?: unknown; unit?: unknown } | undefined): string {
-  if (!entry) return ''
-  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  return part(entry.value) + part(entry.unit)
+const FULL_WIDTH = /[\uFF01-\uFF5E]/g
+
+/** Full-width digits, letters and signs as their ASCII forms, the ideographic space as a blank. */
+export function foldWidth(text: string): string {
+  return text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
 }
 
-/** The data row of the table: the indicator's name ("-" when it has none), then 本次, 上一次, 上两次. */
+function part(v: unknown): string {
+  return v === undefined || v === null ? '' : foldWidth(String(v)).trim()
+}
+
+/** One cell of the comparison as its value and its unit (folded); both "" for a missing entry. */
+export function valueParts(entry: { value?: unknown; unit?: unknown } | undefined): [value: string, unit: string] {
+  return entry ? [part(entry.value), part(entry.unit)] : ['', '']
+}
+
+/**
+ * The name of the table's row: the indicator compared, as its chip names it; else the first
+ * entry's name; "-" when there is neither.
+ */
+export function rowName(comparison: IndicatorComparison): string {
+  const list = Array.isArray(comparison.normList) ? comparison.normList : []
+  for (const name of [comparison.normName, list[0]?.name]) if (typeof name === 'string' && name.trim() !== '') return name
+  return '-'
+}
+
+/** The data row of the table: the indicator's name, then 本次, 上一次, 上两次 (each value immediately followed by its unit). */
 export function comparisonRow(comparison: IndicatorComparison): [string, string, string, string] {
   const list = Array.isArray(comparison.normList) ? comparison.normList : []
-  const first = list[0]
-  const name = typeof first?.name === 'string' && first.name.trim() !== '' ? first.name : '-'
-  return [name, valueText(list[0]), valueText(list[1]), valueText(list[2])]
+  const cell = (k: number) => valueParts(list[k]).join('')
+  return [rowName(comparison), cell(0), cell(1), cell(2)]
 }

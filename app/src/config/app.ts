@@ -26,6 +26,11 @@ export const appConfig = {
   },
   safeAreaBottom: { background: '#FFFFFF' },
   permissions: ['camera', 'audio-recording'],
+  /**
+   * The send button turns into Stop under the finger: a tap on Stop this soon after the send tap
+   * (a double tap, a bounce) belongs to the send and is ignored.
+   */
+  stopAfterSendMs: 500,
 } as const
 
 export interface TabBarItem {

@@ -1122,3 +1122,99 @@ describe('sign-out', () => {
     expect(texts(t.store.chatListHistroy)).toEqual([undefined, '二', '答二'])
   })
 })
+
+describe('a refused AI token', () => {
+  /** A renewal the test answers: true with a fresh token put in the store, false with none. */
+  function withRenewal() {
+    const renewals: { refused: string | undefined; reply: Deferred<boolean> }[] = []
+    const aiTokens = {
+      held: () => true,
+      renew: vi.fn((refused: string | undefined) => {
+        const reply = deferred<boolean>()
+        renewals.push({ refused, reply })
+        return reply.promise
+      }),
+    }
+    const t = setup({ aiTokens })
+    const renewWith = async (token: string | null) => {
+      if (token !== null) t.store.configs1 = { ...t.store.configs1, aiToken: token }
+      renewals.at(-1)!.reply.resolve(token !== null)
+      await flushMicrotasks()
+    }
+    return { ...t, aiTokens, renewals, renewWith }
+  }
+
+  it.each([
+    ['a plain question', () => undefined, CHAT_URL],
+    ['a function question', (t: ReturnType<typeof setup>) => t.conv.chooseFunction(3), MEDICAL_URL],
+  ])('%s is asked again, once, with the fresh token; its answer then streams as usual', async (_what, prepare, url) => {
+    const t = withRenewal()
+    prepare(t)
+    t.ask('胃痛怎么办')
+    const first = t.client().lastStart!
+    expect(first.authorization).toBe('Bearer tok')
+    t.client().emitError('stream:fail HTTP 401', 401)
+    await flushMicrotasks()
+    expect(t.renewals.map((r) => r.refused)).toEqual(['tok'])
+    // Still waiting: nothing says the assistant is busy.
+    expect(t.state.busy).toBe(true)
+    expect(texts(t.state.list).at(-1)).toBe(THINKING_TEXT)
+    await t.renewWith('tok-2')
+    const again = t.client().lastStart!
+    expect(t.client().starts).toHaveLength(2)
+    expect(again).toEqual({ ...first, authorization: 'Bearer tok-2' })
+    expect(again.url).toBe(url)
+    t.answer('少食多餐')
+    expect(texts(t.state.list).at(-1)).toBe('少食多餐')
+    expect(t.state.busy).toBe(false)
+  })
+
+  it('a second refusal of the same question, or no fresh token, ends it as a failure', async () => {
+    const t = withRenewal()
+    t.ask('胃痛怎么办')
+    t.client().emitError('stream:fail HTTP 401', 401)
+    await t.renewWith('tok-2')
+    t.client().emitError('stream:fail HTTP 401', 401)
+    await flushMicrotasks()
+    expect(t.renewals).toHaveLength(1)
+    expect(texts(t.state.list).at(-1)).toBe(ANSWER_FAILED_TEXT)
+    expect(t.state.busy).toBe(false)
+
+    t.ask('头疼怎么办')
+    t.client().emitError('stream:fail HTTP 401', 401)
+    await t.renewWith(null)
+    expect(t.client().starts).toHaveLength(1)
+    expect(texts(t.state.list).at(-1)).toBe(ANSWER_FAILED_TEXT)
+  })
+
+  it('other failures are not a matter of the token: no renewal', () => {
+    const t = withRenewal()
+    t.ask('胃痛怎么办')
+    t.client().emitError('stream:fail HTTP 429', 429)
+    expect(t.aiTokens.renew).not.toHaveBeenCalled()
+    expect(texts(t.state.list).at(-1)).toBe(ANSWER_FAILED_TEXT)
+  })
+
+  it.each([
+    ['stopped', (t: ReturnType<typeof setup>) => t.conv.stop()],
+    ['signed out', (t: ReturnType<typeof setup>) => t.conv.endSignIn()],
+  ])('a question %s while its token is renewed is not asked again', async (_what, end) => {
+    const t = withRenewal()
+    t.ask('胃痛怎么办')
+    t.client().emitError('stream:fail HTTP 401', 401)
+    await flushMicrotasks()
+    end(t)
+    await t.renewWith('tok-2')
+    expect(t.client().starts).toHaveLength(1)
+    expect(texts(t.state.list)).not.toContain(ANSWER_FAILED_TEXT)
+  })
+
+  it('mount asks for no configuration while the sign-in’s token is held, and for one when none is', async () => {
+    const held = withRenewal()
+    await held.conv.mount()
+    expect(held.api.fetchAiConfig).not.toHaveBeenCalled()
+    const none = setup({ aiTokens: { held: () => false, renew: () => Promise.resolve(false) } })
+    await none.conv.mount()
+    expect(none.api.fetchAiConfig).toHaveBeenCalledTimes(1)
+  })
+})

@@ -30,6 +30,8 @@ import { isRecord } from '@/common/guards'
 export const THINKING_TEXT = '正在思考...'
 export const ANALYSING_TEXT = '正在分析...'
 export const ANSWER_FAILED_TEXT = '助手太忙啦，稍后再试吧！'
+/** The HTTP status with which a gateway refuses the AI token. */
+const AI_TOKEN_REFUSED_STATUS = 401
 /** A chat-completions answer is followed on screen each time its length reaches a multiple of this. */
 export const SCROLL_STEP = 50
 
@@ -92,6 +94,15 @@ export interface ConversationDeps {
    * on the list, which is drawn sooner. Without it the request goes out at once.
    */
   later?(run: () => void): () => void
+  /**
+   * The sign-in's AI token: held across pages and tabs (mount then asks for none), renewed once
+   * when the gateway refuses the one an answer was asked with. Without it, mount always asks and a
+   * refusal is an error like any other.
+   */
+  aiTokens?: {
+    held(): boolean
+    renew(refused: string | undefined): Promise<boolean>
+  }
 }
 
 /**
@@ -159,7 +170,7 @@ export interface Conversation {
   load(): Promise<LoadOutcome>
   /** Only the conversation id of the load work (a host that leaves the family to the consultation page). */
   obtainConversationId(): Promise<void>
-  /** At mount: the AI configuration. */
+  /** At mount: the AI configuration, unless the sign-in's token is held already. */
   mount(): Promise<void>
   /** At every show: the context text while a member is active. */
   show(): Promise<void>
@@ -176,6 +187,12 @@ interface Exchange {
   client: StreamClient
   /** Cancels the start of the request while it waits for its task. */
   cancelStart?: () => void
+  /** Sends the request (again), with the AI token the store holds then. */
+  send?: () => void
+  /** The AI token the request was last sent with. */
+  sentToken?: string
+  /** A refused AI token has been renewed for this question once already. */
+  renewed?: boolean
   question: MessageRecord
   answer: MessageRecord
   /** The functions and pictures the question was sent with. */
@@ -259,18 +276,38 @@ export function createConversation(deps: ConversationDeps): Conversation {
           deps.scrollToBottom()
         }
       },
-      onError() {
+      onError(_description, status) {
         if (!live()) return
-        exchange.answer.text = ANSWER_FAILED_TEXT
-        deps.scrollToBottom()
-        state.busy = false
-        current = null
+        // The gateway no longer takes the token (a newer one ended it, or the sign-in ended):
+        // once per question, a fresh token and the same request again. An ended sign-in ends
+        // this conversation through the sign-out instead.
+        const tokens = deps.aiTokens
+        if (status === AI_TOKEN_REFUSED_STATUS && tokens && !exchange.renewed) {
+          exchange.renewed = true
+          void tokens
+            .renew(exchange.sentToken)
+            .catch(() => false)
+            .then((renewed) => {
+              if (!live()) return
+              if (renewed && exchange.send) exchange.send()
+              else fail(exchange)
+            })
+          return
+        }
+        fail(exchange)
       },
       onFinish() {
         if (!live()) return
         finish(exchange)
       },
     }
+  }
+
+  function fail(exchange: Exchange): void {
+    exchange.answer.text = ANSWER_FAILED_TEXT
+    deps.scrollToBottom()
+    state.busy = false
+    current = null
   }
 
   function finish(exchange: Exchange): void {
@@ -341,11 +378,16 @@ export function createConversation(deps: ConversationDeps): Conversation {
    * that is no longer the current one by then (stopped, replaced, the page gone) sends nothing.
    */
   function start(exchange: Exchange, url: string, request: () => ChatCompletionsRequest | MedicalCompletionRequest): void {
-    const authorization = deps.endpoints.authorization(store.configs1)
+    const send = () => {
+      if (current !== exchange || disposed) return
+      const config = store.configs1
+      exchange.sentToken = typeof config.aiToken === 'string' ? config.aiToken : undefined
+      exchange.client.start({ url, body: JSON.stringify(request()), authorization: deps.endpoints.authorization(config) })
+    }
+    exchange.send = send
     const go = () => {
       exchange.cancelStart = undefined
-      if (current !== exchange || disposed) return
-      exchange.client.start({ url, body: JSON.stringify(request()), authorization })
+      send()
     }
     if (deps.later) exchange.cancelStart = deps.later(go)
     else go()
@@ -516,6 +558,8 @@ export function createConversation(deps: ConversationDeps): Conversation {
   }
 
   async function mount(): Promise<void> {
+    // The sign-in's token serves every page: a fresh one would end the older tokens of pages still open.
+    if (deps.aiTokens?.held()) return
     let config: AiConfig | undefined
     try {
       config = await deps.api.fetchAiConfig()

@@ -39,6 +39,7 @@ import { randomUuid } from '@/common/random'
 import { createSubmission, type Submission } from './submission'
 import { createUploadTranscriber } from './voiceQuestion'
 import { settings } from '@/config/settings'
+import { aiTokens } from '@/api/aiToken'
 
 export type PageCallbacks = Pick<ConversationDeps, 'scrollToBottom' | 'linkTerms' | 'showFillInDialog'>
 
@@ -82,6 +83,7 @@ export function createChatConversation(
     linkTerms: (answer) => page.linkTerms(answer),
     showFillInDialog: () => page.showFillInDialog?.(),
     later: (run) => platform.frames.nextTask(run),
+    aiTokens,
     options,
   })
 }
@@ -127,6 +129,7 @@ export function createPanelSegmentQueue(store: Pick<ConversationStore, 'configs1
       body: JSON.stringify(buildTextToAudioRequest(text)),
       authorization: aiAuthorization(store.configs1),
     }),
+    renewToken: (authorization) => aiTokens.renew(authorization?.replace(/^Bearer /, '')),
   })
 }
 

@@ -181,6 +181,44 @@ describe('segment queue', () => {
   const answer = (text = '第一段语音。第二段语音稍长一点。第三段语音是最长的一段。'): Readable => reactive({ text, bofang: false })
   const seconds = PIECES.map((p) => mp3Frames(p).seconds)
 
+  it.each([
+    ['a fresh token: the same text asked again with it, once, and read', true],
+    ['no fresh token: the reading ends', false],
+  ])('a refused AI token, %s', async (_what, renewed) => {
+    let token = 'ai-1'
+    const renewToken = vi.fn(async () => {
+      if (renewed) token = 'ai-2'
+      return renewed
+    })
+    const streams = createFakeStream()
+    const queue = createSegmentQueue({
+      ...playback(),
+      writeHex: async (path, text) => documents.write(path, hexToBytes(text)),
+      stream: streams.factory,
+      request: (text) => ({ url: 'https://chat.test/voice/generate/text2audio', body: JSON.stringify({ text }), authorization: `Bearer ${token}` }),
+      renewToken,
+    })
+    const client = streams.clients[0]
+    const item = answer()
+    queue.toggle(item)
+    client.emitError('stream:fail HTTP 401 Unauthorized', 401)
+    await flushMicrotasks()
+    expect(renewToken.mock.calls).toEqual([['Bearer ai-1']])
+    if (!renewed) {
+      expect(client.starts).toHaveLength(1)
+      expect(item.bofang).toBe(false)
+      return
+    }
+    expect(client.starts.map((s) => s.authorization)).toEqual(['Bearer ai-1', 'Bearer ai-2'])
+    expect(item.bofang).toBe(true)
+    // Refused again: no third request.
+    client.emitError('stream:fail HTTP 401 Unauthorized', 401)
+    await flushMicrotasks()
+    expect(renewToken).toHaveBeenCalledTimes(1)
+    expect(client.starts).toHaveLength(2)
+    expect(item.bofang).toBe(false)
+  })
+
   it('plays the streamed pieces strictly in arrival order, each after the one before has ended', async () => {
     const { queue, client } = setup()
     const item = answer()

@@ -119,6 +119,11 @@ export interface SegmentQueueDeps extends PlaybackDeps {
   request(text: string): StreamStart
   /** Longest a segment may play before it counts as failed (a player that never reports). */
   segmentTimeoutMs?: number
+  /**
+   * The gateway refused the AI token of the request sent with `authorization`: true when a fresh
+   * token is held to ask again with (once per read-aloud). Without it, a refusal ends the reading.
+   */
+  renewToken?(authorization: string | undefined): Promise<boolean>
 }
 
 export interface SegmentQueue {
@@ -140,6 +145,8 @@ export interface SegmentQueue {
 type Outcome = 'ended' | 'error'
 
 const SEGMENT_TIMEOUT_MS = 60_000
+/** The HTTP status with which a gateway refuses the AI token. */
+const AI_TOKEN_REFUSED_STATUS = 401
 
 export function createSegmentQueue(deps: SegmentQueueDeps): SegmentQueue {
   const segmentTimeoutMs = deps.segmentTimeoutMs ?? SEGMENT_TIMEOUT_MS
@@ -154,11 +161,40 @@ export function createSegmentQueue(deps: SegmentQueueDeps): SegmentQueue {
   /** The stream of the current read-aloud has ended (normally or not). */
   let arrived = false
 
+  /** The Authorization value of the current read-aloud's request. */
+  let sentAuthorization: string | undefined
+  /** The read-aloud (its generation) whose refused token has been renewed already. */
+  let renewedFor = -1
+
+  /** A refused token: a fresh one and the same request once more, for the reading still current. */
+  function renewAndAskAgain(): boolean {
+    const record = current
+    if (!deps.renewToken || !record || renewedFor === generation) return false
+    renewedFor = generation
+    const mine = generation
+    void deps
+      .renewToken(sentAuthorization)
+      .catch(() => false)
+      .then((renewed) => {
+        if (mine !== generation || current !== record) return
+        if (renewed) send(record)
+        else streamEnded()
+      })
+    return true
+  }
+
+  function send(record: Readable) {
+    const request = deps.request(record.text ?? '')
+    sentAuthorization = request.authorization
+    client.start(request)
+  }
+
   const client: StreamClient = deps.stream({
     onOpen: () => console.log('[read-aloud] stream open'),
     onMessage: (data) => push(data),
-    onError: (description) => {
+    onError: (description, status) => {
       console.error('[read-aloud] stream error', description)
+      if (status === AI_TOKEN_REFUSED_STATUS && queue.length === 0 && renewAndAskAgain()) return
       streamEnded()
     },
     onFinish: () => {
@@ -197,7 +233,7 @@ export function createSegmentQueue(deps: SegmentQueueDeps): SegmentQueue {
     current = record
     arrived = false
     record.bofang = true
-    client.start(deps.request(record.text ?? ''))
+    send(record)
   }
 
   function streamEnded() {

@@ -25,13 +25,15 @@ interface PendingUpload<T> {
   answer(data: T | undefined): void
   /** The upload fails: the hooks hear of it, the continuation never runs. */
   fail(): void
+  /** The backend refuses the file (the API client has shown its message): the same, as a refusal. */
+  refuse(): void
 }
 
 function uploads<T>() {
   const calls: PendingUpload<T>[] = []
   const start = (path: string, hooks: UploadHooks, name?: string): Promise<T | undefined> =>
     new Promise((resolve) => {
-      calls.push({ path, name, hooks, answer: resolve, fail: () => hooks.onFailure?.() })
+      calls.push({ path, name, hooks, answer: resolve, fail: () => hooks.onFailure?.(false), refuse: () => hooks.onFailure?.(true) })
     })
   return { calls, start }
 }
@@ -157,6 +159,21 @@ describe('a chosen report', () => {
     expect(t.submission.reportProgress(t.state.list[0])).toBeUndefined()
   })
 
+  it('takes the file item off the list when the backend refuses the file; what was there stays', async () => {
+    const t = setup()
+    const earlier = t.conversation.appendItem({ type: 'left', thisId: 1, text: '早先的回答' })
+    t.state.inputText = '还没发的问题'
+    t.submission.reportChosen('local://1/a.doc', 'pdf', 'a.doc')
+    t.submission.reportChosen('local://1/b.pdf', 'pdf', 'b.pdf')
+    t.reports[0].refuse()
+    await flushMicrotasks()
+    expect(t.state.list.map((i) => i.text)).toEqual([earlier.text, 'b.pdf'])
+    expect(t.state.inputText).toBe('还没发的问题')
+    t.reports[1].answer({ result: 9 })
+    await flushMicrotasks()
+    expect(t.state.list.map((i) => i.text)).toEqual([earlier.text, 'b.pdf', REPORT_NOTICE_TEXT])
+  })
+
   it('gives each notice its own timer, changing only that notice', async () => {
     const t = setup()
     t.submission.reportChosen('local://1/a.pdf', 'pdf', 'a.pdf')
@@ -258,6 +275,54 @@ describe('chosen pictures', () => {
     expect(t.submission.pending).toHaveLength(0)
     expect(t.state.pictureTray).toEqual([CDN + 'b.png'])
     expect(fakes.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['an empty input', ''],
+    ['a typed question', '舌头发白是怎么回事'],
+  ])('album pictures all refused: their entries go and the input gets back %s', async (_what, typed) => {
+    const t = setup()
+    t.state.inputText = typed
+    t.submission.picturesChosen(['a.gif', 'b.bmp'], 'imgList')
+    expect(t.state.inputText).toBe(PICTURE_QUESTION_TEXT)
+    t.files[0].refuse()
+    await flushMicrotasks()
+    // One is still on its way: the input waits for it.
+    expect(t.state.inputText).toBe(PICTURE_QUESTION_TEXT)
+    expect(t.submission.pending).toHaveLength(1)
+    t.files[1].refuse()
+    await flushMicrotasks()
+    expect(t.submission.pending).toHaveLength(0)
+    expect(t.state.pictureTray).toEqual([])
+    expect(t.state.inputText).toBe(typed)
+  })
+
+  it('album: one refused among pictures that reach the tray keeps the picture question; a text typed meanwhile stays', async () => {
+    const t = setup()
+    t.submission.picturesChosen(['a.png', 'big.png'], 'imgList')
+    t.files[1].refuse()
+    t.files[0].answer({ name: 'a.png' })
+    await flushMicrotasks()
+    expect(t.state.pictureTray).toEqual([CDN + 'a.png'])
+    expect(t.state.inputText).toBe(PICTURE_QUESTION_TEXT)
+
+    t.submission.picturesChosen(['c.gif'], 'imgList')
+    t.state.inputText = '这张是舌头'
+    t.files[2].refuse()
+    await flushMicrotasks()
+    expect(t.state.inputText).toBe('这张是舌头')
+  })
+
+  it('camera picture refused: its entry goes and the input is left as it was', async () => {
+    const t = setup()
+    t.state.inputText = '我的问题'
+    t.submission.picturesChosen('cam.heic', 'img')
+    expect(t.submission.pending).toHaveLength(1)
+    t.files[0].refuse()
+    await flushMicrotasks()
+    expect(t.submission.pending).toHaveLength(0)
+    expect(t.state.pictureTray).toEqual([])
+    expect(t.state.inputText).toBe('我的问题')
   })
 
   it('counts pending uploads against the nine: 7 in the tray and 2 uploading leave no room', async () => {

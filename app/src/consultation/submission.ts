@@ -5,7 +5,12 @@
  *
  * Pictures still uploading are pending, not tray pictures: they are never sent and the function
  * bar ignores them, but they count against the nine-picture limit. Emptying the tray drops them
- * (a late completion then adds nothing); a failed one disappears without a word.
+ * (a late completion then adds nothing); a failed one disappears.
+ *
+ * A refused upload (the API client has shown the backend's message) takes back what was shown
+ * for it: a report's file item goes, and a picture choice none of whose pictures reached the tray
+ * gives the input back the text it had before the choice, so that the next send does not ask a
+ * picture question without a picture.
  *
  * Every late result is applied to what it was started for: a notice's timer changes only its
  * notice, and nothing changes once the page has gone.
@@ -41,7 +46,7 @@ export interface SubmissionTimers {
 }
 
 export interface SubmissionDeps {
-  conversation: Pick<Conversation, 'state' | 'appendItem'>
+  conversation: Pick<Conversation, 'state' | 'appendItem' | 'removeItem'>
   uploadReport(path: string, name: string, hooks: UploadHooks): Promise<UploadedReport | undefined>
   uploadFile(path: string, hooks: UploadHooks): Promise<UploadedFile | undefined>
   /** Public URL of a stored object. */
@@ -118,7 +123,10 @@ export function createSubmission(deps: SubmissionDeps): Submission {
         onProgress: (fraction) => {
           if (!disposed && progress.has(key)) progress.set(key, fraction)
         },
-        onFailure: () => progress.delete(key),
+        onFailure: (refused) => {
+          progress.delete(key)
+          if (refused && !disposed) deps.conversation.removeItem(item)
+        },
       })
       .then((data) => {
         progress.delete(key)
@@ -137,8 +145,11 @@ export function createSubmission(deps: SubmissionDeps): Submission {
       })
   }
 
-  /** Uploads one picture as a pending tray entry; `done` runs when it has joined the tray. */
-  function uploadPicture(path: string, done?: () => void): void {
+  /**
+   * Uploads one picture as a pending tray entry; `done` runs when it has joined the tray, `failed`
+   * when it never will.
+   */
+  function uploadPicture(path: string, done?: () => void, failed?: (refused: boolean) => void): void {
     const entry = reactive<PendingPicture>({ id: nextId++, preview: deps.previewOf(path), progress: 0 })
     pending.push(entry)
     const drop = (): boolean => {
@@ -152,8 +163,9 @@ export function createSubmission(deps: SubmissionDeps): Submission {
         onProgress: (fraction) => {
           entry.progress = fraction
         },
-        onFailure: () => {
-          drop()
+        onFailure: (refused) => {
+          // Dropped already (the tray was emptied): nothing of it is shown any more.
+          if (drop() && !disposed) failed?.(refused)
         },
       })
       .then((data) => {
@@ -161,7 +173,10 @@ export function createSubmission(deps: SubmissionDeps): Submission {
         // Dropped meanwhile (the tray was emptied): the picture stays out.
         if (!drop()) return
         const name = isRecord(data) ? data.name : undefined
-        if (typeof name !== 'string' || name === '') return
+        if (typeof name !== 'string' || name === '') {
+          failed?.(false)
+          return
+        }
         state.pictureTray.push(deps.fileUrl(name))
         done?.()
       })
@@ -179,7 +194,30 @@ export function createSubmission(deps: SubmissionDeps): Submission {
     }
     const list = typeof paths === 'string' ? [paths] : [...paths]
     if (list.length === 0) return
-    for (const path of list) uploadPicture(path)
+    const before = state.inputText
+    let waiting = list.length
+    let joined = 0
+    let refused = false
+    // The last of the choice's uploads has ended: with none of its pictures in the tray after a
+    // refusal, the input is given back its text (unless the user has changed it meanwhile).
+    const ended = () => {
+      waiting--
+      if (waiting > 0 || joined > 0 || !refused) return
+      if (state.inputText === PICTURE_QUESTION_TEXT) state.inputText = before
+    }
+    for (const path of list) {
+      uploadPicture(
+        path,
+        () => {
+          joined++
+          ended()
+        },
+        (wasRefused) => {
+          refused ||= wasRefused
+          ended()
+        },
+      )
+    }
     state.inputText = PICTURE_QUESTION_TEXT
   }
 

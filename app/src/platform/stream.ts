@@ -7,8 +7,11 @@ export interface StreamHandlers {
   onOpen?(): void
   /** For each event, its data as text, in order. */
   onMessage?(data: string): void
-  /** The stream could not be opened (no answer, or one that is not 2xx) or broke off; nothing follows it. */
-  onError?(description: string): void
+  /**
+   * The stream could not be opened (no answer, or one that is not 2xx) or broke off; nothing
+   * follows it. `status`: the HTTP status of an answer that was not 2xx.
+   */
+  onError?(description: string, status?: number): void
   /** The stream has ended normally (not after an error, not after stop). */
   onFinish?(): void
 }

@@ -57,10 +57,10 @@ export class FakeStreamClient implements StreamClient {
     for (const item of data) this.emitMessage(item)
   }
 
-  emitError(description = 'stream:fail test'): boolean {
+  emitError(description = 'stream:fail test', status?: number): boolean {
     if (!this.running) return false
     this.running = false
-    this.handlers.onError?.(description)
+    this.handlers.onError?.(description, status)
     return true
   }
 

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './types.js'
+import { reasonOf, StartError } from '../startProblems.js'
 
 export type Db = Kysely<Database>
 export type { Database } from './types.js'
@@ -54,13 +55,18 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
 
-  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true })
-  const sqlite = new SQLite(target.file)
-  // First, so that even switching to WAL waits for another process starting on the same file.
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
+  let sqlite: SQLite.Database
+  try {
+    if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true })
+    sqlite = new SQLite(target.file)
+    // First, so that even switching to WAL waits for another process starting on the same file.
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('foreign_keys = ON')
+  } catch (err) {
+    throw new StartError(`无法打开数据库文件 ${target.file}：${reasonOf(err)}`, { cause: err })
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
 }
 

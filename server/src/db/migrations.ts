@@ -198,6 +198,15 @@ const objectRemoval: Migration = {
   },
 }
 
+const uploadsListedFirst: Migration = {
+  async up(db: AnyDb) {
+    // An upload lists its object for removal before writing it, not before this time, and takes
+    // the listing back in the transaction that records the object: one that never got recorded
+    // (a crash, a failed write) is removed by a later sweep. Null: remove at once.
+    await db.schema.alterTable('object_removal').addColumn('remove_after', timeType(db)).execute()
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -209,6 +218,7 @@ export const migrations: Record<string, Migration> = {
   '0004_feedback': feedback,
   '0005_report_recognition': reportRecognition,
   '0006_object_removal': objectRemoval,
+  '0007_uploads_listed_first': uploadsListedFirst,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

@@ -1,5 +1,5 @@
 import type { ReportStatus } from '@veyra/contract'
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /**
  * Database tables. Times are milliseconds since the epoch (INTEGER in SQLite, BIGINT in
@@ -153,6 +153,8 @@ export interface ObjectRemovalTable {
   /** The object's name in file storage. */
   name: string
   created_at: number
+  /** Not removed before this time (an upload under way); null: at once. */
+  remove_after: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export type Account = Selectable<AccountTable>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addPerson, createTestApp, type TestApp } from '../../test/helpers.js'
+import { addPerson, createTestApp, testConfig, type TestApp } from '../../test/helpers.js'
 import { GIF, HTML, JPEG, M4A, MP3, multipart, PDF, PNG, SVG, WAV, WEBM, WEBP } from '../../test/files.js'
 import { STORED_FILE_CSP } from './files/index.js'
 
@@ -9,7 +9,16 @@ let personId: number
 
 beforeEach(async () => {
   t = await createTestApp({
-    config: { uploads: { pictureMaxBytes: 64 * 1024, audioMaxBytes: 32 * 1024, reportMaxBytes: 128 * 1024 } },
+    // The daily shares are tested on their own; here one member uploads more than a day's reports.
+    config: {
+      uploads: {
+        ...testConfig().uploads,
+        pictureMaxBytes: 64 * 1024,
+        audioMaxBytes: 32 * 1024,
+        reportMaxBytes: 128 * 1024,
+        daily: { ...testConfig().uploads.daily, pdf: { count: 1000, bytes: 1024 ** 3 } },
+      },
+    },
   })
   const signed = await t.login('13800138000')
   token = signed.token
@@ -66,6 +75,8 @@ describe('/oss/upload', () => {
     expect(res.headers['content-type']).toBe(type)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-security-policy']).toBe(STORED_FILE_CSP)
+    // A member's file is never kept by a shared cache.
+    expect(res.headers['cache-control']).toMatch(/^private\b/)
     expect(res.headers['content-disposition']).toBe(type.startsWith('image/') ? 'inline' : `attachment; filename="${name}"`)
     expect(res.rawPayload.equals(bytes)).toBe(true)
     const row = await t.db.selectFrom('stored_object').selectAll().where('name', '=', name).executeTakeFirstOrThrow()

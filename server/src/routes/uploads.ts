@@ -11,6 +11,9 @@ function sizeText(bytes: number): string {
   return `${Math.floor(bytes / 1024)}KB`
 }
 
+/** A multipart body that cannot be read as a form. */
+export const MALFORMED_FORM = '表单内容不正确，请重新上传'
+
 export function tooLarge(what: string, maxBytes: number): ApiError {
   return new ApiError(ApiCode.payloadTooLarge, `${what}不能超过${sizeText(maxBytes)}`)
 }
@@ -52,7 +55,10 @@ export async function readUploadedFile(request: FastifyRequest, maxBytes: number
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new ApiError(ApiCode.badRequest, '一次只能上传一个文件', { cause: err })
     }
-    if (code === 'FST_PROTO_VIOLATION') throw new ApiError(ApiCode.badRequest, '表单内容不正确', { cause: err })
+    if (code === 'FST_PROTO_VIOLATION') throw new ApiError(ApiCode.badRequest, MALFORMED_FORM, { cause: err })
+    // What the form reader itself refuses (no boundary, a form cut short, a broken part header)
+    // is the sender's fault: a refusal, never the server error.
+    if (code === undefined || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || code === 'ERR_STREAM_PREMATURE_CLOSE') throw new ApiError(ApiCode.badRequest, MALFORMED_FORM, { cause: err })
     throw err
   }
   if (bytes === null) throw new ApiError(ApiCode.badRequest, '缺少文件（表单字段 file）')

@@ -2,7 +2,8 @@
  * Deleting an account for good: every row it owns goes in one transaction, and the files it
  * stored are removed from file storage after the commit. The names of those files are written to
  * `object_removal` inside the same transaction, so a crash after the commit leaves them listed,
- * and the sweep at start (`sweepRemovedObjects`) removes them.
+ * and the sweep (`sweepRemovedObjects`, at start and then now and again) removes them. Report
+ * deletion and uploads list their files the same way.
  */
 import type { Db } from '../db/index.js'
 import type { FileStorage } from './files/storage.js'
@@ -15,8 +16,9 @@ export interface RemovalLog {
 
 /**
  * Deletes the account and everything it owns: its sessions and their AI tokens, its family
- * members with their notifications, reports (and what recognition found in them) and picture analyses, its feedback, its login codes
- * and its stored objects. Answers the names of the files to remove; nothing is removed here.
+ * members with their notifications, reports (and what recognition found in them) and picture analyses, its feedback
+ * and its stored objects. Answers the names of the files to remove; nothing is removed here. The
+ * number's login codes stay: they hold the sign-in limits' counts, which a deletion must not reset.
  */
 async function deleteAccountRows(db: Db, accountId: number, now: number): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
@@ -44,7 +46,8 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
     await trx.deleteFrom('report').where('person_id', 'in', persons).execute()
     await trx.deleteFrom('person').where('account_id', '=', accountId).execute()
     await trx.deleteFrom('stored_object').where('account_id', '=', accountId).execute()
-    await trx.deleteFrom('login_code').where('phone', '=', account.phone).execute()
+    // Codes not yet used end: the counts stay, the codes open nothing.
+    await trx.updateTable('login_code').set({ voided_at: now }).where('phone', '=', account.phone).where('used_at', 'is', null).where('voided_at', 'is', null).execute()
     await trx.deleteFrom('account').where('id', '=', accountId).execute()
     return names
   })
@@ -52,17 +55,19 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
 
 /**
  * Removes the listed files from file storage, each one's listing going once its file is gone. A
- * file that cannot be removed now stays listed for the next sweep.
+ * file that cannot be removed now stays listed for the next sweep; a name that is (again) a
+ * recorded object keeps its file and only loses its listing.
  */
 export async function removeObjects(db: Db, files: FileStorage, names: readonly string[], log?: RemovalLog): Promise<number> {
   let removed = 0
   for (const name of names) {
     try {
-      await files.delete(name)
+      const recorded = await db.selectFrom('stored_object').select('id').where('name', '=', name).executeTakeFirst()
+      if (!recorded) await files.delete(name)
       await db.deleteFrom('object_removal').where('name', '=', name).execute()
-      removed++
+      if (!recorded) removed++
     } catch (err) {
-      log?.warn({ name, err: err instanceof Error ? err.message : String(err) }, '已删除账户的文件暂未能移除，下次启动时重试')
+      log?.warn({ name, err: err instanceof Error ? err.message : String(err) }, '待删除的文件暂未能移除，稍后重试')
     }
   }
   return removed
@@ -83,16 +88,40 @@ export async function deleteAccount(db: Db, files: FileStorage, accountId: numbe
 const SWEEP_BATCH = 500
 
 /**
- * Removes every file still listed for removal (left by a crash or a storage failure between a
- * deletion's commit and its file removal). Answers how many were removed.
+ * Removes every file listed for removal whose time has come (left by a crash or a storage failure
+ * between a deletion's commit and its file removal, or by an upload that never got recorded).
+ * Answers how many were removed.
  */
-export async function sweepRemovedObjects(db: Db, files: FileStorage, log?: RemovalLog): Promise<number> {
+export async function sweepRemovedObjects(db: Db, files: FileStorage, log?: RemovalLog, now: number = Date.now()): Promise<number> {
   let removed = 0
   let after = ''
   for (;;) {
-    const rows = await db.selectFrom('object_removal').select('name').where('name', '>', after).orderBy('name').limit(SWEEP_BATCH).execute()
+    const rows = await db
+      .selectFrom('object_removal')
+      .select(['name', 'remove_after'])
+      .where('name', '>', after)
+      .where((w) => w.or([w('remove_after', 'is', null), w('remove_after', '<=', now)]))
+      .orderBy('name')
+      .limit(SWEEP_BATCH)
+      .execute()
     if (rows.length === 0) return removed
-    removed += await removeObjects(db, files, rows.map((r) => r.name), log)
+    const due: string[] = []
+    for (const row of rows) {
+      if (row.remove_after === null) {
+        due.push(row.name)
+        continue
+      }
+      // An upload that never got recorded: claimed first (made due at once), so that the upload,
+      // should it still be under way, can no longer record it.
+      const claimed = await db
+        .updateTable('object_removal')
+        .set({ remove_after: null })
+        .where('name', '=', row.name)
+        .where('remove_after', '=', row.remove_after)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) > 0) due.push(row.name)
+    }
+    removed += await removeObjects(db, files, due, log)
     after = rows[rows.length - 1].name
   }
 }

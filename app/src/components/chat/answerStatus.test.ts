@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { MessageRecord } from '@/api/types'
@@ -80,5 +80,45 @@ describe('the live region for answers', () => {
     state.busy = false
     await sync()
     expect(region().text()).toBe(ANSWER_FINISHED)
+  })
+})
+
+describe('a region drawn while an answer is already on its way (the report panel opened by its first question)', () => {
+  function drawnBusy() {
+    const state = reactive({ busy: true, list: [{ type: 'right', thisId: 1, text: '名词解释：高血压' }, { type: 'left', thisId: 2, text: THINKING_TEXT }] as MessageRecord[] })
+    const wrapper = mount(AnswerStatus, { props: { busy: state.busy, list: state.list } })
+    wrappers.push(wrapper)
+    const region = () => wrapper.get('[data-test="answer-status"]')
+    /** Every text the region takes, in order. */
+    const said: string[] = []
+    const observer = new MutationObserver(() => said.push(region().text()))
+    observer.observe(region().element, { childList: true, characterData: true, subtree: true })
+    const sync = async () => {
+      await wrapper.setProps({ busy: state.busy, list: state.list })
+      await nextTick()
+    }
+    return { state, region, said, sync }
+  }
+
+  it.each([
+    ['finished', '高血压是指…', ANSWER_FINISHED],
+    ['failed', ANSWER_FAILED_TEXT, ANSWER_FAILED],
+  ] as const)('is empty at first, then says the start, then that it %s', async (_how, answerText, said) => {
+    const drawn = drawnBusy()
+    expect(drawn.region().text()).toBe('')
+    await vi.waitFor(() => expect(drawn.region().text()).toBe(ANSWER_STARTED))
+    drawn.state.list[1]!.text = answerText
+    drawn.state.busy = false
+    await drawn.sync()
+    expect(drawn.region().text()).toBe(said)
+    expect(drawn.said.filter((t) => t !== '')).toEqual([ANSWER_STARTED, said])
+  })
+
+  it('an answer that ends before the region could speak is told started, then finished, one after the other', async () => {
+    const drawn = drawnBusy()
+    drawn.state.list[1]!.text = '高血压是指…'
+    drawn.state.busy = false
+    await drawn.sync()
+    await vi.waitFor(() => expect(drawn.said.filter((t) => t !== '')).toEqual([ANSWER_STARTED, ANSWER_FINISHED]))
   })
 })

@@ -12,6 +12,8 @@ import { setPlatform, webPlatform } from '@/platform'
 import { mountPage, usePageTests } from '../../../test/pages'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
+import { laterBy, pastTheSendTap } from '../../../test/clock'
+import { appConfig } from '@/config/app'
 import defaultAvatar from '@/static/login/header.png'
 import fatherAvatar from '@/static/login/die.png'
 import motherAvatar from '@/static/login/ma.png'
@@ -297,9 +299,11 @@ describe('chat page: a question and its answer', () => {
       client().emitMessage(chunk('多休息'))
       client().emitFinish()
       await flushPromises()
-      // Stop from the tap on: tapped before the question went out, it keeps the question in the input.
+      // Stop from the tap on: tapped before the question went out (the page was held up past the
+      // moment in which a Stop belongs to the send tap), it keeps the question in the input.
       await wrapper.get('[data-test="text-input"]').setValue('还有呢？')
       await wrapper.get('[data-test="send-button"]').trigger('click')
+      pastTheSendTap()
       await wrapper.get('[data-test="stop-button"]').trigger('click')
       frames.runAllTasks()
       await flushPromises()
@@ -311,6 +315,65 @@ describe('chat page: a question and its answer', () => {
       wrapper.unmount()
       frames.runAllTasks()
       expect(stream.clients).toHaveLength(1)
+    } finally {
+      restore()
+    }
+  })
+
+  it.each([0, 80, 300])('a Stop %i ms after the send tap is part of that tap: the question goes out and is answered in full', async (after) => {
+    const frames = new FakeFrames()
+    const restore = setPlatform({ frames })
+    try {
+      const { wrapper } = await openChat()
+      await wrapper.get('[data-test="text-input"]').setValue('胃痛怎么办')
+      await wrapper.get('[data-test="send-button"]').trigger('click')
+      // A second tap at once lands before the question has gone out; later ones while it streams.
+      if (after > 0) {
+        frames.runAllTasks()
+        await flushPromises()
+        client().emitOpen()
+        client().emitMessage(chunk('关于胃痛'))
+      }
+      laterBy(after)
+      await wrapper.get('[data-test="stop-button"]').trigger('click')
+      frames.runAllTasks()
+      await flushPromises()
+      expect(client().stops).toBe(0)
+      if (after === 0) {
+        client().emitOpen()
+        client().emitMessage(chunk('关于胃痛'))
+      }
+      client().emitMessage(chunk('，少食多餐。'))
+      client().emitFinish()
+      await flushPromises()
+      frames.runAllTasks()
+      await flushPromises()
+      expect(wrapper.findAll('[data-test="user-item"]').map((u) => u.text())).toEqual(['胃痛怎么办'])
+      expect(wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]').text()).toBe('关于胃痛，少食多餐。')
+      expect((wrapper.get('[data-test="text-input"]').element as HTMLInputElement).value).toBe('')
+      expect(useUserStore().chatListHistroy.map((item) => item.text)).toEqual([undefined, '胃痛怎么办', '关于胃痛，少食多餐。'])
+    } finally {
+      restore()
+    }
+  })
+
+  it('Stop works again once the send tap is past', async () => {
+    const frames = new FakeFrames()
+    const restore = setPlatform({ frames })
+    try {
+      const { wrapper } = await openChat()
+      await wrapper.get('[data-test="text-input"]').setValue('胃痛怎么办')
+      await wrapper.get('[data-test="send-button"]').trigger('click')
+      frames.runAllTasks()
+      await flushPromises()
+      client().emitOpen()
+      client().emitMessage(chunk('关于胃痛'))
+      laterBy(appConfig.stopAfterSendMs)
+      await wrapper.get('[data-test="stop-button"]').trigger('click')
+      await flushPromises()
+      expect(client().active).toBe(false)
+      expect(find(wrapper, 'stop-button').exists()).toBe(false)
+      expect(wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]').text()).toBe('关于胃痛')
     } finally {
       restore()
     }
@@ -375,6 +438,7 @@ describe('chat page: a question and its answer', () => {
     await ask(wrapper, '头疼')
     client().emitOpen()
     client().emitMessages(chunk('多喝水'), chunk('，早点休息'))
+    pastTheSendTap()
     await wrapper.get('[data-test="stop-button"]').trigger('click')
     const view = () => wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]').text()
     expect(view()).toBe('多喝水，早点休息')
@@ -386,6 +450,7 @@ describe('chat page: a question and its answer', () => {
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
     expect((wrapper.get('[data-test="text-input"]').element as HTMLInputElement).value).toBe('')
+    pastTheSendTap()
     await wrapper.get('[data-test="stop-button"]').trigger('click')
     expect(kinds(wrapper)).toEqual(['time-item'])
     expect(client().active).toBe(false)

@@ -13,6 +13,7 @@ import { framesWithTasksAtOnce } from '../../../test/fakes/frames'
 import { FakeAudio } from '../../../test/fakes/audio'
 import { FakeDocuments } from '../../../test/fakes/documents'
 import { mountPage, usePageTests } from '../../../test/pages'
+import { pastTheSendTap } from '../../../test/clock'
 import panelAvatar from '@/static/chat/me.png'
 
 /**
@@ -342,6 +343,25 @@ describe('chatComp: Stop', () => {
     ])
   })
 
+  it('a Stop right after the send tap is part of it; once past, Stop stops', async () => {
+    const { host } = await openHost()
+    await host.tapQuestionMark({ diseaseName: '高血压' })
+    await answer('高血压是指…')
+    await ask('怎么预防')
+    const client = answerClient()
+    client.emitOpen()
+    client.emitMessage(chunk('少盐'))
+    click('[data-test="stop-button"]')
+    await flushPromises()
+    expect(client.stops).toBe(0)
+    expect(inSheet('[data-test="stop-button"]')).toHaveLength(1)
+    pastTheSendTap()
+    click('[data-test="stop-button"]')
+    await flushPromises()
+    expect(client.stops).toBe(1)
+    expect(inSheet('[data-test="stop-button"]')).toHaveLength(0)
+  })
+
   it('keeps what had arrived of the answer', async () => {
     const { host } = await openHost()
     await host.tapQuestionMark({ diseaseName: '高血压' })
@@ -416,6 +436,7 @@ describe('chatComp: read-aloud', () => {
       'Stop of an answer',
       async () => {
         await ask('再说说')
+        pastTheSendTap()
         click('[data-test="stop-button"]')
       },
     ],
@@ -508,6 +529,23 @@ describe('chatComp: voice questions', () => {
     await flushPromises()
     expect(kinds()).toEqual([])
     expect(answerClients()).toHaveLength(0)
+  })
+
+  it('a recording the backend refuses: its message as a toast, the placeholder gone, the input as it was', async () => {
+    const { wrapper, host } = await openHost()
+    wrapperRef = wrapper
+    await host.panel.openFunc()
+    await flushPromises()
+    await type('还想问')
+    recording()!.onUserVoice('file://question.wav')
+    await flushPromises()
+    expect(kinds()).toEqual(['user-item'])
+    t.fakes.http.uploads[0].respond(200, JSON.stringify({ code: 413, msg: '音频不能超过10MB' }))
+    await flushPromises()
+    expect(kinds()).toEqual([])
+    expect(t.fakes.ui.toastTitles).toEqual(['音频不能超过10MB'])
+    expect(answerClients()).toHaveLength(0)
+    expect((inSheet('[data-test="text-input"]')[0] as HTMLInputElement).value).toBe('还想问')
   })
 
   it('sends a text confirmed in the recorder', async () => {

@@ -69,6 +69,24 @@ describe('contrast page', () => {
     expect(t.fakes.http.requests.map(path)).toEqual(['/comparison/info'])
   })
 
+  it('names the row as its chip and shows full-width values folded, each value kept whole beside its unit', async () => {
+    const w = await open()
+    t.fakes.http.last.envelope({ comparisonId: '2-1', normNameList: ['葡萄糖'] })
+    await flushPromises()
+    t.fakes.http.last.envelope({
+      normName: '葡萄糖',
+      normList: [
+        { name: '空腹血糖（GLU）', value: '５．０６', unit: 'ｍｍｏｌ／Ｌ' },
+        { name: '血糖', value: '6.8', unit: 'mmol/L' },
+      ],
+      aiContent: '',
+    })
+    await flushPromises()
+    const cells = w.findAll('[data-test="comparison-cell"]')
+    expect(cells.map((c) => c.text())).toEqual(['葡萄糖', '5.06mmol/L', '6.8mmol/L', ''])
+    expect(cells[1].findAll('.value').map((v) => v.text())).toEqual(['5.06', 'mmol/L'])
+  })
+
   it('drops the info when it comes after the page has closed', async () => {
     const w = await open()
     w.unmount()

@@ -17,7 +17,7 @@ function setUp(online: () => boolean) {
     base,
     ui,
     streams,
-    fail: (description = '网络连接失败') => handlers.onError?.(description),
+    fail: (description = '网络连接失败', status?: number) => handlers.onError?.(description, status),
     piece: (text: string) => handlers.onMessage?.(text),
     advance: (ms: number) => (clock += ms),
     toasts: () => base.toasts.map((t) => t.title),
@@ -38,6 +38,14 @@ describe('streams without network', () => {
     expect(onMessage).toHaveBeenCalledWith('片段')
     expect(seen).toEqual(['error 网络连接失败 / toasts 0'])
     expect(t.toasts()).toEqual(toasts)
+  })
+
+  it('the HTTP status of a refused stream reaches the caller with it', () => {
+    const t = setUp(() => true)
+    const onError = vi.fn()
+    t.streams({ onError })
+    t.fail('stream:fail HTTP 401 Unauthorized', 401)
+    expect(onError.mock.calls).toEqual([['stream:fail HTTP 401 Unauthorized', 401]])
   })
 
   it('while the notice is up and the device offline, other toasts leave it standing; afterwards they show again', () => {

@@ -39,8 +39,8 @@ export function createOfflineNotice(deps: OfflineNoticeDeps) {
       return (handlers) =>
         streams({
           ...handlers,
-          onError(description) {
-            handlers.onError?.(description)
+          onError(description, status) {
+            handlers.onError?.(description, status)
             if (!deps.online()) show()
           },
         })

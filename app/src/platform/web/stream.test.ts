@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createWebStreamClient } from './stream'
 import type { StreamHandlers, StreamStart } from '../stream'
 
-type Event = ['open'] | ['message', string] | ['error', string] | ['finish']
+type Event = ['open'] | ['message', string] | ['error', string] | ['error', string, number] | ['finish']
 
 /** Handlers that record every event in order. */
 function recorder() {
@@ -10,7 +10,7 @@ function recorder() {
   const handlers: StreamHandlers = {
     onOpen: () => events.push(['open']),
     onMessage: (data) => events.push(['message', data]),
-    onError: (description) => events.push(['error', description]),
+    onError: (description, status) => events.push(status === undefined ? ['error', description] : ['error', description, status]),
     onFinish: () => events.push(['finish']),
   }
   const ended = () => events.some(([kind]) => kind === 'finish' || kind === 'error')
@@ -188,7 +188,7 @@ describe('web stream client: failures', () => {
     body.push('data: should not be read\n\n')
     await settle()
 
-    expect(events).toEqual([['error', `stream:fail HTTP ${status} ${statusText}`]])
+    expect(events).toEqual([['error', `stream:fail HTTP ${status} ${statusText}`, status]])
     expect(client.active).toBe(false)
     expect(body.cancelled).toBe(true)
   })

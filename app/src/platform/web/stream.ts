@@ -37,11 +37,11 @@ export function createWebStreamClient(handlers: StreamHandlers, fetchImpl?: Fetc
    * The run's last report. The client is idle (`active` false) while the handler runs, so the
    * handler may start the next stream from inside it.
    */
-  function endWith(run: Run, last: 'error' | 'finish', description = ''): void {
+  function endWith(run: Run, last: 'error' | 'finish', description = '', status?: number): void {
     if (!run.live) return
     if (current === run) current = null
     try {
-      if (last === 'error') report(run, handlers.onError, description)
+      if (last === 'error') report(run, handlers.onError, description, status)
       else report(run, handlers.onFinish)
     } finally {
       run.live = false
@@ -74,7 +74,7 @@ export function createWebStreamClient(handlers: StreamHandlers, fetchImpl?: Fetc
     }
     if (!response.ok) {
       void response.body?.cancel().catch(() => undefined)
-      endWith(run, 'error', `stream:fail HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`)
+      endWith(run, 'error', `stream:fail HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`, response.status)
       return
     }
 

@@ -116,7 +116,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
     const recording = checkRecording(Buffer.concat(chunks), size > MAX_SPEECH_BYTES)
 
     if (!chatApi) {
-      const text = await transcribeUpstream(request, reply, transcription!, recording, 'FunAudioLLM/SenseVoiceSmall')
+      const text = await transcribeUpstream(request, reply, transcription!, recording)
       return { code: 200, msg: 'success', data: { text } }
     }
 

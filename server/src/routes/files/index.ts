@@ -37,7 +37,8 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('x-content-type-options', 'nosniff')
       .header('content-disposition', INLINE.test(row.content_type) ? 'inline' : `attachment; filename="${name}"`)
       .header('content-security-policy', STORED_FILE_CSP)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A member's own files: kept by the browser, never by a shared cache on the way.
+      .header('cache-control', 'private, max-age=31536000, immutable')
     if (corsOrigin) {
       reply
         .header('access-control-allow-origin', corsOrigin)

@@ -3,7 +3,7 @@ import { NotificationEntry, PagedList, PageQuery, RecordIdParams, WELCOME_NOTIFI
 import { type Kysely, sql } from 'kysely'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import type { Database, Notification } from '../../db/types.js'
-import type { Db } from '../../db/index.js'
+import { type Db, MAX_RECORD_ID } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
 
 export const INFORM_PAGE_SIZE = 10
@@ -72,6 +72,8 @@ export const informRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: RecordIdParams, response: envelopeSchema(NotificationEntry) },
     },
     async (request) => {
+      // An id past what the tables store names no notification (PostgreSQL would refuse the query).
+      if (request.params.id > MAX_RECORD_ID) throw new ApiError(ApiCode.notFound, NOTIFICATION_NOT_FOUND)
       const row = await app.db
         .selectFrom('notification')
         .innerJoin('person', 'person.id', 'notification.person_id')

@@ -3,9 +3,9 @@ import { IndicatorRecord, ReportIdParams, ReportOrganQuery } from '@veyra/contra
 import { Type } from 'typebox'
 import { envelopeSchema, ok } from '../../envelope.js'
 import { OTHER_ORGAN } from '../../services/recognition/knowledge.js'
-import { ownResult, toIndicatorRecord } from '../../services/recognition/reports.js'
+import { ownResult, toIndicatorRecord, toObservationRecord } from '../../services/recognition/reports.js'
 
-/** Indicators of a recognised report: all of them, or one organ's. */
+/** Indicators of a recognised report: all of them, or one organ's with what the findings say of it. */
 export const normRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const list = envelopeSchema(Type.Array(IndicatorRecord))
 
@@ -18,6 +18,8 @@ export const normRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { result } = await ownResult(app.db, request.person!.id, request.query.reportId)
     const organ = (request.query.organ ?? '').trim()
     const indicators = (result?.indicators ?? []).filter((i) => (organ === OTHER_ORGAN ? !i.known || i.organ === OTHER_ORGAN : i.organ === organ))
-    return ok(indicators.map(toIndicatorRecord))
+    // What the ultrasound, ECG or physical examination said of the organ follows its values.
+    const observations = (result?.observations ?? []).filter((o) => o.organ === organ)
+    return ok([...indicators.map(toIndicatorRecord), ...observations.map(toObservationRecord)])
   })
 }

@@ -24,6 +24,8 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bytes,
         type,
         now: app.clock(),
+        quota: limits.daily[type.kind],
+        settleMs: limits.settleMs,
       })
       return ok({ name, url: app.config.publicSettings.fileCdnBase + name }, '上传成功')
     },

@@ -6,6 +6,7 @@ import type { Report } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { detectType } from '../../services/files/kinds.js'
 import { storeObject } from '../../services/files/objects.js'
+import { removeObjects } from '../../services/accountDeletion.js'
 import { ownReport, ownResult } from '../../services/recognition/reports.js'
 import { readUploadedFile, tooLarge } from '../uploads.js'
 import type { Db } from '../../db/index.js'
@@ -51,7 +52,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { recorded } = await storeObject(
       app.db,
       app.files,
-      { accountId: request.account!.id, bytes, type, now },
+      { accountId: request.account!.id, bytes, type, now, quota: app.config.uploads.daily.pdf, settleMs: app.config.uploads.settleMs },
       (trx, objectName) =>
         trx
           .insertInto('report')
@@ -104,13 +105,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // The report, its result and its notification go in one transaction; the file once that holds.
+  // The report, its result and its notification go in one transaction, which also lists the file
+  // for removal; the file goes once that holds (or at the next sweep, should that removal fail).
   app.post(
     '/report/del/:id',
     { config: { person: 'required' }, schema: { params: ReportIdParams, response: envelopeSchema(Type.Boolean()) } },
     async (request) => {
       const personId = request.person!.id
       const report = await ownReport(app.db, personId, request.params.id)
+      const now = app.clock()
       const removed = await app.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('notification').where('report_id', '=', report.id).execute()
         await trx.deleteFrom('report_result').where('report_id', '=', report.id).execute()
@@ -120,13 +123,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const others = await trx.selectFrom('report').select('id').where('object_name', '=', report.object_name).executeTakeFirst()
         if (others) return false
         await trx.deleteFrom('stored_object').where('name', '=', report.object_name).execute()
+        await trx
+          .insertInto('object_removal')
+          .values({ name: report.object_name, created_at: now, remove_after: null })
+          .onConflict((oc) => oc.column('name').doUpdateSet({ remove_after: null }))
+          .execute()
         return true
       })
-      if (removed) {
-        await app.files.delete(report.object_name).catch((err: unknown) => {
-          request.log.warn({ err: (err as Error).message }, '报告文件删除失败（记录已删除）')
-        })
-      }
+      if (removed) await removeObjects(app.db, app.files, [report.object_name], request.log)
       return ok(true, '删除成功')
     },
   )

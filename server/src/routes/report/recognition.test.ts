@@ -14,7 +14,7 @@ let accountId: number
 let personId: number
 
 beforeEach(async () => {
-  t = await createTestApp({ config: { recognition: { workers: 2, leaseMs: 30_000, pollMs: 100, maxAttempts: 3, ocrDpi: 150 } } })
+  t = await createTestApp({ config: { recognition: { workers: 2, leaseMs: 30_000, pollMs: 100, maxAttempts: 3, ocrDpi: 150, maxPagePixels: 4_000_000, memoryMb: 2048, jobTimeoutMs: 180_000 } } })
   const signed = await t.login('13800138000')
   token = signed.token
   accountId = signed.userId
@@ -88,12 +88,23 @@ describe('recognition of an uploaded report', () => {
     const heart = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('血管')}`)).data!
     expect(heart.map((n) => n.normName)).toEqual(['收缩压', '舒张压', '总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇'])
 
+    // An organ's page also tells what the ultrasound said of it, as printed.
+    const gall = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('胆')}`)).data!
+    expect(gall.map((n) => [n.normName, n.value, n.isabnormal])).toEqual([['总胆红素', '15.2', 0], ['腹部彩超', '胆、胰、脾未见明显异常', 0]])
+    const liverRows = (await get<Indicator[]>(`/norm/organ/list?reportId=${id}&organ=${encodeURIComponent('肝')}`)).data!
+    expect(liverRows.filter((n) => n.unit === '').map((n) => [n.normName, n.value, n.isabnormal])).toEqual([
+      ['腹部彩超', '肝脏形态大小正常，实质回声增强，提示：脂肪肝（轻度）', 1],
+      ['总检结论', '脂肪肝', 1],
+    ])
+    // The overview's table holds the measured values only.
+    expect(norms.map((n) => n.normName)).not.toContain('腹部彩超')
+
     const all = (await get<Disease[]>(`/disease/list?reportId=${id}&organ=`)).data!
-    expect(all.map((d) => d.diseaseName)).toEqual(['高血压', '糖尿病前期', '血脂异常', '脂肪肝', '高尿酸血症', '肥胖'])
+    expect(all.map((d) => d.diseaseName)).toEqual(['高血压', '糖尿病前期', '血脂异常', '高尿酸血症', '肝功能异常', '尿隐血阳性', '肥胖', '脂肪肝'])
     expect(all[0]).toMatchObject({ door: '心血管内科', real_value: '收缩压 152 mmHg ↑；舒张压 96 mmHg ↑' })
     const liver = (await get<Disease[]>(`/disease/list?reportId=${id}&organ=${encodeURIComponent('肝')}`)).data!
-    expect(liver.map((d) => d.diseaseName)).toEqual(['脂肪肝'])
-    expect((await get<Disease[]>(`/disease/list?reportId=${id}`)).data).toHaveLength(6)
+    expect(liver.map((d) => d.diseaseName)).toEqual(['肝功能异常', '脂肪肝'])
+    expect((await get<Disease[]>(`/disease/list?reportId=${id}`)).data).toHaveLength(8)
   })
 
   it('ends a PDF without indicators FAILED, with the reason in a notification that opens no report', async () => {
@@ -218,14 +229,14 @@ describe('comparison', () => {
       name: '促甲状腺激素',
     })).data!
     expect(tsh.normList).toEqual([
-      { name: '', value: '', unit: '' },
-      { name: '', value: '', unit: '' },
-      { name: '促甲状腺激素', value: '６.８５', unit: 'mIU/L' },
+      { name: '促甲状腺激素', value: '', unit: '' },
+      { name: '促甲状腺激素', value: '', unit: '' },
+      { name: '促甲状腺激素', value: '6.85', unit: 'mIU/L' },
     ])
     expect(tsh.aiContent).toContain('上两次')
 
     const plt = (await post<{ normList: { value: string }[]; aiContent: string }>('/comparison/item', { comparisonId: info.comparisonId, name: '血小板计数' })).data!
-    expect(plt.normList.map((n) => n.value)).toEqual(['98', '98', '２１０'])
+    expect(plt.normList.map((n) => n.value)).toEqual(['98', '98', '210'])
     expect(plt.aiContent).toContain('基本持平')
 
     // A deleted report makes the comparison stale rather than shifting the others.

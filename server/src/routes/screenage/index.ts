@@ -11,7 +11,7 @@ import {
 import type { ImageAnalysis } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { requireOwnPictures } from '../uploads.js'
-import type { Db } from '../../db/index.js'
+import { type Db, MAX_RECORD_ID } from '../../db/index.js'
 import { reusableQuery } from '../../db/reusable.js'
 import { sql } from 'kysely'
 
@@ -89,6 +89,8 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/screenage/del/:id',
     { schema: { params: RecordIdParams, response: envelopeSchema() } },
     async (request) => {
+      // An id past what the tables store names no record (PostgreSQL would refuse the query).
+      if (request.params.id > MAX_RECORD_ID) throw new ApiError(ApiCode.notFound, ANALYSIS_NOT_FOUND)
       const owned = app.db
         .selectFrom('person')
         .select('person.id')

@@ -18,6 +18,13 @@ async function open(overrides: Partial<GatewayConfig> = {}, clock = new FakeCloc
   return signInForAi(t)
 }
 
+/** 600 s of 8 kHz audio whose header claims a byte rate twenty times the real one (30 s). */
+function lyingWav(): Buffer {
+  const wav = wavOfSeconds(600, 8000)
+  wav.writeUInt32LE(wav.readUInt32LE(28) * 20, 28)
+  return wav
+}
+
 const transcribe = (aiToken: string | undefined, file: Buffer, fields: Record<string, string> = { model: 'FunAudioLLM/SenseVoiceSmall' }) => {
   const { payload, headers } = multipart(file, { filename: 'rec.wav', type: 'audio/wav', fields })
   return t.app.inject({
@@ -105,9 +112,18 @@ describe('speech transcription, forwarded', () => {
     expect(upstream.requests[0].headers.authorization).toBeUndefined()
   })
 
+  it('never passes on the model the caller names', async () => {
+    const upstream = await fixedText('好')
+    const { aiToken } = await open({ transcription: { url: upstream.url, key: undefined, model: undefined } })
+    expect((await transcribe(aiToken, wavOfSeconds(1), { model: 'a-costly-model' })).statusCode).toBe(200)
+    expect(formParts(upstream.requests[0]).model).toBe('FunAudioLLM/SenseVoiceSmall')
+  })
+
   it.each([
     ['a picture', PNG, 415, '不支持的音频格式，请上传 WAV、MP3、M4A 或 WebM 音频'],
     ['a recording longer than 60 s', wavOfSeconds(61, 8000), 413, '语音不能超过60秒'],
+    ['600 s whose header states twenty times its byte rate', lyingWav(), 413, '语音不能超过60秒'],
+    ['a WAV without its format chunk', Buffer.concat([Buffer.from('RIFF\0\0\0\0WAVEdata'), Buffer.from([0, 0x40, 0, 0]), Buffer.alloc(0x4000)]), 400, '无法读取语音的时长，请重新录制后再试'],
     ['a file over 10 MB', Buffer.concat([WAV, Buffer.alloc(10 * 1024 * 1024)]), 413, '音频不能超过10MB'],
   ])('refuses %s before anything is forwarded', async (_name, file, status, message) => {
     const upstream = await fixedText('x')

@@ -5,9 +5,6 @@ import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/p
 import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
 import { readUploadedFile } from '../uploads.js'
 
-/** The model the app names, when a request names none. */
-const DEFAULT_MODEL = 'FunAudioLLM/SenseVoiceSmall'
-
 /** Refusals in the transcription API's own shape. */
 function speechError(r: GatewayRefusal) {
   return { error: { message: r.message, type: r.reason, code: r.status } }
@@ -15,7 +12,8 @@ function speechError(r: GatewayRefusal) {
 
 /**
  * The speech-transcription gateway: a multipart `file` (and `model`) in, `{ text }` out, as the
- * transcription API speaks it. The recording goes to the configured provider with its key.
+ * transcription API speaks it. The recording goes to the configured provider with its key and the
+ * configured model.
  */
 export const speechGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget }> = async (app, options) => {
   installGatewayErrors(app, speechError)
@@ -32,8 +30,8 @@ export const speechGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget 
       throw err
     }
     const recording = checkRecording(upload.bytes, upload.truncated)
-    const model = (upload.fields.model ?? '').trim() || DEFAULT_MODEL
-    const text = await transcribeUpstream(request, reply, upstream, recording, model)
+    // The model is the server's (a setting): the app's `model` field is read and not passed on.
+    const text = await transcribeUpstream(request, reply, upstream, recording)
     return reply.type('application/json; charset=utf-8').send({ text })
   })
 }

@@ -118,10 +118,19 @@ describe('POST /api/user/delete', () => {
 
     expect(await call('POST', '/user/delete', a.token)).toEqual({ code: 0, msg: '账户已注销' })
 
-    expect(await ownedRows(t.db, a)).toEqual({})
+    // The number's login codes stay (the sign-in limits count them); all else of the account goes.
+    expect(await ownedRows(t.db, a)).toEqual({ login_code: before.login_code })
     expect(await ownedRows(t.db, b)).toEqual(bRows)
     expect(storedFiles().sort()).toEqual([...b.objects].sort())
     expect(await t.db.selectFrom('object_removal').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps the sign-in limits of the number: a deletion does not reset them', async () => {
+    const a = await populatedAccount(PHONE_A)
+    await call('POST', '/user/delete', a.token)
+    // A code was just sent for the login: the wait before the next one still holds.
+    const again = await t.app.inject({ method: 'POST', url: '/api/user/phone/code/login', payload: { phone: PHONE_A } })
+    expect(again.json()).toMatchObject({ code: 429 })
   })
 
   it('ends the sign-in: the old token is refused, and a new login of the number starts an empty account', async () => {
@@ -129,6 +138,7 @@ describe('POST /api/user/delete', () => {
     await call('POST', '/user/delete', a.token)
     expect(await call('GET', '/person/list', a.token)).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
 
+    t.clock.advance(60_000) // past the wait before a second code, which the deletion keeps
     const again = await t.login(PHONE_A)
     expect(again.userId).not.toBe(a.userId)
     expect(await call('GET', '/person/list', again.token)).toMatchObject({ code: 0, data: [] })
@@ -181,10 +191,10 @@ describe('POST /api/user/delete', () => {
     t.app.files.delete = failing.delete
 
     expect((await call('POST', '/user/delete', a.token)).code).toBe(0)
-    expect(await ownedRows(t.db, a)).toEqual({})
+    expect(await ownedRows(t.db, a)).toEqual({ login_code: 1 })
     expect(storedFiles().sort()).toEqual([...a.objects].sort())
     expect((await t.db.selectFrom('object_removal').select('name').execute()).map((r) => r.name).sort()).toEqual([...a.objects].sort())
-    expect(t.log.text).toContain('下次启动时重试')
+    expect(t.log.text).toContain('稍后重试')
 
     // A second server on the same database and files: its start sweeps them away.
     const next = await createTestApp({ database: t.database, config: { fileStorage: { kind: 'local', dir: filesDir } } })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/index.js'
 import type { DetectedType } from './kinds.js'
+import { checkDailyQuota, type DailyQuota } from './quota.js'
 import { isObjectName, type FileStorage } from './storage.js'
 
 /** A new object name: 128 random bits in hex and the extension of the file's true type. */
@@ -10,20 +11,39 @@ export function newObjectName(extension: string): string {
 }
 
 /**
+ * Longest time between listing an upload's object for removal and recording it (the default of the
+ * `UPLOAD_SETTLE_MS` setting): past it, a listed object is one whose upload ended without its
+ * record (a crash, a failed write) and a sweep removes it.
+ */
+export const UPLOAD_SETTLE_MS = 2 * 60_000
+
+/**
  * Keeps the bytes in file storage under a generated name and records who sent them, together with
- * whatever `alsoRecord` writes, in one transaction. The object is written first, so a recorded name
- * always has its bytes; when the records cannot be written the object is removed again.
+ * whatever `alsoRecord` writes, in one transaction. Before the bytes are written the name is
+ * listed for removal (not before `settleMs`); the transaction that records the object
+ * takes the listing back. So a recorded name always has its bytes, and bytes whose record never
+ * came (the process died in between, the records could not be written) are removed by the sweep
+ * when they are not removed here at once.
  */
 export async function storeObject<T = undefined>(
   db: Db,
   storage: FileStorage,
-  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number },
+  upload: { accountId: number; bytes: Buffer; type: DetectedType; now: number; quota?: DailyQuota; settleMs?: number },
   alsoRecord?: (trx: Transaction<Database>, name: string) => Promise<T>,
 ): Promise<{ name: string; recorded: T }> {
   const name = newObjectName(upload.type.extension)
-  await storage.put(name, upload.bytes, upload.type.contentType)
+  const counted = { accountId: upload.accountId, kind: upload.type.kind, size: upload.bytes.length, now: upload.now }
+  // Refused before anything is written; counted again, for certain, where the record is written.
+  if (upload.quota) await checkDailyQuota(db, counted, upload.quota)
+  const removeAfter = upload.now + (upload.settleMs ?? UPLOAD_SETTLE_MS)
+  await db.insertInto('object_removal').values({ name, created_at: upload.now, remove_after: removeAfter }).execute()
   try {
+    await storage.put(name, upload.bytes, upload.type.contentType)
     const recorded = await db.transaction().execute(async (trx) => {
+      const listed = await trx.deleteFrom('object_removal').where('name', '=', name).where('remove_after', '=', removeAfter).executeTakeFirst()
+      // Claimed by a sweep meanwhile (the upload took longer than it may): the bytes are going.
+      if (Number(listed.numDeletedRows) === 0) throw new Error('upload swept before it was recorded')
+      if (upload.quota) await checkDailyQuota(trx, counted, upload.quota, { lock: true })
       await trx
         .insertInto('stored_object')
         .values({
@@ -39,7 +59,13 @@ export async function storeObject<T = undefined>(
     })
     return { name, recorded }
   } catch (err) {
-    await storage.delete(name).catch(() => undefined)
+    // Removed now when possible; otherwise the listing stays for the sweep.
+    try {
+      await storage.delete(name)
+      await db.deleteFrom('object_removal').where('name', '=', name).execute()
+    } catch {
+      // left listed
+    }
     throw err
   }
 }

@@ -18,6 +18,10 @@ export interface FileStorage {
   get(name: string): Promise<StoredFile | null>
   /** Removes the object; an unknown name is not an error. */
   delete(name: string): Promise<void>
+  /** Throws when objects cannot be written (checked at start, where a storage can tell). */
+  check?(): Promise<void>
+  /** Removes leftovers of writes cut short, older than `olderThanMs` (where a storage has any). */
+  sweepTemporary?(olderThanMs: number): Promise<number>
 }
 
 /** Object names this server generates: 32 hex digits and a known extension, nothing else. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { composeChatAnswer, composeMedicalAnswer, composeSuggestions, DOSE_NOTE, FUNCTION_NAMES, OFFLINE_NOTE } from './answers.js'
+import { composeChatAnswer, composeMedicalAnswer, composeSuggestions, DOSE_NOTE, FUNCTION_NAMES, OFFLINE_NOTE, offlineSuggestionPool } from './answers.js'
 import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
 import { urgentNotice } from '../triage/advice.js'
 import { triageText } from '../triage/index.js'
-import { TOPICS } from './knowledge.js'
+import { GUIDES, TOPICS } from './knowledge.js'
 
 const plain = (question: string, hasImages = false) => composeChatAnswer({ question, hasImages })
 const PIDS = Object.keys(FUNCTION_NAMES)
@@ -164,12 +164,12 @@ describe('answer styles of the functions', () => {
 
 describe('composeSuggestions', () => {
   it.each([
-    ['夜里失眠，如何改善？', ['睡前吃什么有助于睡眠？', '失眠可以吃安眠药吗？']],
+    ['夜里失眠，如何改善？', ['失眠的人睡前吃什么有助于睡眠？', '失眠可以吃安眠药吗？']],
     ['头疼可以吃什么食物缓解？', ['头痛到什么程度需要去医院？', '头痛可以经常吃止痛药吗？']],
     ['哪些食物可以帮助缓解焦虑情绪？', ['怎样判断焦虑是否需要看医生？', '焦虑需要吃药治疗吗？']],
     ['胸口闷得慌', ['等待急救车时我可以做些什么？', '去医院时需要带哪些资料？']],
     ['不想活了', ['心情很差的时候可以找谁倾诉？', '怎样帮助情绪低落的家人？']],
-    ['指甲上有白点', ['这种情况需要去医院做哪些检查？', '日常生活中需要注意些什么？']],
+    ['指甲上有白点', ['夜里失眠，如何改善？', '感冒了吃什么好得快？']],
   ])('%s → two fitting follow-ups', (question, expected) => {
     expect(composeSuggestions(question)).toEqual(expected)
   })
@@ -180,5 +180,63 @@ describe('composeSuggestions', () => {
     }
     expect(composeSuggestions('头疼', 3)).toHaveLength(3)
     expect(composeSuggestions('头疼', 1)).toHaveLength(1)
+  })
+})
+
+describe('offline suggestions are questions the offline answers answer', () => {
+  const CANNOT_HELP = '离线模式下暂时无法回答'
+  const GREETING = '请描述您的症状或问题'
+
+  /** What each proposal must be answered with: its topic and kind, or its guide. */
+  const expected: [question: string, heading: string][] = [
+    ...TOPICS.flatMap((t): [string, string][] => [
+      [t.followUps.general, `**关于${t.name}**`],
+      [t.followUps.diet, `**${t.name}的饮食建议**`],
+      [t.followUps.medication, `**${t.name}的用药建议**`],
+      [`${t.name}应该看什么科？`, `**${t.name}看什么科**`],
+    ]),
+    ...Object.values(GUIDES).map((g): [string, string] => [g.question, `**${g.heading}**`]),
+    ['夜里失眠，如何改善？', '**关于失眠**'],
+    ['感冒了吃什么好得快？', '**感冒的饮食建议**'],
+    ['高血压饮食要注意什么？', '**高血压的饮食建议**'],
+  ]
+
+  it('every question the suggestions can propose is one of these', () => {
+    expect(new Set(offlineSuggestionPool())).toEqual(new Set(expected.map(([q]) => q)))
+  })
+
+  it.each(expected)('%s → %s', (question, heading) => {
+    const answer = plain(question)
+    expect(answer).toContain(heading)
+    expect(answer).not.toContain(CANNOT_HELP)
+    expect(answer).not.toContain(GREETING)
+  })
+
+  it('what is proposed for any question comes from that pool', () => {
+    const pool = new Set(offlineSuggestionPool())
+    const questions = [
+      ...TOPICS.flatMap((t) => [t.name, `${t.name}怎么办`, `${t.name}吃什么`, `${t.name}吃什么药`, `${t.name}挂什么科`, ...Object.values(t.followUps)]),
+      ...Object.values(GUIDES).map((g) => g.question),
+      ...URGENT_CASES.map(([, , text]) => text),
+      ...LOOK_ALIKES.map(([, text]) => text),
+      '指甲上有白点',
+      '你好',
+      '',
+    ]
+    for (const question of questions) {
+      for (const count of [1, 2, 3]) {
+        const proposed = composeSuggestions(question, count)
+        expect(proposed.length).toBeGreaterThan(0)
+        for (const q of proposed) expect(pool, `${question} → ${q}`).toContain(q)
+        expect(proposed).not.toContain(question.trim())
+      }
+    }
+  })
+
+  it('a guide answers its question asked in other words too, and a crisis follow-up keeps the hotlines', () => {
+    expect(plain('等救护车的时候能做什么')).toContain('**等待急救车时可以这样做**')
+    expect(plain('看病要带什么资料')).toContain('**去医院就诊时建议带上**')
+    expect(plain(GUIDES.someoneToTalkTo.question)).toContain('400-161-9995')
+    expect(plain(GUIDES.helpingLowFamily.question)).toContain('12356')
   })
 })

@@ -6,7 +6,7 @@
  */
 import { soonAdvice, urgentAdvice, WHEN_TO_CALL } from '../triage/advice.js'
 import { triageText, type Triage } from '../triage/index.js'
-import { asksForDose, findTopic, questionIntent, type Intent, type Topic } from './knowledge.js'
+import { asksForDose, findGuide, findTopic, GUIDES, questionIntent, TOPICS, type Intent, type Topic } from './knowledge.js'
 
 export const OFFLINE_NOTE = '> 以上为离线演示回答（未接入在线AI服务），仅供参考，不能替代医生的面诊和治疗。'
 
@@ -179,10 +179,14 @@ function composeChatAnswerOf(question: string, hasImages: boolean, triage: Triag
   parts.push(...advice)
   if (hasImages) parts.push(pictureAnswer(question))
 
-  const topic = findTopic(question)
+  const guide = findGuide(question)
+  const topic = guide ? null : findTopic(question)
   const intent = questionIntent(question)
   const dose = asksForDose(question)
-  if (topic) {
+  if (guide) {
+    const body = `**${guide.heading}**\n\n${numbered(guide.points)}`
+    parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
+  } else if (topic) {
     const body = plainTopicAnswer(topic, intent, dose)
     parts.push(advice.length > 0 ? `**在就医的同时，下面的信息供您参考：**\n\n${body}` : body)
   } else if (intent === 'medication' || dose) {
@@ -283,13 +287,35 @@ export function composeMedicalAnswer({ question, pid, triage = triageText(questi
   return parts.join('\n\n')
 }
 
-const URGENT_FOLLOW_UPS = ['等待急救车时我可以做些什么？', '去医院时需要带哪些资料？']
-const SELF_HARM_FOLLOW_UPS = ['心情很差的时候可以找谁倾诉？', '怎样帮助情绪低落的家人？']
-const GENERIC_FOLLOW_UPS = ['这种情况需要去医院做哪些检查？', '日常生活中需要注意些什么？', '看医生时应该怎么描述症状？']
+/**
+ * Follow-ups for an urgent question, and for a question about self-harm: each is answered by a
+ * guide of its own (`GUIDES`), whatever the conversation before it.
+ */
+const URGENT_FOLLOW_UPS = [GUIDES.waitingForAmbulance.question, GUIDES.whatToBring.question]
+const SELF_HARM_FOLLOW_UPS = [GUIDES.someoneToTalkTo.question, GUIDES.helpingLowFamily.question]
+/** For a question the offline answers do not cover: questions they do, on common complaints. */
+const COVERED_FOLLOW_UPS = ['夜里失眠，如何改善？', '感冒了吃什么好得快？', '高血压饮食要注意什么？']
 
-/** Follow-up questions for a question (and its answer), as many as asked for (at most three). */
+/** A topic's follow-ups: care in general, diet, medicines, then where to go. Each names the topic. */
+function topicFollowUps(topic: Topic): string[] {
+  return [topic.followUps.general, topic.followUps.diet, topic.followUps.medication, `${topic.name}应该看什么科？`]
+}
+
+/**
+ * Every question `composeSuggestions` may propose. The offline chat answer answers each of them
+ * (a topic's follow-up names its topic, the others have guides or are covered questions).
+ */
+export function offlineSuggestionPool(): string[] {
+  return [...URGENT_FOLLOW_UPS, ...SELF_HARM_FOLLOW_UPS, ...COVERED_FOLLOW_UPS, ...TOPICS.flatMap(topicFollowUps)]
+}
+
+/**
+ * Follow-up questions for a question (and its answer), as many as asked for (at most three). Only
+ * questions the offline answers can answer are proposed.
+ */
 export function composeSuggestions(question: string, count = 2): string[] {
   const triage = triageText(question)
+  const asked = question.trim()
   let pool: string[]
   if (triage.level === 'urgent' && triage.categories.includes('selfHarm')) pool = SELF_HARM_FOLLOW_UPS
   else if (triage.level === 'urgent') pool = URGENT_FOLLOW_UPS
@@ -297,12 +323,17 @@ export function composeSuggestions(question: string, count = 2): string[] {
     const topic = findTopic(question)
     if (topic) {
       // Suggest what the question did not already ask about.
-      const asked = questionIntent(question)
-      const order: (keyof Topic['followUps'])[] =
-        asked === 'diet' ? ['general', 'medication'] : asked === 'medication' ? ['general', 'diet'] : ['diet', 'medication', 'general']
-      pool = order.map((k) => topic.followUps[k]).filter((q) => q !== question.trim())
-      pool.push(...GENERIC_FOLLOW_UPS)
-    } else pool = GENERIC_FOLLOW_UPS
+      const [general, diet, medication, department] = topicFollowUps(topic)
+      const intent = questionIntent(question)
+      pool =
+        intent === 'diet'
+          ? [general, medication, department]
+          : intent === 'medication'
+            ? [general, diet, department]
+            : intent === 'department'
+              ? [diet, medication, general]
+              : [diet, medication, general, department]
+    } else pool = COVERED_FOLLOW_UPS
   }
-  return pool.slice(0, Math.max(1, Math.min(count, 3)))
+  return pool.filter((q) => q !== asked).slice(0, Math.max(1, Math.min(count, 3)))
 }

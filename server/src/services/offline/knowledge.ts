@@ -69,7 +69,7 @@ export const TOPICS: readonly Topic[] = [
       checks: ['记录1～2周的睡眠日记', '必要时做焦虑抑郁量表评估、甲状腺功能检查', '打鼾憋醒者可做多导睡眠监测'],
     },
     departments: ['睡眠医学科或神经内科：长期失眠的评估与治疗', '精神心理科（心身医学科）：伴有焦虑、抑郁情绪时', '中医科：希望中医调理时'],
-    followUps: { general: '长期失眠需要做哪些检查？', diet: '睡前吃什么有助于睡眠？', medication: '失眠可以吃安眠药吗？' },
+    followUps: { general: '长期失眠需要做哪些检查？', diet: '失眠的人睡前吃什么有助于睡眠？', medication: '失眠可以吃安眠药吗？' },
   },
   {
     id: 'headache',
@@ -322,7 +322,7 @@ export const TOPICS: readonly Topic[] = [
       checks: ['幽门螺杆菌检测（呼气试验）', '胃镜检查', '必要时做腹部B超、血常规、淀粉酶等'],
     },
     departments: ['消化内科：胃痛、反酸、消化不良的首诊科室', '中医科：慢性胃部不适希望调理时', '急诊科或普外科：剧烈腹痛时'],
-    followUps: { general: '胃痛需要做胃镜吗？', diet: '胃不好平时应该怎么吃？', medication: '胃痛可以吃止痛药吗？' },
+    followUps: { general: '胃痛需要做胃镜吗？', diet: '胃痛的人平时应该吃什么？', medication: '胃痛可以吃止痛药吗？' },
   },
   {
     id: 'diarrhea',
@@ -382,7 +382,7 @@ export const TOPICS: readonly Topic[] = [
       checks: ['大便潜血', '必要时做肠镜', '甲状腺功能、血糖'],
     },
     departments: ['消化内科：便秘的首诊科室', '肛肠科：伴痔疮、肛裂、排便疼痛时', '中医科：希望中医调理时'],
-    followUps: { general: '长期便秘需要做肠镜吗？', diet: '便秘吃什么水果好？', medication: '开塞露可以经常用吗？' },
+    followUps: { general: '长期便秘需要做肠镜吗？', diet: '便秘吃什么水果好？', medication: '便秘可以经常用开塞露等通便药吗？' },
   },
   {
     id: 'dizziness',
@@ -445,7 +445,7 @@ export const TOPICS: readonly Topic[] = [
       checks: ['诊室血压、家庭血压或24小时动态血压', '血脂、血糖、肾功能、尿常规、心电图', '年轻或难以控制的高血压需排查继发性原因'],
     },
     departments: ['心血管内科：高血压的诊断和治疗', '全科医学科或社区医院：长期随访和开药', '肾内科或内分泌科：怀疑继发性高血压时'],
-    followUps: { general: '血压多少需要开始吃药？', diet: '高血压饮食要注意什么？', medication: '降压药可以自己停吗？' },
+    followUps: { general: '血压高到多少算高血压？', diet: '高血压饮食要注意什么？', medication: '降压药可以自己停吗？' },
   },
   {
     id: 'diabetes',
@@ -480,7 +480,7 @@ export const TOPICS: readonly Topic[] = [
       checks: ['空腹血糖、餐后2小时血糖', '糖化血红蛋白', '口服葡萄糖耐量试验', '并发症筛查：眼底、尿微量白蛋白、肾功能、足部检查'],
     },
     departments: ['内分泌科：糖尿病的诊断和治疗', '全科医学科或社区医院：长期随访', '眼科、肾内科：并发症检查时'],
-    followUps: { general: '血糖多少算糖尿病？', diet: '糖尿病人主食怎么吃？', medication: '降糖药会伤肾吗？' },
+    followUps: { general: '血糖多少算糖尿病？', diet: '糖尿病人主食应该吃什么？', medication: '降糖药会伤肾吗？' },
   },
 ]
 
@@ -511,4 +511,77 @@ export function questionIntent(question: string): Intent {
 /** The question asks how much of a medicine to take. */
 export function asksForDose(question: string): boolean {
   return /吃多少|用多少|服多少|几片|几粒|几颗|几袋|几支|几毫升|多少毫克|多少mg|剂量|用量|一次吃|一次服|一天吃几次|一天几次|怎么吃|怎么服用|吃几次/i.test(question)
+}
+
+/** A question that is not about one complaint, with the answer the offline responders give it. */
+export interface Guide {
+  /** The question as the suggestions propose it. */
+  question: string
+  /** Other ways of asking it. */
+  match: RegExp
+  heading: string
+  /** The answer's points, in order. */
+  points: string[]
+}
+
+const CRISIS_LINES = '全国心理援助热线 400-161-9995、心理援助热线 12356'
+
+/** Guides for the follow-ups of urgent and crisis questions. */
+export const GUIDES = {
+  waitingForAmbulance: {
+    question: '等待急救车时我可以做些什么？',
+    match: /(?:等|等待|等候)(?:急救车|救护车|120)/,
+    heading: '等待急救车时可以这样做',
+    points: [
+      '保持电话畅通，向调度员说清详细地址、病人的情况和联系电话，并按调度员的指导去做。',
+      '让病人保持最舒服的姿势安静休息，不要随意搬动；胸痛胸闷的病人停下一切活动，坐下或半躺。',
+      '解开过紧的衣领和腰带，保持空气流通；病人呕吐时让他侧躺或把头偏向一侧，防止呛咳窒息。',
+      '不要给病人吃东西、喝水，也不要自行给他服药。',
+      '病人没有反应、没有正常呼吸时，立即开始胸外按压（用力、快速按压胸部正中），附近有AED（自动体外除颤器）时尽快取来使用，直到急救人员接手。',
+      '请人到小区门口或路口接应，提前开门、清出通道，准备好病人的身份证、医保卡、病历和正在服用的药物。',
+    ],
+  },
+  whatToBring: {
+    question: '去医院时需要带哪些资料？',
+    match: /(?:去|到)医院.{0,6}(?:带|准备)(?:哪些|什么)|看病.{0,4}(?:带|准备)(?:哪些|什么)/,
+    heading: '去医院就诊时建议带上',
+    points: [
+      '身份证、医保卡（或电子医保凭证）和就诊卡。',
+      '以往的病历、出院小结、检查检验报告和影像片子。',
+      '正在服用的全部药物（药盒或药物清单），并记得告诉医生有没有药物过敏。',
+      '把症状从什么时候开始、怎样变化、做过什么处理简单记下来，方便向医生说明。',
+      '急诊就医时带上手机和充电器，最好有家人陪同。',
+    ],
+  },
+  someoneToTalkTo: {
+    question: '心情很差的时候可以找谁倾诉？',
+    match: /(?:心情|情绪).{0,4}(?:差|不好|低落).{0,8}(?:找谁|跟谁|和谁|向谁).{0,2}(?:倾诉|说|聊)/,
+    heading: '心情很差的时候，可以找这些人说说',
+    points: [
+      `心理援助热线：${CRISIS_LINES}，有专业人员倾听，也可以帮您找到附近的帮助。`,
+      '信任的家人、朋友或同学：说出来本身就能减轻压力，不必等到“问题很严重”才开口。',
+      '医院的精神心理科或心身医学科、学校或单位的心理咨询老师。',
+      '如果出现伤害自己的念头，请马上告诉身边的人，或拨打120、去最近的医院急诊，不要一个人扛着。',
+    ],
+  },
+  helpingLowFamily: {
+    question: '怎样帮助情绪低落的家人？',
+    match: /(?:怎样|怎么|如何).{0,2}(?:帮助|帮|陪伴|安慰).{0,4}(?:情绪低落|心情不好|抑郁)的(?:家人|亲人|朋友)/,
+    heading: '帮助情绪低落的家人',
+    points: [
+      '多陪伴、多倾听，让他知道您在身边；少讲道理，不要说“想开点”“别矫情”。',
+      '帮他保持规律的作息和三餐，一起散步、晒太阳，做些力所能及的小事。',
+      '低落持续两周以上、影响吃饭睡觉和日常生活时，陪他去精神心理科或心身医学科就诊。',
+      `他流露出不想活、伤害自己的念头时，不要让他独处，收好药物和危险物品，立即拨打120或心理援助热线（${CRISIS_LINES}）。`,
+    ],
+  },
+} as const satisfies Record<string, Guide>
+
+/** The guide a question asks for, or null. */
+export function findGuide(question: string): Guide | null {
+  const asked = question.trim()
+  for (const guide of Object.values(GUIDES)) {
+    if (asked === guide.question || guide.match.test(asked)) return guide
+  }
+  return null
 }

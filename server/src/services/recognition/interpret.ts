@@ -1,11 +1,12 @@
 import { lookupIndicator, ORGAN_KEYS, OTHER_ORGAN, ourRange, parseRange, type Range, toOurUnit } from './knowledge.js'
 import { comparatorOf, halfWidth, numberOf } from './normalize.js'
-import type { DiseaseRisk, Finding, Indicator, OrganState, PrintedIndicator } from './types.js'
+import { readFindings } from './findings.js'
+import type { DiseaseRisk, Finding, Indicator, Observation, OrganState, PrintedIndicator } from './types.js'
 
 type Direction = Indicator['direction']
 
-const HIGH_FLAG = /^(↑|↑↑|H|HH|偏高|高|升高|▲)$/i
-const LOW_FLAG = /^(↓|↓↓|L|LL|偏低|低|降低|▼)$/i
+const HIGH_FLAG = /^(↑|↑↑|H|HH|偏高|高|升高|▲|[↑▲]{1,2}\s*H{1,2}|H{1,2}\s*[↑▲]{1,2})$/i
+const LOW_FLAG = /^(↓|↓↓|L|LL|偏低|低|降低|▼|[↓▼]{1,2}\s*L{1,2}|L{1,2}\s*[↓▼]{1,2})$/i
 const POSITIVE = /^(阳性|弱阳性|强阳性|\+{1,4}|\d\+|\(\+\)|阳性\(\+\)|检出|可疑|±)$/
 
 function byRange(value: string, num: number | null, range: Range | null): Direction | null {
@@ -67,13 +68,16 @@ export function distinct(list: Indicator[]): Indicator[] {
   })
 }
 
-/** The organ map: every one of the 22 keys, with its normal count and whether anything in it is abnormal. */
-export function organMap(indicators: Indicator[], diseases: DiseaseRisk[]): Record<string, OrganState> {
+/**
+ * The organ map: every one of the 22 keys, with its count of normal results (indicators and
+ * findings that say the organ is fine) and whether anything in it is abnormal.
+ */
+export function organMap(indicators: Indicator[], diseases: DiseaseRisk[], observations: Observation[] = []): Record<string, OrganState> {
   const map: Record<string, OrganState> = {}
   for (const key of ORGAN_KEYS) map[key] = { normalNum: 0, isabnormal: 0 }
-  for (const i of indicators) {
+  for (const i of [...indicators.map((i) => ({ organ: i.organ, abnormal: i.isabnormal })), ...observations]) {
     const entry = map[i.organ] ?? map[OTHER_ORGAN]
-    if (i.isabnormal) entry.isabnormal = 1
+    if (i.abnormal) entry.isabnormal = 1
     else entry.normalNum += 1
   }
   for (const d of diseases) for (const o of d.organs) if (map[o]) map[o].isabnormal = 1
@@ -193,20 +197,16 @@ const dyslipidaemia: Rule = (f) => {
   }
 }
 
-const FATTY_LIVER = /脂肪肝|脂肪浸润|脂肪性肝/
-const NEGATED = /(未见|无|未发现|排除|不考虑)[^，。；,;]{0,6}(脂肪肝|脂肪浸润)/
-
+/** Fatty liver told by the controlled attenuation parameter (the words of an ultrasound are read with the findings). */
 const fattyLiver: Rule = (f) => {
-  const text = f.findings.map((x) => x.text).find((t) => FATTY_LIVER.test(t) && !NEGATED.test(t))
   const cap = f.value('受控衰减参数')
-  if (!text && !(cap !== null && cap >= 248)) return null
-  const real = [text, cap !== null && cap >= 248 ? realValue(f, ['受控衰减参数']) : ''].filter(Boolean).join('；')
+  if (cap === null || cap < 248) return null
   return {
     diseaseName: '脂肪肝',
     door: '消化内科',
-    content: '影像检查提示肝脏脂肪沉积（脂肪肝）。脂肪肝多与超重、血脂和血糖异常、饮酒有关，长期可发展为脂肪性肝炎和肝纤维化。',
+    content: '肝脏受控衰减参数升高，提示肝脏脂肪沉积（脂肪肝）。脂肪肝多与超重、血脂和血糖异常、饮酒有关，长期可发展为脂肪性肝炎和肝纤维化。',
     suggest: '建议控制总热量、减少高脂高糖饮食和饮酒，每周运动150分钟以上，超重者逐步减重；半年至一年复查肝功能和肝脏超声。',
-    real_value: real,
+    real_value: realValue(f, ['受控衰减参数']),
     organs: ['肝'],
     urgent: false,
   }
@@ -344,7 +344,170 @@ const overweight: Rule = (f) => {
   }
 }
 
-const RULES: Rule[] = [hypertension, diabetes, dyslipidaemia, fattyLiver, hyperuricaemia, anaemia, thyroid, kidney, overweight]
+/** The indicators among `names` that are raised (by the report's flag, its range or ours). */
+function raised(f: Facts, names: string[]): Indicator[] {
+  return names.map((n) => f.get(n)).filter((i): i is Indicator => i !== undefined && (i.direction === 'high' || i.direction === 'positive'))
+}
+
+const LIVER_ENZYMES = ['丙氨酸氨基转移酶', '天门冬氨酸氨基转移酶', 'γ-谷氨酰转移酶', '碱性磷酸酶']
+const BILIRUBINS = ['总胆红素', '直接胆红素', '间接胆红素']
+
+const liverFunction: Rule = (f) => {
+  const enzymes = raised(f, LIVER_ENZYMES)
+  const bilirubin = raised(f, BILIRUBINS)
+  if (enzymes.length === 0 && bilirubin.length === 0) return null
+  if (enzymes.length === 0) {
+    return {
+      diseaseName: '胆红素升高',
+      door: '消化内科',
+      content: '血清胆红素高于参考范围，可见于肝细胞损伤、胆道梗阻、溶血或吉尔伯特综合征等；轻度升高而其他肝功能正常者多为良性。',
+      suggest: '建议避免饮酒和熬夜，1–3个月后复查肝功能和血常规；伴皮肤巩膜发黄、尿色加深时请到消化内科就诊。',
+      real_value: bilirubin.map(shown).join('；'),
+      organs: ['胆'],
+      urgent: false,
+    }
+  }
+  return {
+    diseaseName: '肝功能异常',
+    door: '消化内科',
+    content: `${enzymes.map((i) => i.normName).join('、')}升高${bilirubin.length > 0 ? '，胆红素也升高' : ''}，提示肝细胞受损或胆汁淤积。常见原因有脂肪肝、饮酒、药物、病毒性肝炎和剧烈运动等。`,
+    suggest: '建议戒酒，避免熬夜和自行服用损肝药物或保健品，超重者控制体重；2–4周后复查肝功能，并查乙肝、丙肝标志物和肝脏超声。转氨酶超过正常上限3倍或伴乏力、食欲差、皮肤发黄时请尽快到消化内科或肝病科就诊。',
+    real_value: [...enzymes, ...bilirubin].map(shown).join('；'),
+    organs: bilirubin.length > 0 ? ['肝', '胆'] : ['肝'],
+    urgent: false,
+  }
+}
+
+const renalFunction: Rule = (f) => {
+  const high = raised(f, ['肌酐', '尿素', '胱抑素C', 'β2-微球蛋白'])
+  if (high.length === 0) return null
+  return {
+    diseaseName: '肾功能异常',
+    door: '肾内科',
+    content: `${high.map((i) => i.normName).join('、')}高于参考范围，提示肾脏排泄功能可能下降；脱水、高蛋白饮食和剧烈运动也可使其暂时升高。`,
+    suggest: '建议多饮水，避免自行使用止痛药等损肾药物，控制血压和血糖；2–4周后复查肾功能和尿常规，持续升高请到肾内科就诊。',
+    real_value: high.map(shown).join('；'),
+    organs: ['肾'],
+    urgent: false,
+  }
+}
+
+const hepatitisB: Rule = (f) => {
+  const hbsag = f.get('乙肝表面抗原')
+  if (hbsag?.direction !== 'positive' && hbsag?.direction !== 'high') return null
+  const e = f.get('乙肝e抗原')?.direction === 'positive'
+  const eAb = f.get('乙肝e抗体')?.direction === 'positive'
+  const kind = e ? '（“大三阳”）' : eAb ? '（“小三阳”）' : ''
+  return {
+    diseaseName: `乙肝病毒感染${kind}`,
+    door: '感染科',
+    content: `乙肝表面抗原阳性，提示乙型肝炎病毒感染${kind}。病毒是否活跃、肝脏是否受损需结合乙肝病毒DNA、肝功能和肝脏超声判断。`,
+    suggest: '建议到感染科或肝病科就诊，检查乙肝病毒DNA、肝功能和肝脏超声，按医生意见定期随访或抗病毒治疗；戒酒，家人可检查并接种乙肝疫苗。',
+    real_value: realValue(f, ['乙肝表面抗原', '乙肝e抗原', '乙肝e抗体', '乙肝核心抗体']),
+    organs: ['肝'],
+    urgent: false,
+  }
+}
+
+const helicobacter: Rule = (f) => {
+  const hp = f.get('幽门螺杆菌')
+  if (hp?.direction !== 'positive' && hp?.direction !== 'high') return null
+  return {
+    diseaseName: '幽门螺杆菌感染',
+    door: '消化内科',
+    content: '幽门螺杆菌检测阳性。幽门螺杆菌是慢性胃炎、消化性溃疡的主要病因，也与胃癌有关。',
+    suggest: '建议到消化内科就诊，评估是否进行根除治疗；实行分餐或使用公筷，家人可一并检测。',
+    real_value: realValue(f, ['幽门螺杆菌']),
+    organs: ['胃'],
+    urgent: false,
+  }
+}
+
+const TUMOUR_MARKERS = [
+  '甲胎蛋白', '癌胚抗原', '糖类抗原19-9', '糖类抗原125', '糖类抗原15-3', '糖类抗原72-4', '糖类抗原242', '糖类抗原50',
+  '总前列腺特异性抗原', '细胞角蛋白19片段', '神经元特异性烯醇化酶', '鳞状上皮细胞癌抗原', '胃泌素释放肽前体', '人附睾蛋白4',
+]
+
+const tumourMarkers: Rule = (f) => {
+  const high = raised(f, TUMOUR_MARKERS)
+  if (high.length === 0) return null
+  return {
+    diseaseName: '肿瘤标志物升高',
+    door: '肿瘤科',
+    content: `${high.map((i) => i.normName).join('、')}高于参考范围。肿瘤标志物升高不等于患有肿瘤，炎症、吸烟、良性疾病等也可引起轻度升高，需结合影像等检查综合判断。`,
+    suggest: '建议1个月左右复查，并到相应专科就诊做针对性检查（如超声、CT、内镜）；持续升高或明显升高时请尽快就诊。',
+    real_value: high.map(shown).join('；'),
+    organs: [...new Set(high.map((i) => i.organ))],
+    urgent: false,
+  }
+}
+
+const homocysteine: Rule = (f) => {
+  const hcy = f.value('同型半胱氨酸')
+  if (hcy === null || hcy < 15) return null
+  return {
+    diseaseName: '高同型半胱氨酸血症',
+    door: '心血管内科',
+    content: `血同型半胱氨酸${hcy} µmol/L，不低于15 µmol/L，是动脉粥样硬化和脑卒中的危险因素，常与叶酸、维生素B12缺乏有关。`,
+    suggest: '建议多吃新鲜绿叶蔬菜、豆类，戒烟限酒，在医生指导下补充叶酸和维生素B族，3个月后复查。',
+    real_value: realValue(f, ['同型半胱氨酸']),
+    organs: ['血管'],
+    urgent: false,
+  }
+}
+
+const boneDensity: Rule = (f) => {
+  const t = f.value('骨密度T值')
+  if (t === null || t > -1.0) return null
+  const osteoporosis = t <= -2.5
+  return {
+    diseaseName: osteoporosis ? '骨质疏松' : '骨量减少',
+    door: '骨科',
+    content: `骨密度T值${t}，${osteoporosis ? '不高于-2.5，达到骨质疏松标准，骨折风险明显增加' : '在-1.0与-2.5之间，属于骨量减少'}。`,
+    suggest: '建议保证钙和维生素D的摄入，多晒太阳，适量负重运动，戒烟限酒，防止跌倒；到骨科或内分泌科评估是否需要用药。',
+    real_value: realValue(f, ['骨密度T值']),
+    organs: ['骨骼'],
+    urgent: false,
+  }
+}
+
+const thyroidAntibodies: Rule = (f) => {
+  const high = raised(f, ['甲状腺过氧化物酶抗体', '甲状腺球蛋白抗体'])
+  if (high.length === 0) return null
+  return {
+    diseaseName: '甲状腺抗体升高',
+    door: '内分泌科',
+    content: `${high.map((i) => i.normName).join('、')}升高，提示自身免疫性甲状腺炎（如桥本甲状腺炎）的可能，将来发生甲状腺功能减退的风险较高。`,
+    suggest: '建议到内分泌科就诊，每6–12个月复查甲状腺功能和甲状腺超声，避免长期摄入过多的碘。',
+    real_value: high.map(shown).join('；'),
+    organs: ['甲状腺'],
+    urgent: false,
+  }
+}
+
+const urineBlood: Rule = (f) => {
+  const found = raised(f, ['尿隐血', '尿红细胞'])
+  if (found.length === 0) return null
+  return {
+    diseaseName: '尿隐血阳性',
+    door: '肾内科',
+    content: '尿中查到红细胞或隐血，可见于泌尿系结石、感染、肾小球疾病，女性月经期也可出现。',
+    suggest: '建议避开月经期、多饮水后复查尿常规和泌尿系超声；反复阳性或伴腰痛、肉眼血尿时请到肾内科或泌尿外科就诊。',
+    real_value: found.map(shown).join('；'),
+    organs: [...new Set(found.map((i) => i.organ))],
+    urgent: false,
+  }
+}
+
+const RULES: Rule[] = [
+  hypertension, diabetes, dyslipidaemia, fattyLiver, hyperuricaemia, anaemia, thyroid, thyroidAntibodies, kidney, renalFunction,
+  liverFunction, hepatitisB, helicobacter, tumourMarkers, homocysteine, boneDensity, urineBlood, overweight,
+]
+
+/** A risk that a stronger one of the same organ already says. */
+const COVERED_BY: Record<string, string[]> = {
+  肾功能异常: ['慢性肾脏病风险'],
+}
 
 /** Values that call for prompt care whatever the disease rules say. */
 const CRITICAL: { name: string; low?: number; high?: number; label: string }[] = [
@@ -373,7 +536,25 @@ function criticalValues(f: Facts): string[] {
 
 export interface Interpretation {
   diseases: DiseaseRisk[]
+  observations: Observation[]
   conclusion: string
+}
+
+/** Risks from the values first, then those from the findings; one of each name, its findings joined. */
+function mergeRisks(fromValues: DiseaseRisk[], fromFindings: DiseaseRisk[]): DiseaseRisk[] {
+  const names = new Set(fromValues.map((d) => d.diseaseName))
+  const kept = fromValues.filter((d) => !(COVERED_BY[d.diseaseName] ?? []).some((n) => names.has(n)))
+  const out = kept.map((d) => ({ ...d }))
+  for (const d of fromFindings) {
+    const same = out.find((o) => o.diseaseName === d.diseaseName)
+    if (same) {
+      same.real_value = [d.real_value, same.real_value].filter(Boolean).join('；')
+      same.organs = [...new Set([...same.organs, ...d.organs])]
+    } else {
+      out.push(d)
+    }
+  }
+  return out
 }
 
 /** The disease risks and the overall assessment of a report. */
@@ -387,22 +568,32 @@ export function interpret(indicators: Indicator[], findings: Finding[], sex: num
     age,
     findings,
   }
-  const diseases = RULES.map((r) => r(facts)).filter((d): d is DiseaseRisk => d !== null)
+  const read = readFindings(findings)
+  const fromValues = RULES.map((r) => r(facts)).filter((d): d is DiseaseRisk => d !== null)
+  const diseases = mergeRisks(fromValues, read.risks)
+  const fromFindings = new Set(read.risks.map((d) => d.diseaseName))
   const critical = criticalValues(facts)
   const abnormal = indicators.filter((i) => i.isabnormal)
   const parts: string[] = []
   if (critical.length > 0 || diseases.some((d) => d.urgent)) {
-    parts.push(`建议尽快就医：${critical.length > 0 ? `${critical.join('、')}已达需要及时处理的水平。` : '部分指标已达需要及时处理的水平。'}`)
+    parts.push(
+      `建议尽快就医：${critical.length > 0 ? `${critical.join('、')}已达需要及时处理的水平。` : `${diseases.filter((d) => d.urgent).map((d) => d.diseaseName).join('、')}需要及时进一步检查。`}`,
+    )
   }
-  parts.push(
-    `本次报告共识别指标${indicators.length}项，其中异常${abnormal.length}项${abnormal.length > 0 ? `（${abnormal.slice(0, 8).map(shown).join('；')}${abnormal.length > 8 ? '等' : ''}）` : ''}。`,
-  )
-  if (diseases.length > 0) {
-    parts.push(`提示存在以下慢病风险：${diseases.map((d) => d.diseaseName).join('、')}。请结合各项详情，按推荐科室进一步就诊或复查。`)
-  } else if (abnormal.length > 0) {
-    parts.push('未发现慢病风险，个别异常指标建议定期复查。')
-  } else {
-    parts.push('各项指标未见明显异常，请保持健康的生活方式，定期体检。')
+  if (indicators.length > 0) {
+    parts.push(
+      `本次报告共识别指标${indicators.length}项，其中异常${abnormal.length}项${abnormal.length > 0 ? `（${abnormal.slice(0, 8).map(shown).join('；')}${abnormal.length > 8 ? '等' : ''}）` : ''}。`,
+    )
   }
-  return { diseases, conclusion: parts.join('') }
+  const examined = read.observations.length > 0
+  const chronic = diseases.filter((d) => !fromFindings.has(d.diseaseName))
+  const seen = diseases.filter((d) => fromFindings.has(d.diseaseName))
+  if (seen.length > 0) parts.push(`检查所见提示：${seen.map((d) => d.diseaseName).join('、')}。`)
+  else if (examined) parts.push('超声、心电图等检查所见未提示明显异常。')
+  if (chronic.length > 0) parts.push(`提示存在以下慢病风险：${chronic.map((d) => d.diseaseName).join('、')}。`)
+  if (diseases.length > 0) parts.push('请结合各项详情，按推荐科室进一步就诊或复查。')
+  else if (abnormal.length > 0) parts.push('未发现慢病风险，个别异常指标建议定期复查。')
+  else if (indicators.length > 0) parts.push('各项指标未见明显异常，请保持健康的生活方式，定期体检。')
+  else parts.push('请保持健康的生活方式，定期体检。')
+  return { diseases, observations: read.observations, conclusion: parts.join('') }
 }

@@ -1,4 +1,4 @@
-import { INDICATOR_TABLE } from './knowledgeTable.js'
+import { ENGLISH_NAMES, INDICATOR_TABLE } from './knowledgeTable.js'
 import { halfWidth, nameKey, unitKey } from './normalize.js'
 
 /** The 22 organ keys of the body map, in the order the map lists them. */
@@ -59,11 +59,14 @@ function parseTable(): IndicatorKnowledge[] {
       name,
       organ: organ as OrganKey,
       unit,
-      aliases: (aliases ?? '').split(',').filter(Boolean),
+      aliases: [...(aliases ?? '').split(',').filter(Boolean), ...(ENGLISH_NAMES[name] ?? [])],
       male: maleRange,
       female: parseRange(female ?? '') ?? maleRange,
       conversions: conv,
     })
+  }
+  for (const name of Object.keys(ENGLISH_NAMES)) {
+    if (!list.some((k) => k.name === name)) throw new Error(`English names for unknown indicator ${name}`)
   }
   return list
 }
@@ -113,8 +116,22 @@ function specimenNames(key: string, section: string, unit: string, value: string
   return names
 }
 
-/** The indicator a printed name stands for, or null. */
-export function lookupIndicator(printed: string, section = '', unit = '', value = ''): IndicatorKnowledge | null {
+const LATIN_RUN = "[A-Za-zα-ωΑ-Ωµ][A-Za-z0-9α-ωΑ-Ωµ#%+\\-/.'’,\\s]*?"
+
+/**
+ * The two names of a mixed one, the Chinese first: "ALT 丙氨酸氨基转移酶", "TC总胆固醇",
+ * "Alanine aminotransferase 丙氨酸氨基转移酶", "总胆固醇 TC" → [Chinese, other]; null for one name.
+ */
+export function mixedParts(name: string): [string, string] | null {
+  const h = halfWidth(name).trim()
+  let m = new RegExp(`^(${LATIN_RUN})\\s*([\\u4e00-\\u9fff].*)$`).exec(h)
+  if (m && m[1].trim() !== '') return [m[2].trim(), m[1].trim()]
+  m = new RegExp(`^(.*[\\u4e00-\\u9fff][)）]?)\\s*(${LATIN_RUN})$`).exec(h)
+  if (m && m[2].trim() !== '') return [m[1].trim(), m[2].trim()]
+  return null
+}
+
+function lookupOne(printed: string, section: string, unit: string, value: string): IndicatorKnowledge | null {
   const full = nameKey(printed)
   if (full === '') return null
   const candidates = [...specimenNames(full, section, unit, value), full]
@@ -129,6 +146,22 @@ export function lookupIndicator(printed: string, section = '', unit = '', value 
   for (const c of candidates) {
     const k = byKey.get(c)
     if (k) return k
+  }
+  return null
+}
+
+/** The indicator a printed name stands for, or null; a mixed name by its Chinese part, else its other one. */
+export function lookupIndicator(printed: string, section = '', unit = '', value = ''): IndicatorKnowledge | null {
+  const whole = lookupOne(printed, section, unit, value)
+  if (whole) return whole
+  let parts = mixedParts(printed)
+  // "Total cholesterol 总胆固醇 TC": a second split of the Chinese part.
+  for (let depth = 0; parts && depth < 2; depth++) {
+    const [chinese, other] = parts
+    // A lone letter ("维生素K") is part of the name, never an abbreviation of its own.
+    const found = lookupOne(chinese, section, unit, value) ?? (nameKey(other).length >= 2 ? lookupOne(other, section, unit, value) : null)
+    if (found) return found
+    parts = mixedParts(chinese)
   }
   return null
 }

@@ -2,6 +2,11 @@
 
 const FULL_WIDTH = /[\uFF01-\uFF5E]/g
 
+/** Full-width ASCII forms (digits, letters, signs, brackets) to ASCII and the ideographic space to a blank; nothing else. */
+export function foldWidth(text: string): string {
+  return text.replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ')
+}
+
 /** Full-width ASCII forms to ASCII, the ideographic space to a blank, and the look-alike signs to one form each. */
 export function halfWidth(text: string): string {
   return text

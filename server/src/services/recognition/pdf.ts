@@ -20,14 +20,37 @@ function loadPdfJs(): Promise<PdfJs> {
 /** Most pages of one report that are read. */
 export const MAX_PAGES = 60
 
+/** Most pixels of one drawn page (an A4 page at 150 dpi has about 2.2 million). */
+export const DEFAULT_MAX_PAGE_PIXELS = 4_000_000
+
+/** Most pixels of one picture inside a report that is decoded (an A4 page at 600 dpi has about 35 million). */
+export const MAX_PICTURE_PIXELS = 50_000_000
+
+/** Longest side of a drawn page in pixels, whatever its area. */
+export const MAX_PAGE_SIDE = 8192
+
+/**
+ * The scale at which a page of `width` × `height` units (at scale 1) is drawn: the one asked for,
+ * or less so that the picture keeps within `maxPixels` and `MAX_PAGE_SIDE`. A page of any size
+ * (a PDF may declare one of 14400 × 14400 units) costs a bounded amount of memory.
+ */
+export function boundedScale(width: number, height: number, scale: number, maxPixels = DEFAULT_MAX_PAGE_PIXELS): number {
+  const w = Math.max(1, width)
+  const h = Math.max(1, height)
+  let s = scale
+  if (w * h * s * s > maxPixels) s = Math.sqrt(maxPixels / (w * h))
+  s = Math.min(s, MAX_PAGE_SIDE / w, MAX_PAGE_SIDE / h)
+  return Math.max(s, Number.MIN_VALUE)
+}
+
 export interface OpenedPdf {
   pages: number
   /** The text of page n (1-based) with positions, y growing downwards; empty when it has no text layer. */
   text(n: number): Promise<Page>
   /** Whether page n draws pictures. */
   hasPictures(n: number): Promise<boolean>
-  /** Page n drawn as an RGBA picture at `scale` (1 = 72 dpi). */
-  render(n: number, scale: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>
+  /** Page n drawn as an RGBA picture at `scale` (1 = 72 dpi), or smaller: see `boundedScale`. */
+  render(n: number, scale: number, maxPixels?: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>
   close(): Promise<void>
 }
 
@@ -42,6 +65,9 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
       cMapPacked: true,
       standardFontDataUrl: pathToFileURL(join(pdfjsRoot, 'standard_fonts') + '/').href,
       isEvalSupported: false,
+      // A picture of more pixels than a page scanned at 600 dpi is not decoded at all: a few
+      // compressed bytes can stand for gigabytes of them.
+      maxImageSize: MAX_PICTURE_PIXELS,
       disableFontFace: true,
       useSystemFonts: false,
       verbosity: 0,
@@ -80,11 +106,12 @@ export async function openPdf(bytes: Uint8Array): Promise<OpenedPdf> {
       const pictureOps = new Set([lib.OPS.paintImageXObject, lib.OPS.paintInlineImageXObject, lib.OPS.paintImageXObjectRepeat])
       return ops.fnArray.some((fn) => pictureOps.has(fn))
     },
-    async render(n, scale) {
+    async render(n, scale, maxPixels) {
       const p = await page(n)
-      const viewport = p.getViewport({ scale })
+      const unit = p.getViewport({ scale: 1 })
+      const viewport = p.getViewport({ scale: boundedScale(unit.width, unit.height, scale, maxPixels) })
       const { createCanvas } = await import('@napi-rs/canvas')
-      const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height))
+      const canvas = createCanvas(Math.max(1, Math.ceil(viewport.width)), Math.max(1, Math.ceil(viewport.height)))
       const ctx = canvas.getContext('2d')
       ctx.fillStyle = '#ffffff'
       ctx.fillRect(0, 0, canvas.width, canvas.height)

@@ -15,7 +15,7 @@ import { RECOGNITION_BROKE } from './queue.js'
 // Recognition runs in worker threads at the lowest priority: on a busy machine it waits its turn.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 })
 
-const recognition = (over: Partial<TestApp['app']['config']['recognition']> = {}) => ({ workers: 1, leaseMs: 30_000, pollMs: 50, maxAttempts: 3, ocrDpi: 150, ...over })
+const recognition = (over: Partial<TestApp['app']['config']['recognition']> = {}) => ({ workers: 1, leaseMs: 30_000, pollMs: 50, maxAttempts: 3, ocrDpi: 150, maxPagePixels: 4_000_000, memoryMb: 2048, jobTimeoutMs: 180_000, ...over })
 
 const cleanup: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -90,10 +90,26 @@ describe('the recognition queue', () => {
     await expect.poll(async () => (await rows(t)).reports[0].status, { timeout: 60_000, interval: 20 }).toBe('RUNNING')
     // The database handle is the test's: it stays open after the server closes.
     await t.app.close()
-    const left = await t.db.selectFrom('report').select(['status', 'lease_owner', 'lease_expires_at']).where('id', '=', reportId).executeTakeFirstOrThrow()
-    expect(left).toEqual({ status: 'PENDING', lease_owner: null, lease_expires_at: null })
+    const left = await t.db.selectFrom('report').select(['status', 'lease_owner', 'lease_expires_at', 'attempts']).where('id', '=', reportId).executeTakeFirstOrThrow()
+    // A clean stop is no try: the take is not counted.
+    expect(left).toEqual({ status: 'PENDING', lease_owner: null, lease_expires_at: null, attempts: 0 })
     expect(await t.db.selectFrom('notification').selectAll().execute()).toEqual([])
     await t.close().catch(() => undefined)
+  })
+
+  it('fails a report that ends its worker at once, without another try, and goes on with the next', async () => {
+    // A worker bound a scanned page's OCR goes over; a text report stays well within it.
+    const t = await createTestApp({ config: { recognition: recognition({ memoryMb: 700 }) } })
+    cleanup.push(() => t.close())
+    const heavy = await waitingReport(t, await scannedReport(bloodRoutineOnly(), 150))
+    const light = await waitingReport(t, await textReport(bloodRoutineOnly()))
+    t.app.recognition!.kick()
+    await expect.poll(async () => (await rows(t)).reports.map((r) => r.status), { timeout: 60_000, interval: 50 }).toEqual(['FAILED', 'SUCCESS'])
+    await t.app.recognition!.idle()
+    const after = await rows(t)
+    expect(after.reports[0]).toMatchObject({ id: heavy.reportId, failure: RECOGNITION_BROKE, attempts: 1, lease_owner: null })
+    expect(after.notes.map((n) => n.report_id)).toEqual([heavy.reportId, light.reportId])
+    expect(JSON.parse(after.notes[0].value)).toEqual({ title: expect.stringContaining(RECOGNITION_BROKE) })
   })
 
   it('runs each job once with two servers on one database', { timeout: 180_000 }, async () => {

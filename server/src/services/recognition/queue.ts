@@ -29,6 +29,8 @@ export interface QueueOptions {
   maxAttempts: number
   /** Scale at which scanned pages are drawn for OCR. */
   ocrScale?: number
+  /** Most pixels of a page drawn for OCR. */
+  maxPagePixels?: number
 }
 
 interface Job {
@@ -209,15 +211,23 @@ export class RecognitionQueue {
         sex: person.gender === 1 || person.gender === 2 ? person.gender : null,
         age: ageOn(person.birthday, this.o.clock()),
         ocrScale: this.o.ocrScale,
+        maxPagePixels: this.o.maxPagePixels,
       })
       if (this.stopped) return
       this.o.log.info({ reportId: job.id, ms: Date.now() - started, pages: result.pages, source: result.source }, '体检报告识别完成')
       await this.finish(job, { ok: true, result })
     } catch (err) {
       if (this.stopped) return
-      if (err instanceof RecognitionFailure && err.unreadable) {
+      if (err instanceof RecognitionFailure && err.kind === 'unreadable') {
         this.o.log.info({ reportId: job.id, why: err.message }, '体检报告无法识别')
         await this.finish(job, { ok: false, reason: UNREADABLE_REPORT })
+        return
+      }
+      if (err instanceof RecognitionFailure && err.kind === 'overrun') {
+        // The report itself ended its worker (memory, time): another try, here or in another
+        // process, would end the same way.
+        this.o.log.warn({ reportId: job.id, why: err.message }, '体检报告识别超出限制，已放弃')
+        await this.finish(job, { ok: false, reason: RECOGNITION_BROKE })
         return
       }
       // Broken down (a worker died, storage failed): the job is tried again once its lease runs out.
@@ -261,8 +271,9 @@ export class RecognitionQueue {
   }
 
   /**
-   * Stops taking jobs and hands the running ones back (PENDING, no lease), so that the next process
-   * to start takes them up at once; results that arrive later are dropped.
+   * Stops taking jobs and hands the running ones back (PENDING, no lease, the take not counted),
+   * so that the next process to start takes them up at once; results that arrive later are
+   * dropped. Only a process that dies mid-job uses up one of the job's attempts.
    */
   async stop(): Promise<void> {
     this.stopped = true
@@ -272,7 +283,7 @@ export class RecognitionQueue {
     await Promise.allSettled(this.running.values())
     await this.o.db
       .updateTable('report')
-      .set({ status: 'PENDING', lease_owner: null, lease_expires_at: null })
+      .set((eb) => ({ status: 'PENDING', lease_owner: null, lease_expires_at: null, attempts: eb('attempts', '-', 1) }))
       .where('status', '=', 'RUNNING')
       .where('lease_owner', '=', this.owner)
       .execute()

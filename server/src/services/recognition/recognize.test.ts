@@ -1,10 +1,20 @@
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { bloodRoutineOnly, mansReport, scannedReport, textReport, womansReport, type ReportSpec } from '../../../test/reports.js'
+import {
+  awkwardTablesReport,
+  bloodRoutineOnly,
+  findingsReport,
+  findingTableReport,
+  mansReport,
+  scannedReport,
+  textReport,
+  womansReport,
+  type ReportSpec,
+} from '../../../test/reports.js'
 import { interpretIndicator } from './interpret.js'
 import { AMBIGUOUS_ALIASES, INDICATORS, lookupIndicator, ORGAN_KEYS, parseRange, toOurUnit } from './knowledge.js'
 import { createOcrReader } from './ocr.js'
-import { parseLine } from './parse.js'
+import { joinWrappedNames, parseLine } from './parse.js'
 import { interpretPages, recognizeReport } from './recognize.js'
 import { documentRows } from './rows.js'
 import type { PrintedIndicator, Row } from './types.js'
@@ -34,6 +44,18 @@ describe('the indicator table', () => {
     ['空腹血糖', '葡萄糖'],
     ['CA19-9', '糖类抗原19-9'],
     ['血压', null],
+    ['ALT 丙氨酸氨基转移酶', '丙氨酸氨基转移酶'],
+    ['TC总胆固醇', '总胆固醇'],
+    ['总胆固醇 TC', '总胆固醇'],
+    ['TG 甘油三酯', '甘油三酯'],
+    ['LDL-C低密度脂蛋白胆固醇', '低密度脂蛋白胆固醇'],
+    ['Alanine aminotransferase 丙氨酸氨基转移酶', '丙氨酸氨基转移酶'],
+    ['Gamma-glutamyl transferase', 'γ-谷氨酰转移酶'],
+    ['Total cholesterol 总胆固醇 TC', '总胆固醇'],
+    ['Triglycerides', '甘油三酯'],
+    ['hs-CRP超敏C反应蛋白', 'C反应蛋白'],
+    ['维生素K', null],
+    ['某新型抗体 XYZ', null],
   ])('reads %s as %s', (name, canonical) => {
     expect(lookupIndicator(name)?.name ?? null).toBe(canonical)
   })
@@ -81,13 +103,52 @@ describe('indicator lines', () => {
     ['qualitative value and range', cells('尿蛋白', '++', '阴性', '阳性'), [['尿蛋白', '++', '', '阴性', '阳性']]],
     ['an abbreviation column', cells('丙氨酸氨基转移酶', 'ALT', '35', 'U/L', '9-50'), [['丙氨酸氨基转移酶(ALT)', '35', 'U/L', '9-50', '']]],
     ['value and unit in one cell', cells('身高', '172cm'), [['身高', '172', 'cm', '', '']]],
+    ['a labelled line, the unit glued to the value', cells('身高：168cm'), [['身高', '168', 'cm', '', '']]],
+    ['a labelled blood pressure with its unit', cells('血压：146/94mmHg'), [['血压', '146/94', 'mmHg', '', '']]],
+    ['a labelled rate', cells('心率：80次/分'), [['心率', '80', '次/分', '', '']]],
     ['words cut by blanks (OCR lines)', cells('促甲状腺激素 6.85 H mIU/L 0.27-4.2 游离甲状腺素 14.2 pmol/L 12-22'), [['促甲状腺激素', '6.85', 'mIU/L', '0.27-4.2', 'H'], ['游离甲状腺素', '14.2', 'pmol/L', '12-22', '']]],
     ['a range printed with blanks', cells('钾 4.1 mmol/L 3.5 - 5.3'), [['钾', '4.1', 'mmol/L', '3.5-5.3', '']]],
     ['a unit glued to its range', cells('红细胞 3.65 L 10^12/L3.8-5.1'), [['红细胞', '3.65', '10^12/L', '3.8-5.1', 'L']]],
     ['two tables side by side', cells('白细胞', '5.2', '10^9/L', '3.5-9.5', '红细胞', '3.65', 'L', '10^12/L', '3.8-5.1'), [['白细胞', '5.2', '10^9/L', '3.5-9.5', ''], ['红细胞', '3.65', '10^12/L', '3.8-5.1', 'L']]],
     ['a labelled field of the cover', cells('姓名：张三', '性别：男'), []],
+    ['a unit column before the value', cells('葡萄糖', 'mmol/L', '6.8', '3.9-6.1'), [['葡萄糖', '6.8', 'mmol/L', '3.9-6.1', '']]],
+    ['the unit in the name column', cells('血红蛋白(g/L)', '108', '130-175'), [['血红蛋白', '108', 'g/L', '130-175', '']]],
+    ['an arrow before the value', cells('尿酸', '↑486', 'µmol/L', '208-428'), [['尿酸', '486', 'µmol/L', '208-428', '↑']]],
+    ['an arrow in its own column before the value', cells('甘油三酯', '↑', '2.9', 'mmol/L', '<1.7'), [['甘油三酯', '2.9', 'mmol/L', '<1.7', '↑']]],
+    ['an arrow before the name', cells('↓', '血红蛋白', '98', 'g/L', '115-150'), [['血红蛋白', '98', 'g/L', '115-150', '↓']]],
+    ['an arrow and a letter together', cells('谷丙转氨酶(ALT)', '68', '↑H', 'U/L', '0-40'), [['谷丙转氨酶(ALT)', '68', 'U/L', '0-40', '↑H']]],
+    ['a star after the value', cells('★丙氨酸氨基转移酶', '68*', 'U/L', '9-50'), [['丙氨酸氨基转移酶', '68', 'U/L', '9-50', '*']]],
+    ['a unit not in our list', cells('红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50'), [['红细胞压积 HCT', '0.42', 'L/L', '0.40-0.50', '']]],
+    [
+      'an English name of any length before the Chinese one',
+      cells('Mean corpuscular hemoglobin concentration 平均红细胞血红蛋白浓度', '338', 'g/L', '316-354'),
+      [['Mean corpuscular hemoglobin concentration 平均红细胞血红蛋白浓度', '338', 'g/L', '316-354', '']],
+    ],
+    ['a qualitative range with its sign', cells('尿蛋白', '阴性(-)', '阴性(-)'), [['尿蛋白', '阴性(-)', '', '阴性(-)', '']]],
   ])('%s', (_what, line, expected) => {
     expect(one(line)).toEqual(expected)
+  })
+})
+
+describe('names over several lines', () => {
+  /** A line at height y with cells at the given x positions. */
+  const at = (y: number, ...cells: [string, number][]): Row => ({ page: 1, y, cells: cells.map(([text, x]) => ({ text, x, y, width: text.length * 6, height: 10 })) })
+  const names = (rows: Row[]) => joinWrappedNames(rows).flatMap((r) => parseLine(r, '')).map((p) => `${p.name}=${p.value}`)
+
+  it.each<[string, Row[], string[]]>([
+    ['values on the middle line of a wrapped name', [at(100, ['甲状腺过氧化', 50]), at(106, ['68.5', 130], ['IU/mL', 190]), at(112, ['物酶抗体', 50])], ['甲状腺过氧化物酶抗体=68.5']],
+    ['a name running on below its values', [at(100, ['甲状腺过氧化物酶', 50], ['68.5', 230]), at(112, ['抗体', 50]), at(130, ['总胆固醇', 50], ['4.5', 230])], ['甲状腺过氧化物酶抗体=68.5', '总胆固醇=4.5']],
+    ['an English name above the Chinese one', [at(100, ['Alanine aminotransferase', 50]), at(112, ['丙氨酸氨基转移酶', 50], ['35', 230], ['U/L', 300])], ['Alanine aminotransferase 丙氨酸氨基转移酶=35']],
+    [
+      'the upper piece of the next row stays with it',
+      [at(100, ['总胆固醇', 50], ['4.5', 230]), at(112, ['天门冬氨酸氨基', 50]), at(124, ['转移酶', 50], ['35', 230])],
+      ['总胆固醇=4.5', '天门冬氨酸氨基转移酶=35'],
+    ],
+    ['a heading is no piece of the name under it', [at(100, ['肝功能', 50]), at(112, ['某新型指标', 50], ['3.2', 230], ['U/L', 300])], ['某新型指标=3.2']],
+    ['a known name is not lengthened by the next', [at(100, ['总胆固醇', 50], ['4.5', 230]), at(112, ['甘油三酯', 50])], ['总胆固醇=4.5']],
+    ['a line a row apart is no piece of the name, known or not', [at(100, ['某检测甲', 50]), at(118, ['某检测乙', 50], ['3.2', 230], ['U/L', 300])], ['某检测乙=3.2']],
+  ])('%s', (_what, rows, expected) => {
+    expect(names(rows)).toEqual(expected)
   })
 })
 
@@ -106,6 +167,9 @@ describe('abnormal', () => {
     ['a negative one', { name: '尿蛋白', value: '阴性', unit: '' }, 1, false, ''],
     ['our range in another unit', { name: '葡萄糖', value: '130', unit: 'mg/dL' }, 1, true, 'high'],
     ['an unknown unit is not judged by our range', { name: '葡萄糖', value: '130', unit: 'furlongs' }, 1, false, ''],
+    ['an arrow and a letter together', { name: 'ALT', value: '68', unit: 'U/L', flag: '↑H' }, 1, true, 'high'],
+    ['a star is judged by the range', { name: 'ALT', value: '68', unit: 'U/L', range: '9-50', flag: '*' }, 1, true, 'high'],
+    ['a fraction against our percentage is not judged', { name: '红细胞压积', value: '0.42', unit: 'L/L' }, 1, false, ''],
   ])('%s', (_what, p, sex, abnormal, direction) => {
     const i = interpretIndicator(printed(p), sex)
     expect([i.isabnormal, i.direction]).toEqual([abnormal, direction])
@@ -148,8 +212,30 @@ describe('disease risks and conclusion', () => {
     ['obesity', [['BMI', '29.3', 'kg/m²']], 1, ['肥胖']],
     ['central obesity in a woman', [['腰围', '88', 'cm']], 2, ['中心性肥胖']],
     ['all normal', [['收缩压', '120', 'mmHg'], ['空腹血糖', '5.0', 'mmol/L'], ['TC', '4.5', 'mmol/L'], ['HGB', '150', 'g/L']], 1, []],
+    ['liver function from flagged enzymes', [['ALT', '88', 'U/L', '9-50', '↑'], ['AST', '61', 'U/L', '15-40', '↑'], ['GGT', '95', 'U/L', '10-60', '↑']], 1, ['肝功能异常']],
+    ['liver function by our range when nothing is flagged', [['ALT', '120', 'U/L']], 1, ['肝功能异常']],
+    ['bilirubin alone', [['总胆红素', '32', 'µmol/L', '<26', '↑'], ['ALT', '30', 'U/L', '9-50']], 1, ['胆红素升高']],
+    ['creatinine above the range, filtration still above 60', [['肌酐', '115', 'µmol/L', '57-111', '↑']], 1, ['肾功能异常']],
+    ['hepatitis B, e antigen positive', [['HBsAg', '阳性', '', '阴性'], ['HBeAg', '阳性', '', '阴性']], 1, ['乙肝病毒感染（“大三阳”）']],
+    ['Helicobacter pylori', [['C13呼气试验', '阳性', '', '阴性']], 1, ['幽门螺杆菌感染']],
+    ['a raised tumour marker', [['CEA', '8.2', 'ng/mL', '<5', '↑']], 1, ['肿瘤标志物升高']],
+    ['homocysteine', [['HCY', '18.5', 'µmol/L', '<15', '↑']], 1, ['高同型半胱氨酸血症']],
+    ['bone density', [['骨密度T值', '-2.8']], 2, ['骨质疏松']],
+    ['thyroid antibodies', [['TPOAb', '120', 'IU/mL', '<34', '↑']], 2, ['甲状腺抗体升高']],
   ])('%s', (_what, rows, sex, expected) => {
     expect(names(rows, sex)).toEqual(expected)
+  })
+
+  it('says which findings were seen, and that the examinations were fine when they were', () => {
+    const conclusion = (extra: string[]) => interpretPages(page([['ALT', '30', 'U/L']], extra), 'text', { sex: 2 }).conclusion
+    expect(conclusion(['乳腺彩超', '双侧乳腺增生'])).toContain('检查所见提示：乳腺增生。')
+    expect(conclusion(['乳腺彩超', '双侧乳腺增生'])).not.toContain('未发现慢病风险')
+    expect(conclusion(['腹部彩超', '肝胆胰脾未见异常'])).toContain('检查所见未提示明显异常')
+    expect(conclusion(['乳腺彩超', '右乳低回声结节，BI-RADS 4b类'])).toMatch(/^建议尽快就医：乳腺结节（BI-RADS 4b类）需要及时进一步检查。/)
+  })
+
+  it.each([['辅助检查'], ['影像学检查'], ['特殊检查'], ['彩超室']])('reads the findings under the heading %s', (heading) => {
+    expect(names([['ALT', '30', 'U/L']], 1, [heading, '甲状腺彩超：甲状腺右叶结节，TI-RADS 3类'])).toEqual(['甲状腺结节（TI-RADS 3类）'])
   })
 
   it('finds fatty liver in the ultrasound text but not where it is denied', () => {
@@ -211,6 +297,79 @@ describe('reports', () => {
     expect(result.diseases).toEqual([])
   })
 
+  it('reads the findings of ultrasound, ECG and physical examination written in words', async () => {
+    const { result, get } = await byName(await textReport(findingsReport()))
+    expect(result.diseases.map((d) => d.diseaseName)).toEqual([
+      '贫血', '龋齿', '牙结石', '乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤', '颈动脉内中膜增厚', '颈动脉斑块', 'ST-T改变',
+    ])
+    const nodule = result.diseases.find((d) => d.diseaseName.startsWith('乳腺结节'))!
+    // The nodule's sentence was wrapped over two lines in the PDF; it is told whole.
+    expect(nodule.real_value).toContain('左乳外上象限10点钟方向可见一低回声结节，大小约8×6mm')
+    expect(nodule.real_value).toContain('BI-RADS 3类')
+    expect(result.organInfo['乳腺']).toMatchObject({ isabnormal: 1 })
+    expect(result.organInfo['血管']).toMatchObject({ isabnormal: 1 })
+    expect(result.organInfo['心脏']).toMatchObject({ isabnormal: 1 })
+    // "未见明显异常" and "未见异常" keep their organs healthy: looked at, nothing wrong.
+    for (const organ of ['肝', '胆', '胰', '脾', '肾', '甲状腺', '骨骼']) expect(result.organInfo[organ]).toEqual({ normalNum: 1, isabnormal: 0 })
+    expect(result.organInfo['前列腺']).toEqual({ normalNum: 0, isabnormal: 0 })
+    expect(result.conclusion).toContain('检查所见提示：龋齿、牙结石、乳腺增生、乳腺结节（BI-RADS 3类）、子宫肌瘤')
+    expect(result.conclusion).toContain('慢病风险：贫血')
+    expect(get('血红蛋白')).toMatchObject({ isabnormal: true })
+    // Sentences are findings, never indicators.
+    expect(result.indicators.map((i) => i.name)).toEqual(['血红蛋白', '白细胞计数'])
+  })
+
+  it('reads findings printed as a table, each cell wrapped within its column', async () => {
+    const { result } = await byName(await textReport(findingTableReport()))
+    expect(result.diseases.map((d) => d.diseaseName)).toEqual(['乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤'])
+    expect(result.organInfo['乳腺']).toMatchObject({ isabnormal: 1 })
+    expect(result.organInfo['甲状腺']).toEqual({ normalNum: 1, isabnormal: 0 })
+    // Each examination reads as one text, its columns in turn.
+    expect(result.observations?.find((o) => o.organ === '甲状腺')?.text).toBe('甲状腺彩超：甲状腺大小形态正常，实质回声均匀，未见明显结节；甲状腺未见明显异常')
+  })
+
+  it('reads a report of findings only', async () => {
+    const spec: ReportSpec = { blocks: [{ kind: 'title', text: '超声检查报告' }, { kind: 'section', text: '甲状腺彩超' }, { kind: 'line', text: '超声提示：甲状腺左叶结节，TI-RADS 3类。' }] }
+    const result = await recognizeReport(await textReport(spec))
+    expect(result.indicators).toEqual([])
+    expect(result.diseases.map((d) => d.diseaseName)).toEqual(['甲状腺结节（TI-RADS 3类）'])
+    expect(result.organInfo['甲状腺']).toEqual({ normalNum: 0, isabnormal: 1 })
+    expect(result.conclusion).toBe('检查所见提示：甲状腺结节（TI-RADS 3类）。请结合各项详情，按推荐科室进一步就诊或复查。')
+  })
+
+  it('reads awkward tables: wrapped names, rows cut by page breaks, English and Chinese names, units in the name column, arrows', async () => {
+    const { result, get } = await byName(await textReport(awkwardTablesReport()), 1)
+    expect(result.pages).toBe(3)
+    expect(result.indicators.map((i) => i.normName)).toEqual([
+      '甲状腺过氧化物酶抗体', '游离三碘甲状腺原氨酸', '丙氨酸氨基转移酶', '天门冬氨酸氨基转移酶', 'γ-谷氨酰转移酶', '总胆固醇', '甘油三酯',
+      '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇', '血红蛋白', '白细胞计数', '血小板计数', '肌酐', '尿素', '天门冬氨酸氨基转移酶同工酶', '尿酸',
+    ])
+    // The name in a narrow column, its values on the middle line.
+    expect(get('甲状腺过氧化物酶抗体')).toMatchObject({ value: '68.5', unit: 'IU/mL', range: '<34', flag: '↑', organ: '甲状腺', isabnormal: true })
+    // An English name before the Chinese one, longer than 20 characters together.
+    expect(get('天门冬氨酸氨基转移酶')).toMatchObject({ name: 'Aspartate aminotransferase 天门冬氨酸氨基转移酶', value: '61', organ: '肝', isabnormal: true })
+    // Abbreviations before the Chinese name go under their organ.
+    expect(get('总胆固醇')).toMatchObject({ value: '6.8', organ: '血管', isabnormal: true })
+    expect(get('血红蛋白')).toMatchObject({ value: '108', unit: 'g/L', flag: '↓', isabnormal: true })
+    expect(get('白细胞计数')).toMatchObject({ value: '6.1', unit: '10^9/L', isabnormal: false })
+    // A name at the foot of a page, its result at the head of the next; a name cut by the break.
+    expect(get('肌酐')).toMatchObject({ value: '132', range: '57-111', flag: '↑' })
+    expect(get('天门冬氨酸氨基转移酶同工酶')).toMatchObject({ value: '12', range: '<15', known: false })
+    expect(result.diseases.map((d) => d.diseaseName)).toEqual(['血脂异常', '贫血', '甲状腺抗体升高', '慢性肾脏病风险', '肝功能异常'])
+    expect(result.organInfo['其他位置']).toEqual({ normalNum: 1, isabnormal: 0 })
+  })
+
+  it('gives mixed-name rows the organs and risks of the same values printed in Chinese only', async () => {
+    const lipids = (names: string[]) =>
+      textReport({ blocks: [{ kind: 'section', text: '血脂' }, { kind: 'table', rows: names.map((n, k) => [n, ['6.8', '2.9', '4.5'][k], 'mmol/L', ['<5.2', '<1.7', '<3.4'][k], '↑']) }] })
+    const mixed = await recognizeReport(await lipids(['TC 总胆固醇', 'TG 甘油三酯', 'LDL-C 低密度脂蛋白胆固醇']))
+    const chinese = await recognizeReport(await lipids(['总胆固醇', '甘油三酯', '低密度脂蛋白胆固醇']))
+    expect(mixed.indicators.map((i) => [i.normName, i.organ])).toEqual(chinese.indicators.map((i) => [i.normName, i.organ]))
+    expect(mixed.organInfo).toEqual(chinese.organInfo)
+    expect(mixed.diseases.map((d) => d.diseaseName)).toEqual(['血脂异常'])
+    expect(mixed.conclusion).not.toContain('未发现慢病风险')
+  })
+
   it('drops lines repeated in the margins of every page', () => {
     const line = (text: string, y: number) => ({ text, x: 50, y, width: 100, height: 9 })
     const pages = [1, 2].map((n) => ({ width: 595, height: 842, items: [line('某某医院体检中心', 30), line(`血红蛋白 ${140 + n} g/L`, 300), line(`第 ${n} 页`, 800)] }))
@@ -237,6 +396,29 @@ describe('reports', () => {
   it('refuses a scanned report when no reader is given', async () => {
     const spec: ReportSpec = bloodRoutineOnly()
     await expect(recognizeReport(await scannedReport(spec, 72))).rejects.toBeInstanceOf(UnreadableReport)
+  })
+
+  it('reads the findings of a scanned report through OCR', { timeout: 120_000 }, async () => {
+    const ocr = await createOcrReader('ppocr', 2)
+    const result = await recognizeReport(await scannedReport(findingsReport(), 150), { ocr, ocrScale: 150 / 72 })
+    expect(result.source).toBe('ocr')
+    const names = result.diseases.map((d) => d.diseaseName)
+    for (const name of ['乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤', '颈动脉斑块']) expect(names).toContain(name)
+    expect(result.organInfo['乳腺']).toMatchObject({ isabnormal: 1 })
+    expect(result.organInfo['肝']).toEqual({ normalNum: 1, isabnormal: 0 })
+  })
+
+  it('reads awkward tables and a table of findings from scanned pages, where a line is read as one piece', { timeout: 120_000 }, async () => {
+    const ocr = await createOcrReader('ppocr', 2)
+    const awkward = await recognizeReport(await scannedReport(awkwardTablesReport(), 150), { ocr, ocrScale: 150 / 72 })
+    expect(awkward.indicators.map((i) => i.normName)).toEqual([
+      '甲状腺过氧化物酶抗体', '游离三碘甲状腺原氨酸', '丙氨酸氨基转移酶', '天门冬氨酸氨基转移酶', 'γ-谷氨酰转移酶', '总胆固醇', '甘油三酯',
+      '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇', '血红蛋白', '白细胞计数', '血小板计数', '肌酐', '尿素', '天门冬氨酸氨基转移酶同工酶', '尿酸',
+    ])
+    expect(awkward.indicators.find((i) => i.normName === '肌酐')).toMatchObject({ value: '132', isabnormal: true })
+    const table = await recognizeReport(await scannedReport(findingTableReport(), 150), { ocr, ocrScale: 150 / 72 })
+    // The grade is cut over two lines of its column ("B" | "I-RADS 3类"); the breast tells its scale.
+    expect(table.diseases.map((d) => d.diseaseName)).toEqual(['乳腺增生', '乳腺结节（BI-RADS 3类）', '子宫肌瘤'])
   })
 
   it('reads a scanned report through OCR and the same line parser', { timeout: 120_000 }, async () => {

@@ -18,6 +18,8 @@ export interface RecognizeOptions {
   ocr?: PictureReader
   /** Scale at which scanned pages are drawn for the reader (1 = 72 dpi). */
   ocrScale?: number
+  /** Most pixels of a page drawn for the reader: larger pages are drawn smaller. */
+  maxPagePixels?: number
 }
 
 /** A page with less text than this is read as a picture when it draws one. */
@@ -35,7 +37,7 @@ export async function recognizeReport(bytes: Uint8Array, options: RecognizeOptio
       if (chars < MIN_TEXT_CHARS && (await pdf.hasPictures(n))) {
         if (!options.ocr) throw new UnreadableReport('scanned page without a reader')
         const scale = options.ocrScale ?? 2
-        const picture = await pdf.render(n, scale)
+        const picture = await pdf.render(n, scale, options.maxPagePixels)
         const items = await options.ocr.read(picture)
         pages.push({ width: picture.width, height: picture.height, items })
         scanned++
@@ -54,13 +56,15 @@ export function interpretPages(pages: Page[], source: 'text' | 'ocr', options: P
   const parsed = parseReport(documentRows(pages))
   const sex = parsed.sex ?? options.sex ?? null
   const indicators = distinct(parsed.indicators.map((p) => interpretIndicator(p, sex)))
-  if (indicators.length === 0) throw new UnreadableReport('no indicators')
-  const { diseases, conclusion } = interpret(indicators, parsed.findings, sex, options.age ?? null)
+  const { diseases, observations, conclusion } = interpret(indicators, parsed.findings, sex, options.age ?? null)
+  // A report of findings only (an ultrasound report) is read; one with neither is not a report.
+  if (indicators.length === 0 && observations.length === 0) throw new UnreadableReport('no indicators')
   return {
     indicators,
     findings: parsed.findings,
+    observations,
     diseases,
-    organInfo: organMap(indicators, diseases),
+    organInfo: organMap(indicators, diseases, observations),
     conclusion,
     source,
     pages: pages.length,

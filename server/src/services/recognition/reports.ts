@@ -2,7 +2,7 @@ import { ApiCode, ApiError } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
 import { MAX_RECORD_ID } from '../../db/index.js'
 import type { Report } from '../../db/types.js'
-import type { Indicator, RecognitionResult } from './types.js'
+import type { Indicator, Observation, RecognitionResult } from './types.js'
 
 export const NO_SUCH_REPORT = '报告不存在或无权查看'
 
@@ -33,6 +33,11 @@ export async function ownResult(db: Db, personId: number, id: string | number): 
 /** Indicator record as the report pages read it. */
 export function toIndicatorRecord(i: Indicator) {
   return { organ: i.organ, normName: i.normName, value: i.value, unit: i.unit, isabnormal: i.isabnormal ? 1 : 0, range: i.range, flag: i.flag }
+}
+
+/** A finding of an organ as an indicator record of its page: the examination and the sentence as printed. */
+export function toObservationRecord(o: Observation) {
+  return { organ: o.organ, normName: o.item, value: o.text, unit: '', isabnormal: o.abnormal ? 1 : 0, range: '', flag: '' }
 }
 
 /** Disease record as the report pages read it. */

@@ -36,6 +36,18 @@ export interface PrintedIndicator {
 export interface Finding {
   section: string
   text: string
+  /** The line runs on into the next one (it was cut at the right margin). */
+  wraps?: boolean
+}
+
+/** What a finding says of one organ: something wrong there, or that it was looked at and is fine. */
+export interface Observation {
+  organ: string
+  /** The examination it comes from ("乳腺彩超"), or "检查所见". */
+  item: string
+  /** The sentence as printed. */
+  text: string
+  abnormal: boolean
 }
 
 /** An indicator with what we know of it. */
@@ -74,6 +86,8 @@ export interface OrganState {
 export interface RecognitionResult {
   indicators: Indicator[]
   findings: Finding[]
+  /** What the findings say of each organ (absent in results stored before findings were read). */
+  observations?: Observation[]
   diseases: DiseaseRisk[]
   organInfo: Record<string, OrganState>
   conclusion: string
