@@ -2,10 +2,11 @@
  * The backend's read endpoints and the offline completion must keep up with a bare Fastify route,
  * and ordinary requests must stay quick while many streamed answers are open.
  *
- * The real server (its default settings, SQLite) and a bare Fastify server with one route answering
- * a small JSON object run as separate Node processes on loopback; each is loaded for a few seconds
- * by 100 connections (autocannon, after a short warm-up), each connection signed in as its own
- * account. Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
+ * The real server (its default settings, SQLite, a log line per request as in production) and a bare
+ * Fastify server with one route answering a small JSON object run as separate Node processes on
+ * loopback; each is loaded for a few seconds by 100 connections (autocannon, after a short warm-up),
+ * each connection signed in as its own account and sending a browser's Accept-Encoding (answers
+ * large enough go out compressed). Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
  * the bare route's figures (the reference, measured in the same run: each endpoint in three short
  * slices, each between two slices of the bare route and compared with their mean; the median of
  * the three is printed, so that a change in the machine's load during the run moves it little).
@@ -59,20 +60,24 @@ interface Target {
   body?: string
 }
 
+/** What a browser sends with every request: it takes compressed answers. */
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+
 const autocannon = await loadAutocannon()
 
 async function load(target: Target, seconds: number, connections = CONNECTIONS, overallRate?: number): Promise<Load> {
   let next = 0
+  const headers = { ...BROWSER_HEADERS, ...target.headers }
   const result = await autocannon({
     url: target.url,
     method: target.method ?? 'GET',
-    headers: target.headers,
+    headers,
     body: target.body,
     connections,
     duration: seconds,
     ...(overallRate ? { overallRate } : {}),
     setupClient: (client) => {
-      if (target.perConnection) client.setHeaders({ ...target.headers, ...target.perConnection(next++ % ACCOUNTS) })
+      if (target.perConnection) client.setHeaders({ ...headers, ...target.perConnection(next++ % ACCOUNTS) })
     },
   })
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }
@@ -237,7 +242,8 @@ async function seedAccounts(server: RunningServer, count: number): Promise<Accou
   )
 }
 
-const server = await startServer({ GATEWAY_ACCOUNT_PER_MINUTE: '100000' })
+// A request log line per answered request, as in production (the lines are read and dropped here).
+const server = await startServer({ GATEWAY_ACCOUNT_PER_MINUTE: '100000', LOG_REQUESTS: 'true', LOG_LEVEL: 'info' }, [], { keepOutput: false })
 const bare = await startBare()
 try {
   const accounts = await seedAccounts(server, ACCOUNTS)

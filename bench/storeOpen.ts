@@ -14,6 +14,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer, type RunningServer } from '../e2e/support/server.js'
 import { seedSession } from '../e2e/support/fixtures.js'
+import { storedHistoryTexts } from '../e2e/support/history.js'
 
 const THROTTLE = 4
 const RUNS = 3
@@ -89,11 +90,7 @@ async function open(browser: Browser, server: RunningServer, token: string, pair
       costs.push((await taskSeconds()) * 1000)
       readies.push(await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt))
     }
-    const kept = await page.evaluate(() => {
-      const own = localStorage.getItem('veyra.user.history')
-      const list = own ? JSON.parse(own) : JSON.parse(localStorage.getItem('veyra.user') ?? '{}').chatListHistroy
-      return Array.isArray(list) ? list.length : 0
-    })
+    const kept = (await storedHistoryTexts(page)).length
     if (kept === 0) throw new Error(`the history of ${pairs} pairs was lost (seeded ${stored} records)`)
     return { readyMs: median(readies), mainThreadMs: median(costs), stored: kept }
   } finally {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
-import { chatPage as chat, openSignedInChat as openChat } from './support/chat.js'
+import { ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
 
 const PAIRS = 100
@@ -29,12 +29,24 @@ async function goToEntry(page: Page, entry: number) {
   const drawer = page.locator('[data-test="history-drawer"]')
   const older = drawer.locator('[data-test="history-group"]', { hasText: '历史' })
   if ((await older.locator('[data-test="group-arrow"]').getAttribute('data-open')) !== 'true') await older.locator('[data-test="group-head"]').click()
-  await drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) }).click()
+  // The group draws only the rows near its view: the drawer is scrolled until the entry is there.
+  const row = drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) })
+  await expect
+    .poll(
+      async () => {
+        if ((await row.count()) > 0) return true
+        await drawer.locator('.body').evaluate((el) => (el.scrollTop += el.clientHeight))
+        return false
+      },
+      { timeout: 15_000, intervals: [50] },
+    )
+    .toBe(true)
+  await row.click()
   await expect(drawer).toBeHidden()
 }
 
 test.describe('a long stored history', () => {
-  test('the drawer jumps to an old entry of 100 pairs; far answers are drawn only once scrolled to', async ({ page, signIn, openApp }) => {
+  test('the drawer jumps to an old entry of 100 pairs; only answers near the view are in the page', async ({ page, signIn, openApp }) => {
     await seedHistory(page, longHistory(PAIRS))
     await openChat(page, signIn, openApp)
 
@@ -47,21 +59,34 @@ test.describe('a long stored history', () => {
     await expect(answer.locator('[data-test="readhtml"] table').first()).toBeAttached()
     await expect.poll(() => offsetFromTop(page, questionIdOf(20))).toBe(0)
 
-    // Far from there, an answer is an empty stand-in of about its size, named for scrolling.
+    // Far from there, an answer is not in the page at all: the list holds only what is near the view.
     const far = item(page, questionIdOf(90) + 1)
-    await expect(far).toHaveAttribute('data-test', 'item-shell')
-    await expect(far.locator('[data-test="readhtml"]')).toHaveCount(0)
+    await expect(far).toHaveCount(0)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-    expect(elements).toBeLessThan(5000)
+    expect(elements).toBeLessThan(1500)
 
-    // Scrolled to, it is drawn with its Markdown. (The user takes the list over with the wheel:
-    // until then the entry is kept at the top while the answers around it are drawn.)
+    // Scrolled to (with the wheel: the user takes the list over, until then the entry is kept at
+    // the top while the answers around it are drawn), it is drawn with its Markdown.
     await area(page).hover()
     await page.mouse.wheel(0, 300)
-    await far.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    const reached = await area(page).evaluate(async (el, anchor) => {
+      for (let step = 0; step < 1000; step++) {
+        const target = document.getElementById(anchor)
+        if (target) {
+          target.scrollIntoView({ block: 'start' })
+          return true
+        }
+        el.scrollTop += 2 * el.clientHeight
+        await new Promise((next) => requestAnimationFrame(() => requestAnimationFrame(next)))
+      }
+      return false
+    }, `chat${questionIdOf(90) + 1}`)
+    expect(reached).toBe(true)
     await expect(far.locator('[data-test="readhtml"]')).toContainText(answerMarkOf(90))
     await expect(far.locator('[data-test="readhtml"] li').first()).toBeAttached()
     await expect(far.locator('[data-test="readhtml"] pre code').first()).toBeAttached()
+    // The entry it was scrolled away from has been released.
+    await expect(item(page, questionIdOf(20) + 1)).toHaveCount(0)
 
     // A second entry only scrolls, again exactly onto it; nothing is put in front twice.
     await goToEntry(page, 60)
@@ -69,5 +94,18 @@ test.describe('a long stored history', () => {
     await expect(item(page, questionIdOf(60) + 1).locator('[data-test="readhtml"]')).toContainText(answerMarkOf(60))
     await expect(chat(page).locator(`[id="chat${questionIdOf(60)}"]`)).toHaveCount(1)
     await expect(area(page)).toBeVisible()
+
+    // Asked at the end of the long conversation: answered there, and stored after the history
+    // (the history moved from its old key into records; it comes back whole after a reload).
+    await ask(page, '还有别的建议吗？')
+    await waitForAnswer(page)
+    await expect.poll(async () => (await storedHistory(page)).length).toBe(PAIRS * 3 + 2)
+    const stored = await storedHistory(page)
+    expect(stored[1].text).toBe(questionOf(0))
+    expect(stored.at(-2)?.text).toBe('还有别的建议吗？')
+    expect(await page.evaluate(() => localStorage.getItem('veyra.user.history'))).toBeNull()
+    await page.reload()
+    await goToEntry(page, 90)
+    await expect.poll(() => offsetFromTop(page, questionIdOf(90)), { timeout: 15_000 }).toBe(0)
   })
 })

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { expect, expectRoute, test, type SignedIn } from './support/fixtures.js'
+import { storedHistoryTexts } from './support/history.js'
 
 const chat = (page: Page) => page.locator('[data-test="chat-page"]')
 const answers = (page: Page) => chat(page).locator('[data-test="assistant-item"]')
@@ -125,8 +126,8 @@ test.describe('read-aloud', () => {
     await expect(readAloud(page, 0)).toHaveAttribute('aria-label', '朗读')
     await expect.poll(() => audioStates(page).then((s) => s.map((a) => a.playing))).toEqual([false])
     // The mark is never kept in the stored history.
-    const stored = await page.evaluate(() => (localStorage.getItem('veyra.user') ?? '') + (localStorage.getItem('veyra.user.history') ?? ''))
-    expect(stored).not.toContain('bofang')
+    const stored = await page.evaluate(() => localStorage.getItem('veyra.user') ?? '')
+    expect(stored + (await storedHistoryTexts(page)).join()).not.toContain('bofang')
   })
 
   test("starting another answer's read-aloud stops the first", async ({ page, signIn, openApp }) => {

@@ -69,6 +69,25 @@ test.describe('the first screen drawn into the HTML', () => {
     })
   }
 
+  // A cold start asks for nothing it does not use in the way it is asked for, and uses no markup
+  // the browser reports as deprecated. (The test tool itself blocks the app's service worker.)
+  for (const signedIn of [false, true]) {
+    test(`a cold start logs no warning (${signedIn ? 'signed in' : 'signed out'})`, async ({ page, context, signIn, openApp }) => {
+      const warnings: string[] = []
+      page.on('console', (message) => {
+        if (message.type() === 'warning' && !/blocked by Playwright/.test(message.text())) warnings.push(message.text())
+      })
+      if (signedIn) await signIn()
+      else await context.addInitScript(() => localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true })))
+      await openApp()
+      await expectRoute(page, signedIn ? 'pages/index/chat' : 'pages/login/login')
+      await page.waitForLoadState('networkidle')
+      expect(warnings).toEqual([])
+      await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveCount(0)
+      await expect(page.locator('meta[name="mobile-web-app-capable"]')).toHaveAttribute('content', 'yes')
+    })
+  }
+
   test('the copy cannot be used: taps on it reach nothing', async ({ page, context, openApp }) => {
     await context.addInitScript(() => localStorage.setItem('veyra.user.flags', JSON.stringify({ chuci: true })))
     await withoutAppScripts(page)

@@ -8,7 +8,7 @@ import { findRoute, provideFirstPage } from '@/config/routes'
 import { launchTarget } from '@/pages/index/launch'
 import { applySettings, type AppSettings } from '@/config/settings'
 import { appConfig } from '@/config/app'
-import { useUserStore } from '@/stores/user'
+import { loadStoredHistory, useUserStore } from '@/stores/user'
 // The first pages a start shows are part of the app's own script, not chunks fetched once it
 // has run: on a mobile network each such step costs a round trip before the first paint.
 import IndexPage from '@/pages/index/index.vue'
@@ -40,11 +40,12 @@ function prefetchFirstPages(): void {
 
 async function boot(): Promise<void> {
   prefetchFirstPages()
-  await loadSettings()
+  // The stored history is read while the settings load.
+  await Promise.all([loadSettings(), loadStoredHistory()])
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
-  // The user store is restored from local storage before the entry page loads.
+  // The user store is restored from local storage and the history's records before the entry page loads.
   useUserStore(pinia)
   startPageStack('/' + appConfig.entryPage)
   app.mount('#app')

@@ -8,6 +8,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { expect, expectRoute, type SignedIn } from './fixtures.js'
+import { storedHistoryTexts } from './history.js'
 
 /** Streamed answers of the offline stand-in take a few seconds; a slowed page takes longer. */
 export const ANSWER_TIMEOUT_MS = 45_000
@@ -86,6 +87,6 @@ export async function expectSettled(item: Locator): Promise<void> {
 }
 
 /** The chat history stored on the device. */
-export function storedHistory(page: Page): Promise<{ type: string; text?: string }[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('veyra.user.history') ?? '[]'))
+export async function storedHistory(page: Page): Promise<{ type: string; text?: string }[]> {
+  return (await storedHistoryTexts(page)).map((text) => JSON.parse(text) as { type: string; text?: string })
 }

@@ -30,14 +30,17 @@ export interface StoredRecord {
   text?: string
 }
 
-/** `pairs` stored exchanges, oldest first; the question of pair `i` has `thisId` HISTORY_START + i minutes. */
-export function longHistory(pairs: number): StoredRecord[] {
+/**
+ * `pairs` stored exchanges, oldest first, answers of `answerLength` characters; the question of pair
+ * `i` has `thisId` HISTORY_START + i minutes.
+ */
+export function longHistory(pairs: number, answerLength = 1500): StoredRecord[] {
   const history: StoredRecord[] = []
   for (let i = 0; i < pairs; i++) {
     const at = HISTORY_START + i * 60_000
     history.push({ type: 'time', thisId: at - 2 })
     history.push({ type: 'right', thisId: at, text: questionOf(i) })
-    history.push({ type: 'left', thisId: at + 1, text: answerOf(i) })
+    history.push({ type: 'left', thisId: at + 1, text: answerOf(i, answerLength) })
   }
   return history
 }
@@ -52,4 +55,29 @@ export async function seedHistory(page: Page, history: readonly StoredRecord[]):
     sessionStorage.setItem('history-seeded', '1')
     localStorage.setItem('veyra.user.history', JSON.stringify(records))
   }, history)
+}
+
+/**
+ * The texts of the history's records as the app stores them: record by record in IndexedDB, or
+ * whole in local storage where there are no records yet (a history stored by an earlier build).
+ */
+export function storedHistoryTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const records = await new Promise<string[]>((resolve) => {
+      const req = indexedDB.open('veyra-records', 1)
+      req.onupgradeneeded = () => req.result.createObjectStore('history')
+      req.onerror = () => resolve([])
+      req.onsuccess = () => {
+        const get = req.result.transaction('history', 'readonly').objectStore('history').getAll()
+        get.onsuccess = () => {
+          req.result.close()
+          resolve(get.result as string[])
+        }
+        get.onerror = () => resolve([])
+      }
+    })
+    if (records.length > 0) return records
+    const whole = JSON.parse(localStorage.getItem('veyra.user.history') ?? '[]') as unknown[]
+    return whole.map((record) => JSON.stringify(record))
+  })
 }

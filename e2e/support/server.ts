@@ -33,8 +33,11 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** `nodeArgs`: further options for the server's Node (for example `--cpu-prof`). */
-export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningServer> {
+/**
+ * `nodeArgs`: further options for the server's Node (for example `--cpu-prof`). `keepOutput: false`
+ * reads and drops what the server prints once it has started (a load test's request log).
+ */
+export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = [], options: { keepOutput?: boolean } = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'veyra-e2e-'))
   const databaseFile = join(dataDir, 'veyra.db')
@@ -72,6 +75,10 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
     }
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
     await new Promise((r) => setTimeout(r, 150))
+  }
+  if (options.keepOutput === false) {
+    child.stdout!.removeAllListeners('data').on('data', () => {})
+    child.stderr!.removeAllListeners('data').on('data', () => {})
   }
 
   return {

@@ -52,9 +52,19 @@ export function isToday(value: TimeValue, now: TimeValue = Date.now()): boolean 
   return !!d && !!today && d.isSame(today, 'day')
 }
 
-function bound(now: TimeValue, unit: 'isoWeek' | 'month', edge: 'start' | 'end'): number {
+function bound(now: TimeValue, unit: 'day' | 'isoWeek' | 'month', edge: 'start' | 'end'): number {
   const d = toDayjs(now) ?? dayjs()
   return (edge === 'start' ? d.startOf(unit) : d.endOf(unit)).valueOf()
+}
+
+/** 00:00:00.000 of the current day, in ms. */
+export function startOfDay(now: TimeValue = Date.now()): number {
+  return bound(now, 'day', 'start')
+}
+
+/** 23:59:59.999 of the current day, in ms. */
+export function endOfDay(now: TimeValue = Date.now()): number {
+  return bound(now, 'day', 'end')
 }
 
 /** Monday 00:00:00.000 of the current week, in ms. */

@@ -9,7 +9,7 @@
  * list while an answer streams (an upload notice, a voice placeholder) never receive its text.
  * Follow-up results (suggested questions, context text) are dropped when their owner has changed.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { AiConfig, MessageRecord, OwnPerson, PersonId } from '@/api/types'
 import type { StoredAiConfig } from '@/stores/user'
 import { hasPersonId } from '@/common/person'
@@ -358,13 +358,16 @@ export function createConversation(deps: ConversationDeps): Conversation {
    * was appended while it streamed belongs to what comes next.
    */
   function storeExchange(exchange: Exchange): void {
-    const at = state.list.indexOf(exchange.answer)
+    // Read past the reactive wrappers: after a jump into the history the list holds all of it.
+    const list = toRaw(state.list)
+    const at = list.indexOf(toRaw(exchange.answer))
     if (at < 0) return
     // A voice question still being transcribed (a user item without text) is not part of it.
-    const upToAnswer = state.list.slice(0, at + 1).filter((item) => !isVoicePlaceholder(item))
+    const upToAnswer = list.slice(0, at + 1).filter((item) => !isVoicePlaceholder(item))
     if (state.merged) {
-      const added = unstoredItems(store.chatListHistroy, upToAnswer, deleted)
-      if (added.length > 0) store.chatListHistroy = [...store.chatListHistroy, ...added]
+      const history = toRaw(store.chatListHistroy)
+      const added = unstoredItems(history, upToAnswer, deleted)
+      if (added.length > 0) store.chatListHistroy = [...history, ...added]
     } else {
       store.addChatList(upToAnswer)
     }
@@ -494,8 +497,14 @@ export function createConversation(deps: ConversationDeps): Conversation {
 
   function goToHistoryEntry(): HistoryJump {
     if (state.merged) return 'scroll'
-    const merged = mergeHistory(store.chatListHistroy, state.list)
-    state.list.splice(0, state.list.length, ...merged)
+    const merged = mergeHistory(toRaw(store.chatListHistroy), toRaw(state.list))
+    // Put in place past the list's reactivity and announced with the last item: thousands of
+    // records set one by one through it would each be announced.
+    const list = toRaw(state.list)
+    const last = merged.pop()
+    list.length = 0
+    for (const item of merged) list.push(item)
+    if (last) state.list.push(last)
     state.merged = true
     return 'merged'
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from '@/api/types'
-import { deleteEntries, entryLabel, groupHistory, historyGroupOf, itemKey, mergeHistory, unstoredItems } from './history'
+import { deleteEntries, entryLabel, groupHistory, historyGroupOf, historyGroupsAt, itemKey, mergeHistory, unstoredItems } from './history'
 
 /** Local time, so that the cases hold in any time zone. */
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime()
@@ -40,6 +40,8 @@ describe('history groups', () => {
     ['the same day a year ago', at(2023, 5, 15, 10), '历史'],
   ])('%s → %s', (_name, thisId, group) => {
     expect(historyGroupOf(thisId, now)).toBe(group)
+    // The grouping of a whole history, bounds worked out once, says the same.
+    expect(historyGroupsAt(now)(thisId)).toBe(group)
   })
 
   it('today wins over the week bound, and a week reaching into last month still counts as this week', () => {

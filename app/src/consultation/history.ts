@@ -5,7 +5,7 @@
  * can share a `thisId`, and an answer's `thisId` is the send time, not a question's.
  */
 import type { MessageRecord } from '@/api/types'
-import { endOfMonth, endOfWeek, isToday, startOfMonth, startOfWeek } from '@/common/dates'
+import { endOfDay, endOfMonth, endOfWeek, isToday, startOfDay, startOfMonth, startOfWeek } from '@/common/dates'
 
 export const HISTORY_GROUP_NAMES = ['今日', '本周', '本月', '历史'] as const
 export type HistoryGroupName = (typeof HISTORY_GROUP_NAMES)[number]
@@ -42,13 +42,31 @@ export function historyGroupOf(time: number, now: number): HistoryGroupName {
   return '历史'
 }
 
+/**
+ * `historyGroupOf` for many times seen at one `now`: the day, week and month are worked out once
+ * (a history holds thousands of questions).
+ */
+export function historyGroupsAt(now: number): (time: number) => HistoryGroupName {
+  const [dayStart, dayEnd] = [startOfDay(now), endOfDay(now)]
+  const [weekStart, weekEnd] = [startOfWeek(now), endOfWeek(now)]
+  const [monthStart, monthEnd] = [startOfMonth(now), endOfMonth(now)]
+  return (time) => {
+    if (!Number.isFinite(time)) return historyGroupOf(time, now)
+    if (time >= dayStart && time <= dayEnd) return '今日'
+    if (time > weekStart && time < weekEnd) return '本周'
+    if (time > monthStart && time < monthEnd) return '本月'
+    return '历史'
+  }
+}
+
 /** The four groups in drawer order (empty ones included; the drawer hides them). */
 export function groupHistory(history: readonly MessageRecord[], now: number): HistoryGroup[] {
   const groups = HISTORY_GROUP_NAMES.map((name): HistoryGroup => ({ name, entries: [] }))
+  const groupOf = historyGroupsAt(now)
   for (let i = history.length - 1; i >= 0; i--) {
     const item = history[i]
     if (item.type !== 'right') continue
-    const group = groups[HISTORY_GROUP_NAMES.indexOf(historyGroupOf(item.thisId, now))]
+    const group = groups[HISTORY_GROUP_NAMES.indexOf(groupOf(item.thisId))]
     group.entries.push({ thisId: item.thisId, label: entryLabel(item), item })
   }
   return groups
@@ -60,7 +78,9 @@ export function groupHistory(history: readonly MessageRecord[], now: number): Hi
  */
 export function mergeHistory(history: readonly MessageRecord[], visible: readonly MessageRecord[]): MessageRecord[] {
   const shown = new Set(visible.map(itemKey))
-  return [...history.filter((item) => !shown.has(itemKey(item))), ...visible]
+  // Only a record whose `thisId` is on the screen can be there: thousands of others need no key.
+  const shownIds = new Set(visible.map((item) => item.thisId))
+  return [...history.filter((item) => !shownIds.has(item.thisId) || !shown.has(itemKey(item))), ...visible]
 }
 
 export interface DeletionResult {

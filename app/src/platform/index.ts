@@ -19,6 +19,8 @@ import type { LifecycleService } from './lifecycle'
 import type { AudioRecorder } from './recorder'
 import type { AppWorkerService } from './appWorker'
 import type { OffscreenService } from './offscreen'
+import type { RecordListService } from './records'
+import { webHistoryRecords } from './web/records'
 import { createWebRecorder } from './web/recorder'
 import { webUi } from './web/ui'
 import { webStorage } from './web/storage'
@@ -68,6 +70,8 @@ export interface Platform {
   appWorker: AppWorkerService
   /** Drawing that is never shown (a view's code run once ahead of its first use). */
   offscreen: OffscreenService
+  /** The stored conversation history, record by record. */
+  historyRecords: RecordListService
 }
 
 const deferredMarkdown = createDeferredMarkdown()
@@ -101,6 +105,7 @@ const defaults: Platform = {
   recorder: createWebRecorder(webFiles),
   appWorker: webAppWorker,
   offscreen: webOffscreen,
+  historyRecords: webHistoryRecords,
 }
 
 export const platform: Platform = { ...defaults }

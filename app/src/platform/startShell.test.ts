@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { FLAGS_KEY, useUserStore } from '@/stores/user'
 import { launchTarget } from '@/pages/index/launch'
@@ -63,6 +63,41 @@ describe('start script', () => {
       { rel: 'modulepreload', href: '/assets/chat.js', priority: null },
       { rel: 'modulepreload', href: '/assets/markdown.js', priority: null },
     ])
+  })
+
+  it('asks for style sheets and code in the mode the app loads them in, so that the preloads are used', () => {
+    startShell(hints, document, storageOf({ token: 'abc' }))
+    const byRel = (rel: string, as?: string) =>
+      [...document.head.querySelectorAll(`link[data-start-hint][rel="${rel}"]${as ? `[as="${as}"]` : ''}`)].map((link) => link.getAttribute('crossorigin'))
+    expect(byRel('preload', 'style')).toEqual([''])
+    expect(byRel('modulepreload')).toEqual(['', ''])
+    // Pictures are fetched without CORS, as the page draws them.
+    expect(byRel('preload', 'image')).toEqual([null, null])
+  })
+
+  it.each([
+    ['a signed-in start takes the picture the page preloads for the login into use', { token: 'abc' }, ['/assets/bg.png']],
+    ['the login screen uses it itself', {}, []],
+  ])('%s', (_name, items: Record<string, string>, taken) => {
+    const created: string[] = []
+    const createElement = document.createElement.bind(document)
+    const spy = vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const element = createElement(tag)
+      if (tag === 'img') {
+        const set = element.setAttribute.bind(element)
+        element.setAttribute = (name: string, value: string) => {
+          if (name === 'src') created.push(value)
+          set(name, value)
+        }
+      }
+      return element
+    })
+    try {
+      startShell(hints, document, storageOf(items))
+    } finally {
+      spy.mockRestore()
+    }
+    expect(created).toEqual(taken)
   })
 
   it('shows no consultation screen drawn at another font size than the user chose, but still fetches its code', () => {

@@ -80,8 +80,15 @@ export function startShell(hints: StartHints, doc: Document, storage: Pick<Stora
       add(image === files.mainImage ? { rel: 'preload', as: 'image', href: image, fetchpriority: 'high' } : { rel: 'preload', as: 'image', href: image })
     }
   }
-  for (const style of files.styles) add({ rel: 'preload', as: 'style', href: style })
+  // In the mode the app then loads them (its style sheets and modules are fetched with CORS):
+  // a preload made in another mode is not used, and fetched twice.
+  for (const style of files.styles) add({ rel: 'preload', as: 'style', href: style, crossorigin: '' })
   for (const script of files.scripts) add({ rel: 'modulepreload', href: script, crossorigin: '' })
+  // The signed-out screen's largest picture is asked for by the page itself, for every start:
+  // another start takes it into use at once (it is in hand by now, or soon), rather than leave the
+  // browser to report a preload never used.
+  const loginImage = hints.files.login.mainImage
+  if (route !== 'login' && loginImage) doc.createElement('img').setAttribute('src', loginImage)
   if (drawn) doc.documentElement.setAttribute('data-start', route)
   return { route, drawn }
 }

@@ -6,7 +6,8 @@ import { FakeLifecycle } from '../../test/fakes/lifecycle'
 import { setPlatform } from '@/platform'
 import { applySettings, defaultSettings } from '@/config/settings'
 import type { MessageRecord } from '@/api/types'
-import { FLAGS_KEY, FOLLOW_RECORDS_AT_ONCE, FOLLOW_RECORDS_WITHIN_MS, HISTORY_KEY, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
+import { FLAGS_KEY, FOLLOW_RECORDS_AT_ONCE, FOLLOW_RECORDS_WITHIN_MS, HISTORY_KEY, loadStoredHistory, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
+import { FakeRecordList } from '../../test/fakes/records'
 
 let fakes: InstalledFakes
 let lifecycle: FakeLifecycle
@@ -616,5 +617,122 @@ describe('onSignOut', () => {
     offA()
     store.resetStore()
     expect(seen).toEqual(['a:', 'c', 'c'])
+  })
+})
+
+describe('the history kept record by record', () => {
+  const pairs = (n: number) => Array.from({ length: n }, (_, i) => msg(i, i % 2 ? 'left' : 'right', `${i}:答`))
+  let records: FakeRecordList
+
+  /** A new run on the same storage and record list, the records read first as the app's start does. */
+  async function start() {
+    lifecycle.hide()
+    lifecycle = new FakeLifecycle()
+    fakes.restore = chain(fakes.restore, setPlatform({ lifecycle, historyRecords: records }))
+    await loadStoredHistory()
+    setActivePinia(createPinia())
+    return useUserStore()
+  }
+
+  const lastWrite = () => records.writes.at(-1)!
+  const writtenAt = () => [...lastWrite().changes.keys()]
+
+  beforeEach(() => {
+    records = new FakeRecordList()
+  })
+
+  it('a finished answer writes only the records it adds; the history comes back from them', async () => {
+    records = new FakeRecordList(pairs(6).map((record) => JSON.stringify(record)))
+    const store = await start()
+    expect(store.chatListHistroy).toEqual(pairs(6))
+    store.addChatList([msg(100), msg(101), msg(102, 'right', '问'), msg(103, 'left', '答')])
+    await flushMicrotasks()
+    expect(writtenAt()).toEqual([6, 7])
+    expect(lastWrite().length).toBe(8)
+    // The conversation engine hands the history a longer copy of the same records.
+    store.chatListHistroy = [...store.chatListHistroy, msg(104), msg(105, 'left')]
+    await flushMicrotasks()
+    expect(writtenAt()).toEqual([8, 9])
+    expect(fakes.storage.getItem(HISTORY_KEY)).toBeNull()
+    expect((await start()).chatListHistroy).toEqual([...pairs(6), msg(102, 'right', '问'), msg(103, 'left', '答'), msg(104), msg(105, 'left')])
+  })
+
+  it.each([
+    ['a short history, followed deeply', 10, false],
+    ['a long history, told of the change', FOLLOW_RECORDS_AT_ONCE + 10, true],
+  ])('a like on a stored answer writes that record alone (%s)', async (_, length, tell) => {
+    records = new FakeRecordList(pairs(length).map((record) => JSON.stringify(record)))
+    const store = await start()
+    const answer = store.chatListHistroy[5]
+    answer.zan = true
+    if (tell) store.historyRecordChanged(answer)
+    await flushMicrotasks()
+    expect(writtenAt()).toEqual([5])
+    expect(records.parsed()[5]).toEqual({ ...pairs(length)[5], zan: true })
+    expect(records.parsed()).toHaveLength(length)
+  })
+
+  it('a deletion rewrites from the first record deleted on and ends the list there; clearing empties it', async () => {
+    records = new FakeRecordList(pairs(10).map((record) => JSON.stringify(record)))
+    const store = await start()
+    store.chatListHistroy = store.chatListHistroy.filter((record) => record.thisId !== 4 && record.thisId !== 5)
+    await flushMicrotasks()
+    expect(writtenAt()).toEqual([4, 5, 6, 7])
+    expect(records.parsed()).toEqual(pairs(10).filter((record) => record.thisId !== 4 && record.thisId !== 5))
+    store.resetStore()
+    await flushMicrotasks()
+    expect(records.parsed()).toEqual([])
+    expect((await start()).chatListHistroy).toEqual([])
+  })
+
+  it('the read-aloud mark is never written, and a corrupt record is left out and the rest written again in order', async () => {
+    records = new FakeRecordList([JSON.stringify(msg(1)), '{{{', JSON.stringify(msg(2, 'left'))])
+    const store = await start()
+    expect(store.chatListHistroy).toEqual([msg(1), msg(2, 'left')])
+    await flushMicrotasks()
+    expect(records.parsed()).toEqual([msg(1), msg(2, 'left')])
+    store.addChatList([{ ...msg(3), bofang: true }])
+    await flushMicrotasks()
+    expect(records.parsed()).toEqual([msg(1), msg(2, 'left'), msg(3)])
+  })
+
+  it.each([
+    ['its own key', () => fakes.storage.setItem(HISTORY_KEY, JSON.stringify(pairs(8)))],
+    ['an earlier snapshot', () => fakes.storage.setItem(SNAPSHOT_KEY, JSON.stringify({ chatListHistroy: pairs(8), chatconfigs: 'ctx' }))],
+  ])('a history stored whole in %s moves to the record list, and the old copy goes once it is there', async (_, seed) => {
+    seed()
+    fakes.storage.setItem('token', 'kept')
+    fakes.storage.setItem('tokenTimestamp', '7')
+    const store = await start()
+    expect(store.chatListHistroy).toEqual(pairs(8))
+    await flushMicrotasks()
+    expect(records.parsed()).toEqual(pairs(8))
+    expect(fakes.storage.getItem(HISTORY_KEY)).toBeNull()
+    expect(fakes.storage.json(SNAPSHOT_KEY) ?? {}).not.toHaveProperty('chatListHistroy')
+    expect([fakes.storage.getItem('token'), fakes.storage.getItem('tokenTimestamp')]).toEqual(['kept', '7'])
+    const again = await start()
+    expect(again.chatListHistroy).toEqual(pairs(8))
+    expect(again.token).toBe('kept')
+  })
+
+  it('a move that could not be written keeps the old copy, snapshot included', async () => {
+    fakes.storage.setItem(SNAPSHOT_KEY, JSON.stringify({ chatListHistroy: pairs(4), chatconfigs: 'ctx' }))
+    records.failWrites = true
+    const store = await start()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    store.chatconfigs = 'changed'
+    await flushMicrotasks()
+    expect(fakes.storage.json(SNAPSHOT_KEY)).toMatchObject({ chatListHistroy: pairs(4) })
+    records.failWrites = false
+    expect((await start()).chatListHistroy).toEqual(pairs(4))
+  })
+
+  it('without a record list on the device the history stays in its key', async () => {
+    records.unavailable = true
+    const store = await start()
+    store.addChatList([msg(1), msg(2, 'left')])
+    await flushMicrotasks()
+    expect(fakes.storage.json(HISTORY_KEY)).toEqual([msg(1), msg(2, 'left')])
+    expect(records.writes).toEqual([])
   })
 })

@@ -8,15 +8,19 @@
  *    `getTokenObj`), written at once on every change;
  *  - FLAGS_KEY: the small settings and consent flags, so that a full storage never loses them;
  *  - SNAPSHOT_KEY: one JSON snapshot of every field but the history;
- *  - HISTORY_KEY: `chatListHistroy`. When it does not fit, its oldest entries are left out of the
+ *  - `chatListHistroy`: on a device that keeps record lists (`platform.historyRecords`, read once at
+ *    the start with `loadStoredHistory`), record by record: a finished answer writes the records it
+ *    added, a like the one record it changed, a deletion the records from the first one deleted on.
+ *    Otherwise in HISTORY_KEY, whole; when it does not fit, its oldest entries are left out of the
  *    written copy until it does (the state in memory keeps them all).
  * Only what changed is written, once at the end of the tick in which it changed (so a crash loses
  * at most that tick), and anything still pending when the page is hidden is written then. The small
  * writes come first; if they do not fit, the stored history is dropped to make room and written
  * again, shortened, after them. A corrupt or mistyped value is ignored field by field.
  *
- * Earlier versions kept the history inside the snapshot: such a snapshot is still read, and its
- * history moves to HISTORY_KEY with the next write of the snapshot.
+ * Earlier versions kept the history inside the snapshot, or whole in HISTORY_KEY: both are still
+ * read. The history then moves to the record list (once that write is done, the old copies are
+ * removed), or from the snapshot to HISTORY_KEY where there is no record list.
  */
 import { defineStore } from 'pinia'
 import { getCurrentScope, onScopeDispose, ref, toRaw, watch, type Ref } from 'vue'
@@ -166,6 +170,39 @@ function storedCopy(item: MessageRecord): MessageRecord {
   return JSON.parse(JSON.stringify(rest)) as MessageRecord
 }
 
+/**
+ * The history read from the device's record list for the store created next: undefined when it was
+ * not read, null when the device keeps no record list.
+ */
+let loadedRecords: { records: MessageRecord[]; texts: string[]; complete: boolean } | null | undefined
+
+/** Reads the stored history's records; the app's start waits for it before it creates the store. */
+export async function loadStoredHistory(): Promise<void> {
+  let texts: string[] | null
+  try {
+    texts = await platform.historyRecords.load()
+  } catch {
+    texts = null
+  }
+  if (texts === null) {
+    loadedRecords = null
+    return
+  }
+  const records: MessageRecord[] = []
+  const kept: string[] = []
+  for (const text of texts) {
+    try {
+      const parsed = JSON.parse(text) as unknown
+      if (!isRecord(parsed)) continue
+      records.push(parsed as MessageRecord)
+      kept.push(text)
+    } catch {
+      // A corrupt record is left out.
+    }
+  }
+  loadedRecords = { records, texts: kept, complete: records.length === texts.length }
+}
+
 export const useUserStore = defineStore('user', () => {
   const fields = Object.fromEntries(FIELD_NAMES.map((name) => [name, ref(FIELDS[name].initial())])) as unknown as FieldRefs
   const { token, tokenTimestamp, chatListHistroy } = fields
@@ -181,13 +218,47 @@ export const useUserStore = defineStore('user', () => {
   /** The stored snapshot still holds the history (written by an earlier version). */
   let historyInSnapshot = false
 
+  // The record list read at the start belongs to this store (and is let go once restored).
+  let loaded = loadedRecords
+  loadedRecords = undefined
+  /** The history is kept record by record. */
+  const inRecords = !!loaded
+  /** The history read from an older copy (the snapshot, HISTORY_KEY) is not in the record list yet. */
+  let migrating = false
+  /** The records as last written to the record list, by position (raw). */
+  let written: MessageRecord[] = []
+  /**
+   * The text last written of each record, kept only for a short history (whose records are
+   * compared with it after a deep change): a long one would be held in memory twice.
+   */
+  const writtenText = new WeakMap<MessageRecord, string>()
+  let keepTexts = true
+  /** Records changed in place since the last write (a like on a stored answer). */
+  const changedInPlace = new Set<MessageRecord>()
+  /** Every record is compared with its written text at the next write (a short history, followed deeply). */
+  let recheckAll = false
+
   function restore(): void {
     const stored = readJson(SNAPSHOT_KEY)
     apply(stored, SNAPSHOT_FIELDS)
-    const history = readParsed(HISTORY_KEY)
-    if (Array.isArray(history)) chatListHistroy.value = history as MessageRecord[]
-    else apply(stored, ['chatListHistroy'])
     historyInSnapshot = stored !== null && 'chatListHistroy' in stored
+    if (loaded && loaded.records.length > 0) {
+      chatListHistroy.value = loaded.records
+      // Records left out (corrupt) move the rest: the next write puts them all back in order.
+      if (loaded.complete) written = [...loaded.records]
+      else markChanged('history')
+      keepTexts = loaded.records.length < FOLLOW_RECORDS_AT_ONCE
+      const texts = loaded.texts
+      if (keepTexts) loaded.records.forEach((record, at) => writtenText.set(record, texts[at]))
+    } else {
+      const history = readParsed(HISTORY_KEY)
+      if (Array.isArray(history)) chatListHistroy.value = history as MessageRecord[]
+      else apply(stored, ['chatListHistroy'])
+      if (inRecords && (Array.isArray(history) || historyInSnapshot)) {
+        migrating = true
+        markChanged('history')
+      }
+    }
     // The small key is written before the snapshot, so it is never older than it.
     apply(readJson(FLAGS_KEY), FLAG_FIELDS)
     // So are the token keys; when they are absent the snapshot's token stands.
@@ -214,6 +285,8 @@ export const useUserStore = defineStore('user', () => {
    * as much of it as then fits, by the next flush.
    */
   function makeRoom(): void {
+    // Kept record by record, the history takes no room here (an older copy is kept until it has moved).
+    if (inRecords) return
     platform.storage.removeItem(HISTORY_KEY)
     if (historyInSnapshot) {
       platform.storage.removeItem(SNAPSHOT_KEY)
@@ -301,9 +374,62 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  const recordText = (record: MessageRecord) => JSON.stringify(record, withoutReadAloudMark)
+
+  /**
+   * Writes to the record list what changed since the last write: the records from the first
+   * position whose record is not the one written there (appended, or after a deletion), and the
+   * records before it that changed in place.
+   */
+  function writeRecords(): void {
+    const list = toRaw(chatListHistroy.value)
+    const changes = new Map<number, string>()
+    const shared = Math.min(list.length, written.length)
+    let from = 0
+    while (from < shared && toRaw(list[from]) === written[from]) from++
+    if (recheckAll || changedInPlace.size > 0) {
+      for (let at = 0; at < from; at++) {
+        const record = toRaw(list[at])
+        if (!recheckAll && !changedInPlace.has(record)) continue
+        const text = recordText(record)
+        if (text !== writtenText.get(record)) changes.set(at, text)
+        if (keepTexts) writtenText.set(record, text)
+      }
+    }
+    recheckAll = false
+    changedInPlace.clear()
+    for (let at = from; at < list.length; at++) {
+      const record = toRaw(list[at])
+      const text = recordText(record)
+      changes.set(at, text)
+      if (keepTexts) writtenText.set(record, text)
+    }
+    if (changes.size === 0 && list.length === written.length && !migrating) return
+    written = list.map((record) => toRaw(record))
+    const moving = migrating
+    void platform.historyRecords.write(changes, list.length).then((stored) => {
+      if (!stored) {
+        console.error('[user store] 对话记录未能保存')
+        // What the device holds is no longer known: the next write puts every record again.
+        written = []
+        return
+      }
+      if (moving && migrating) {
+        migrating = false
+        // Moved: the older copies go (the snapshot is written again without it).
+        platform.storage.removeItem(HISTORY_KEY)
+        if (historyInSnapshot) markChanged('snapshot')
+      }
+    })
+  }
+
   /** Writes what changed since the last flush. */
   function flush(): void {
     flushQueued = false
+    if (inRecords) {
+      flushRecordsMode()
+      return
+    }
     // A snapshot that still holds the history is rewritten before the history is, so that the
     // storage never holds the history twice.
     if (historyInSnapshot && (pending.has('history') || pending.has('snapshot'))) {
@@ -325,7 +451,27 @@ export const useUserStore = defineStore('user', () => {
     }
   }
 
+  /** The flush of a store that keeps the history record by record. */
+  function flushRecordsMode(): void {
+    if (pending.has('flags')) {
+      pending.delete('flags')
+      if (!writeSmall(writeFlags)) console.error('[user store] 本地存储空间不足，设置未能保存')
+    }
+    // A snapshot that still holds the history keeps it until the history has moved.
+    if (pending.has('snapshot') && !(migrating && historyInSnapshot)) {
+      pending.delete('snapshot')
+      if (writeSmall(writeSnapshot)) historyInSnapshot = false
+      else console.error('[user store] 本地存储空间不足，状态快照未能保存')
+    }
+    if (pending.has('history')) {
+      pending.delete('history')
+      writeRecords()
+    }
+  }
+
   restore()
+  keepTexts = chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE
+  loaded = undefined
 
   watch(
     [token, tokenTimestamp],
@@ -345,17 +491,40 @@ export const useUserStore = defineStore('user', () => {
   // again) at once for a short history, else once the page is first idle: following every field of
   // thousands of records costs more than the rest of the opening, and no record can be changed on
   // screen before the page is drawn.
-  const stopFollowingList = watch(chatListHistroy, () => markChanged('history'), { deep: 1, flush: 'sync' })
-  // The later watch belongs to the store like the others (ended with it).
-  const storeScope = getCurrentScope()
-  function followRecords(): void {
-    stopFollowingList()
-    const follow = () => watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
-    if (storeScope) storeScope.run(follow)
-    else follow()
+  if (inRecords) {
+    // Kept record by record: a new list and a list that grows or shrinks are noticed at once, for
+    // any length; changes inside records deeply only in a short history (a long one is told of
+    // them: `historyRecordChanged`), since following every field of thousands of records costs
+    // more than writing one.
+    watch(chatListHistroy, () => markChanged('history'), { flush: 'sync' })
+    watch(
+      () => chatListHistroy.value.length,
+      () => markChanged('history'),
+      { flush: 'sync' },
+    )
+    if (chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE) {
+      watch(
+        chatListHistroy,
+        () => {
+          recheckAll = true
+          markChanged('history')
+        },
+        { deep: true, flush: 'sync' },
+      )
+    }
+  } else {
+    const stopFollowingList = watch(chatListHistroy, () => markChanged('history'), { deep: 1, flush: 'sync' })
+    // The later watch belongs to the store like the others (ended with it).
+    const storeScope = getCurrentScope()
+    function followRecords(): void {
+      stopFollowingList()
+      const follow = () => watch(chatListHistroy, () => markChanged('history'), { deep: true, flush: 'sync' })
+      if (storeScope) storeScope.run(follow)
+      else follow()
+    }
+    if (chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE) followRecords()
+    else onScopeDispose(platform.frames.whenIdle(followRecords, FOLLOW_RECORDS_WITHIN_MS))
   }
-  if (chatListHistroy.value.length < FOLLOW_RECORDS_AT_ONCE) followRecords()
-  else onScopeDispose(platform.frames.whenIdle(followRecords, FOLLOW_RECORDS_WITHIN_MS))
   platform.lifecycle.onHidden(flush)
 
   /**
@@ -369,6 +538,12 @@ export const useUserStore = defineStore('user', () => {
   function addChatList(list: MessageRecord[]): void {
     const items = list.length > 3 ? [list[list.length - 2], list[list.length - 1]] : list
     chatListHistroy.value.push(...items.map((item) => storedCopy(item)))
+  }
+
+  /** `record` of the history was changed in place (a like): it is written again. */
+  function historyRecordChanged(record: MessageRecord): void {
+    changedInPlace.add(toRaw(record))
+    markChanged('history')
   }
 
   function setTokenObj(value: string): void {
@@ -424,6 +599,7 @@ export const useUserStore = defineStore('user', () => {
   return {
     ...fields,
     addChatList,
+    historyRecordChanged,
     setTokenObj,
     getTokenObj,
     resetStore,

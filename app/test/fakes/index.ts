@@ -6,10 +6,12 @@ import { setPlatform, type Platform } from '@/platform'
 import { FakeUi } from './ui'
 import { FakeStorage } from './storage'
 import { FakeHttp } from './http'
+import { FakeRecordList } from './records'
 
 export { FakeUi } from './ui'
 export { FakeStorage } from './storage'
 export { FakeHttp, FakeCall } from './http'
+export { FakeRecordList } from './records'
 export type { FakeAnswer, RequestCall, UploadCall, DownloadCall } from './http'
 export type { UiEvent } from './ui'
 
@@ -26,7 +28,7 @@ export function installFakes(
   const ui = options.ui ?? new FakeUi()
   const storage = options.storage ?? new FakeStorage()
   const http = options.http ?? new FakeHttp()
-  const restore = setPlatform({ ...options.extra, ui, storage, http })
+  const restore = setPlatform({ historyRecords: new FakeRecordList(), ...options.extra, ui, storage, http })
   return { ui, storage, http, restore }
 }
 

@@ -33,12 +33,15 @@ export function useAnswerActions(targets: AnswerActionTargets) {
     })
   }
 
+  // A stored answer shown again is the history's own record: the store writes it again.
   function toggleLike(item: MessageRecord) {
     item.zan = !item.zan
+    user.historyRecordChanged(item)
   }
 
   function toggleDislike(item: MessageRecord, index: number) {
     item.cai = !item.cai
+    user.historyRecordChanged(item)
     if (item.cai) targets.feedbackPanel.value?.openFunc(item, index)
   }
 

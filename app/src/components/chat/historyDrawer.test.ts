@@ -237,3 +237,20 @@ describe('history drawer: for screen readers', () => {
     expect(entry.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
   })
 })
+
+describe('a long history', () => {
+  const long = (n: number): MessageRecord[] => Array.from({ length: n }, (_, i) => exchange(at(1, 1) + i * 60_000, `第${i}个问题`)).flat()
+
+  it('an open group of thousands of questions puts only a screenful of rows in the page, newest first', async () => {
+    const w = drawer(long(3000))
+    await w.find('[data-group="历史"] [data-test="group-head"]').trigger('click')
+    await flushPromises()
+    const shown = entriesOf(w, '历史')
+    expect(shown.length).toBeGreaterThan(5)
+    expect(shown.length).toBeLessThan(60)
+    expect(shown.slice(0, 3)).toEqual(['第2999个问题', '第2998个问题', '第2997个问题'])
+    // The rows left out are stood for by the list's padding, about their size.
+    const padding = parseFloat((w.find('[data-group="历史"] ul').element as HTMLElement).style.paddingBottom)
+    expect(padding).toBeGreaterThan((3000 - 60) * 44)
+  })
+})

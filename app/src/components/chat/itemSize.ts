@@ -17,16 +17,50 @@ const PICTURE_ROW = 214
 const FILE_BOX = 140
 const UPLOAD_NOTICE = 420
 
-/** Lines that `text` takes at `charsPerLine`, read as Markdown: blank lines are paragraph gaps, table rows a little taller. */
+/** What `String.prototype.trim` takes off: white space and line ends. */
+function isSpace(code: number): boolean {
+  return (
+    code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  )
+}
+
+const PIPE = 124
+const COLON = 58
+const DASH = 45
+const BACKTICK = 96
+
+/**
+ * Lines that `text` takes at `charsPerLine`, read as Markdown: blank lines are paragraph gaps, table
+ * rows a little taller, table rules nothing. (Read by character codes, without copies of the lines:
+ * a long history estimates thousands of answers at once.)
+ */
 export function markdownLines(text: string, charsPerLine: number): number {
   let lines = 0
-  for (const line of text.split('\n')) {
-    const trimmed = line.trim()
-    if (trimmed === '') lines += 0.35
-    else if (/^\|?\s*:?-{3,}/.test(trimmed)) continue
-    else if (trimmed.startsWith('|')) lines += 1.4
-    else if (trimmed.startsWith('```')) lines += 0.5
-    else lines += Math.ceil(trimmed.length / charsPerLine)
+  let at = 0
+  while (at <= text.length) {
+    let end = text.indexOf('\n', at)
+    if (end < 0) end = text.length
+    let start = at
+    let stop = end
+    while (start < stop && isSpace(text.charCodeAt(start))) start++
+    while (stop > start && isSpace(text.charCodeAt(stop - 1))) stop--
+    at = end + 1
+    if (start === stop) {
+      lines += 0.35
+      continue
+    }
+    const first = text.charCodeAt(start)
+    // A table rule: an optional "|", spaces, an optional ":", then at least three "-".
+    let p = first === PIPE ? start + 1 : start
+    while (p < stop && isSpace(text.charCodeAt(p))) p++
+    if (text.charCodeAt(p) === COLON) p++
+    let dashes = 0
+    while (text.charCodeAt(p + dashes) === DASH) dashes++
+    if (dashes >= 3) continue
+    if (first === PIPE) lines += 1.4
+    else if (first === BACKTICK && text.charCodeAt(start + 1) === BACKTICK && text.charCodeAt(start + 2) === BACKTICK) lines += 0.5
+    else lines += Math.ceil((stop - start) / charsPerLine)
   }
   return Math.max(1, lines)
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createTestApp, testConfig, type TestApp } from '../../../test/helpers.js'
 
 let t: TestApp
@@ -22,6 +23,21 @@ describe('GET /api/cfg/info/pub/common', () => {
       expect(text).toContain(part)
     }
     expect(text).toContain('\n')
+  })
+
+  it.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip only', 'gzip', 'gzip', gunzipSync],
+    ['no compression', 'identity', undefined, (body: Buffer) => body],
+  ])('goes out compressed as the client accepts (%s), the same answer once decoded', async (_, accept, encoding, decode) => {
+    const plain = await t.app.inject({ method: 'GET', url: '/api/cfg/info/pub/common' })
+    const res = await t.app.inject({ method: 'GET', url: '/api/cfg/info/pub/common', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain.json())
+    expect(plain.json().code).toBe(0)
   })
 })
 

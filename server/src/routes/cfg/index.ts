@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AiConfig, PublicConfig } from '@veyra/contract'
-import type { FastifyReply } from 'fastify'
 import { childrenPrivacyPolicy } from '../../content/childrenPrivacy.js'
 import { screenageCallWord } from '../../content/screenageCallWord.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { issueAiToken } from '../../services/aiTokens.js'
-
-/** Sends JSON already written out: Fastify sends a text as it is, without serialising it again. */
-function sendWritten(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json)
-}
+import { precompress, sendPrecompressed } from '../../http/precompressed.js'
 
 /** Public and private configuration records of the app. */
 export const cfgRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The same long text on every call: written out once, not escaped again for each request.
-  const publicConfig = JSON.stringify(ok({ childrenAgreement: childrenPrivacyPolicy }))
+  // The same long text on every call: written out and compressed once, not for each request.
+  const publicConfig = precompress(JSON.stringify(ok({ childrenAgreement: childrenPrivacyPolicy })))
 
   // Public: answered with or without a sign-in; a stale token is not looked at.
   app.get(
@@ -23,7 +18,7 @@ export const cfgRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { response: envelopeSchema(PublicConfig) },
     },
-    async (_request, reply) => sendWritten(reply, publicConfig),
+    async (request, reply) => sendPrecompressed(request, reply, publicConfig),
   )
 
   // The AI configuration of this sign-in: a fresh gateway token on every call, bound to the session;
