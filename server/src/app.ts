@@ -17,7 +17,8 @@ import { openFileStorage } from './services/files/open.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
-import { AccountLimiter } from './services/gateway/accountLimits.js'
+import type { AccountLimits } from './services/gateway/accountLimits.js'
+import { accountLimitsFor } from './services/gateway/sharedLimits.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
@@ -36,7 +37,7 @@ declare module 'fastify' {
     /** Report recognition jobs; null when this process takes none (`RECOGNITION_WORKERS=0`). */
     recognition: RecognitionQueue | null
     /** Each account's share of the gateways (and of other routes that reach a keyed provider). */
-    accountLimiter: AccountLimiter
+    accountLimiter: AccountLimits
   }
 }
 
@@ -161,8 +162,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
   app.decorate('speechEngine', speechEngine)
   app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
-  app.decorate('accountLimiter', new AccountLimiter(config.gateways.limits, deps.clock ?? systemClock))
-  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  const accountLimiter = accountLimitsFor(db, config.gateways.limits, deps.clock ?? systemClock, app.log)
+  app.decorate('accountLimiter', accountLimiter)
+  // Before the database closes: the places this process holds are given back.
+  app.addHook('onClose', async () => {
+    await accountLimiter.close()
+    if (ownsDb) await db.destroy()
+  })
 
   const recognition =
     config.recognition.workers > 0
