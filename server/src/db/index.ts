@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, type PostgresPool, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type PostgresPool, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { sharingConnections } from './shared.js'
 import { type Config, DEFAULT_POOL_SIZE } from '../config.js'
@@ -93,6 +93,11 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
       return statement
     },
   }
+}
+
+/** Whether the database (or a transaction on it) is PostgreSQL, shared by several processes. */
+export function isPostgres(db: Pick<Db, 'getExecutor'>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 function errorCode(err: unknown): unknown {

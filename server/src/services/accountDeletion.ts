@@ -7,7 +7,7 @@
 import type { Db } from '../db/index.js'
 import type { FileStorage } from './files/storage.js'
 import { forgetAccountPersons } from './recentPersons.js'
-import { forgetAccountSessions } from './sessions.js'
+import { announceEnding, forgetAccountSessions } from './sessions.js'
 
 export interface RemovalLog {
   warn(details: object, message: string): void
@@ -46,6 +46,8 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
     await trx.deleteFrom('stored_object').where('account_id', '=', accountId).execute()
     await trx.deleteFrom('login_code').where('phone', '=', account.phone).execute()
     await trx.deleteFrom('account').where('id', '=', accountId).execute()
+    // Every other process drops the account's sessions and members from memory with the commit.
+    await announceEnding(trx, { account: accountId })
     return names
   })
 }

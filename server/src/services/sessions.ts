@@ -1,7 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
 import type { Config } from '../config.js'
-import type { Db } from '../db/index.js'
+import { type Database, type Db, isPostgres } from '../db/index.js'
 import type { Account } from '../db/types.js'
+import { forgetAccountPersons, recentPersonsOf } from './recentPersons.js'
 import { RECENT_READ_MS, RecentReads } from './recentReads.js'
 
 /** `last_used_at` is written at most this often per session, not on every request. */
@@ -62,10 +64,11 @@ export interface ResolvedSession {
 }
 
 /**
- * How long a session read from the database answers for its token without being read again. Within
- * this process every change to a session (sign-out, account deletion) goes through this module and
- * drops it at once, and expiry is decided on every request from the times it holds; only a change
- * made by another process sharing the database is seen this late.
+ * How long a session read from the database answers for its token without being read again. Every
+ * change that ends sign-ins (a sign-out, an account deletion, a newer AI token) drops what it ends
+ * from memory at once: in this process directly, in every other process sharing a PostgreSQL
+ * database through the notice `announceEnding` sends (see `signInEvents.ts`). Expiry is decided on
+ * every request from the times held. This lifetime is the fallback for a notice that was lost.
  */
 export const SESSION_CACHE_MS = RECENT_READ_MS
 
@@ -200,20 +203,57 @@ export async function useLiveSession(
   return true
 }
 
-/** Ends a session at once; its token is refused from then on. */
-export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
+/** What ended, as every process is told: a session, every sign-in of an account (deleted), a session's older AI tokens. */
+export type Ending = { session: number } | { account: number } | { aiTokensOf: number }
+
+/** The channel on which PostgreSQL carries the endings to every process. */
+export const ENDINGS_CHANNEL = 'veyra_endings'
+
+/**
+ * Tells every process sharing the database (PostgreSQL) what ended, so that they drop it from
+ * memory. Sent inside the transaction that makes the change, it goes out with its commit and
+ * never without it. Nothing to do on SQLite (one process).
+ */
+export async function announceEnding(trx: Transaction<Database>, ending: Ending): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_notify(${ENDINGS_CHANNEL}, ${JSON.stringify(ending)})`.execute(trx)
+}
+
+/** Drops from this process's memory what an ending ends. */
+export function forgetEnded(db: Db, ending: Ending): void {
+  if ('session' in ending) forgetSession(db, ending.session)
+  else if ('account' in ending) {
+    forgetAccountSessions(db, ending.account)
+    forgetAccountPersons(db, ending.account)
+  } else forgetSessionAiTokens(db, ending.aiTokensOf)
+}
+
+/** Drops every session, AI token and member held in memory (when endings may have been missed). */
+export function forgetAllSignIns(db: Db): void {
   const { sessions, aiTokens } = cachesOf(db)
-  const forget = () => {
-    sessions.forget((entry) => entry.state.session_id === sessionId)
-    aiTokens.forget((entry) => entry.state.session_id === sessionId)
-  }
-  forget()
-  await db
-    .updateTable('session')
-    .set({ revoked_at: now })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  sessions.forget(() => true)
+  aiTokens.forget(() => true)
+  recentPersonsOf(db).forget(() => true)
+}
+
+function forgetSession(db: Db, sessionId: number): void {
+  const { sessions, aiTokens } = cachesOf(db)
+  sessions.forget((entry) => entry.state.session_id === sessionId)
+  aiTokens.forget((entry) => entry.state.session_id === sessionId)
+}
+
+/** Ends a session at once, in every process; its token is refused from then on. */
+export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
+  forgetSession(db, sessionId)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
+    await announceEnding(trx, { session: sessionId })
+  })
   // Also after the write: a read under way may have seen the row from before it.
-  forget()
+  forgetSession(db, sessionId)
 }

@@ -6,8 +6,8 @@
  * a process that dies come free once their lease has run out.
  */
 import type { FastifyBaseLogger } from 'fastify'
-import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { sql } from 'kysely'
+import { type Db, isPostgres } from '../../db/index.js'
 import { AccountLimiter, type AccountLimits, type AccountLimitSettings, MINUTE_MS, type PlaceGrant, type PlaceRefusal } from './accountLimits.js'
 import { GatewayError } from './errors.js'
 import { PerMinuteBudget } from './perMinute.js'
@@ -16,8 +16,6 @@ import { PerMinuteBudget } from './perMinute.js'
 export const PLACE_LEASE_MS = 30_000
 /** How often this process renews the places it holds (and clears what has run out). */
 export const PLACE_RENEW_MS = 10_000
-
-export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
 
 const retrySeconds = (retryAt: number, now: number) => Math.max(1, Math.ceil((retryAt - now) / 1000))
 
