@@ -214,14 +214,17 @@ const sharedLimits: Migration = {
       .addColumn('expires_at', time, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('limit_place_account_idx').on('limit_place').columns(['account_id', 'expires_at']).execute()
-    // ...and a row per start counted against a per-minute budget (`budget` names which one).
+    // ...and the starts counted against a per-minute budget (`budget` names which one), per second:
+    // a start counts from the beginning of its second, so that a count reads at most 60 rows
+    // however many requests an account makes.
     await db.schema
       .createTable('limit_start')
       .addColumn('budget', 'text', (c) => c.notNull())
       .addColumn('account_id', 'integer', (c) => c.notNull())
-      .addColumn('started_at', time, (c) => c.notNull())
+      .addColumn('at_second', time, (c) => c.notNull())
+      .addColumn('starts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('limit_start_pk', ['budget', 'account_id', 'at_second'])
       .execute()
-    await db.schema.createIndex('limit_start_account_idx').on('limit_start').columns(['budget', 'account_id', 'started_at']).execute()
     if (!isPostgres(db)) return
 
     // Each function takes the account's lock for the rest of its statement's transaction, then
@@ -247,13 +250,14 @@ const sharedLimits: Migration = {
           return query select null::bigint, 'concurrent'::text, null::bigint;
           return;
         end if;
-        delete from limit_start where budget = 'gateway' and limit_start.account_id = account and started_at <= now_ms - minute_ms;
-        select count(*), min(started_at) into started, oldest from limit_start where budget = 'gateway' and limit_start.account_id = account;
+        delete from limit_start where budget = 'gateway' and limit_start.account_id = account and at_second * 1000 <= now_ms - minute_ms;
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start where budget = 'gateway' and limit_start.account_id = account;
         if started >= per_minute then
-          return query select null::bigint, 'rate'::text, oldest + minute_ms;
+          return query select null::bigint, 'rate'::text, oldest * 1000 + minute_ms;
           return;
         end if;
-        insert into limit_start (budget, account_id, started_at) values ('gateway', account, now_ms);
+        insert into limit_start as s (budget, account_id, at_second, starts) values ('gateway', account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
         insert into limit_place (account_id, expires_at) values (account, now_ms + lease_ms) returning id into granted;
         return query select granted, null::text, null::bigint;
       end
@@ -268,12 +272,13 @@ const sharedLimits: Migration = {
         oldest bigint;
       begin
         perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
-        delete from limit_start where budget = budget_name and limit_start.account_id = account and started_at <= now_ms - minute_ms;
-        select count(*), min(started_at) into started, oldest from limit_start where budget = budget_name and limit_start.account_id = account;
+        delete from limit_start where budget = budget_name and limit_start.account_id = account and at_second * 1000 <= now_ms - minute_ms;
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start where budget = budget_name and limit_start.account_id = account;
         if started >= per_minute then
-          return oldest + minute_ms;
+          return oldest * 1000 + minute_ms;
         end if;
-        insert into limit_start (budget, account_id, started_at) values (budget_name, account, now_ms);
+        insert into limit_start as s (budget, account_id, at_second, starts) values (budget_name, account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
         return null;
       end
       $$`.execute(db)

@@ -6,6 +6,9 @@ export const NAMED_STATEMENTS = 500
 /** Shared connections in pipeline mode (two measured fastest: one is a queue, more split the batches). */
 export const SHARED_CONNECTIONS = 2
 
+/** Statements under way on the least busy shared connection from which a free pooled connection takes the next. */
+export const OVERFLOW_AT = 16
+
 /** Statements that start a transaction: the connection is the transaction's alone until it is given back. */
 const BEGINS_TRANSACTION = /^\s*(begin|start\s+transaction)\b/i
 
@@ -57,6 +60,7 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
   }
 
   const lanes: (Lane | null)[] = Array.from({ length: laneCount }, () => null)
+  const maxPooled = (pool.options as { max?: number }).max ?? 10
   let ended = false
   const openLane = (index: number): Lane => {
     const client = new pg.Client({ ...options, pipeline: true } as pg.ClientConfig)
@@ -77,8 +81,8 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
     lanes[index] = lane
     return lane
   }
-  /** The shared connection with the fewest statements under way. */
-  const lane = (): Lane => {
+  /** The shared connection with the fewest statements under way, and how many that is. */
+  const lane = (): [Lane, number] => {
     let best: Lane | null = null
     let bestLoad = Infinity
     for (let i = 0; i < lanes.length; i++) {
@@ -87,10 +91,22 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
       const load = inner._queryQueue.length + inner._sentQueryQueue.length
       if (load < bestLoad) [best, bestLoad] = [candidate, load]
     }
-    return best!
+    return [best!, bestLoad]
   }
   const onShared: Query = async (text, values) => {
-    const chosen = lane()
+    const [chosen, load] = lane()
+    // Each shared connection's statements run one after another on the server: when they queue up
+    // (statements that take the server long, such as the limit counts), a pooled connection that
+    // is free runs the next one beside them.
+    if (load >= OVERFLOW_AT && pool.idleCount + (maxPooled - pool.totalCount) > pool.waitingCount) {
+      const client = await pool.connect()
+      try {
+        const [config, rest] = named(text, values)
+        return await (client.query as Query)(config, rest)
+      } finally {
+        client.release()
+      }
+    }
     await chosen.ready
     const [config, rest] = named(text, values)
     const stream = (chosen.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream

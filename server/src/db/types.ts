@@ -29,11 +29,13 @@ export interface LimitPlaceTable {
   expires_at: number
 }
 
-/** A start counted against one of the account's per-minute budgets (PostgreSQL). */
+/** The starts counted against one of the account's per-minute budgets in one second (PostgreSQL). */
 export interface LimitStartTable {
   budget: string
   account_id: number
-  started_at: number
+  /** Seconds since the epoch. */
+  at_second: number
+  starts: number
 }
 
 export interface AccountTable {

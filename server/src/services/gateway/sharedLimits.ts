@@ -1,7 +1,9 @@
 /**
  * The per-account limits counted in PostgreSQL, so that every process sharing the database lets
  * through exactly the configured numbers between them. Each decision is one statement (a function
- * that takes the account's lock, counts and writes; see the migrations). A place held by a running
+ * that takes the account's lock, counts and writes; see the migrations). Starts are counted per
+ * second: a start counts from the beginning of its second (the minute of one made late in its
+ * second ends up to a second early), and a count reads at most 60 rows. A place held by a running
  * request is a row with an expiry that this process renews while the request runs: the places of
  * a process that dies come free once their lease has run out.
  */
@@ -106,7 +108,7 @@ export class SharedAccountLimiter implements AccountLimits {
       if (now - this.lastSweep >= MINUTE_MS) {
         this.lastSweep = now
         await this.db.deleteFrom('limit_place').where('expires_at', '<=', now).execute()
-        await this.db.deleteFrom('limit_start').where('started_at', '<=', now - MINUTE_MS).execute()
+        await this.db.deleteFrom('limit_start').where('at_second', '<=', Math.floor((now - MINUTE_MS) / 1000)).execute()
       }
     } catch (err) {
       this.log.warn({ err: err instanceof Error ? err.message : String(err) }, '请求名额续期失败，将稍后重试')
