@@ -94,6 +94,7 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
     return [best!, bestLoad]
   }
   const onShared: Query = async (text, values) => {
+    if (ended) throw new Error('数据库连接池已关闭')
     const [chosen, load] = lane()
     // Each shared connection's statements run one after another on the server: when they queue up
     // (statements that take the server long, such as the limit counts), a pooled connection that
