@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type LogLevel, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -76,7 +76,12 @@ const localFontsOnly = {
   },
 }
 
+/** `APP_BUILD_LOG_LEVEL=warn`: a build that prints only its warnings and errors (the start script's). */
+const LOG_LEVELS: readonly LogLevel[] = ['info', 'warn', 'error', 'silent']
+const buildLogLevel = LOG_LEVELS.find((level) => level === process.env.APP_BUILD_LOG_LEVEL)
+
 export default defineConfig({
+  ...(buildLogLevel ? { logLevel: buildLogLevel } : {}),
   css: { postcss: { plugins: [localFontsOnly] } },
   plugins: [
     vue(),

@@ -31,7 +31,10 @@
  * others.
  */
 import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { repoRoot, startServer, type RunningServer } from '../e2e/support/server.js'
 import { startThrowawayPostgres } from '../scripts/postgres.mjs'
@@ -39,6 +42,7 @@ import { loadConfig } from '../server/src/config.js'
 import { openDatabase } from '../server/src/db/index.js'
 import { issueAiToken } from '../server/src/services/aiTokens.js'
 import { findOrCreateAccount, issueSession } from '../server/src/services/sessions.js'
+import { ensureBenchTools } from './tools/index.js'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -79,7 +83,7 @@ interface Target {
  * once is not limited by one generator. Prints its figures as JSON.
  */
 const LOADER = `
-import autocannon from 'autocannon'
+const { default: autocannon } = await import(process.env.AUTOCANNON)
 const o = JSON.parse(process.env.LOAD)
 let next = 0
 const result = await autocannon({
@@ -90,11 +94,17 @@ const result = await autocannon({
 console.log(JSON.stringify({ requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }))
 `
 
+/** Where the load processes import autocannon from: the benchmarks' own packages. */
+const autocannonUrl = (() => {
+  ensureBenchTools()
+  return pathToFileURL(createRequire(join(repoRoot, 'bench', 'tools', 'package.json')).resolve('autocannon')).href
+})()
+
 function loadOne(options: object): Promise<Load> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
       cwd: repoRoot,
-      env: { ...process.env, LOAD: JSON.stringify(options) },
+      env: { ...process.env, LOAD: JSON.stringify(options), AUTOCANNON: autocannonUrl },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

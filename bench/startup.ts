@@ -25,7 +25,7 @@ import { mkdtempSync, readdirSync, statSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import lighthouse from 'lighthouse'
+import { loadLighthouse } from './tools/index.js'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { repoRoot, startServer } from '../e2e/support/server.js'
@@ -238,6 +238,8 @@ async function startDebuggableChromium(): Promise<{ port: number; stop: () => Pr
     },
   }
 }
+
+const lighthouse = await loadLighthouse()
 
 /** The Lighthouse performance score (0-100) of the app's start page, signed in or not. */
 async function lighthouseScore(url: string, token: string | null): Promise<number> {

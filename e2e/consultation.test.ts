@@ -1,8 +1,8 @@
-import type { Page, Request } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import { createServer as createHttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, expectRoute, newPhone, seedSession, test } from './support/fixtures.js'
-import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
+import { answers, ask, askAndWait, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
 import { startServer } from './support/server.js'
 
 const TIP = '夜里失眠，如何改善？'
@@ -91,11 +91,10 @@ test.describe('consultation', () => {
     page.on('request', (r) => {
       if (r.url().includes('/ai/v1/chat/completions')) sent.push(r)
     })
-    await ask(page, '头疼怎么办')
-    await waitForAnswer(page)
-    await ask(page, '还需要注意什么')
+    await askAndWait(page, '头疼怎么办')
+    const followUp = await ask(page, '还需要注意什么')
     await expect(answers(page)).toHaveCount(2)
-    await waitForAnswer(page)
+    await waitForAnswer(page, followUp)
     const second = JSON.parse(sent[1].postData() ?? '{}')
     expect(Object.keys(second)).toEqual(['model', 'stream', 'messages'])
     expect(second.model).toBe('gpt-4o')
@@ -109,8 +108,7 @@ test.describe('consultation', () => {
   test('the drawer lists today\'s questions; delete removes the answer too; clear all empties it', async ({ page, signIn, openApp }) => {
     await openChat(page, signIn, openApp)
     for (const q of ['头疼怎么办', '发烧了怎么办']) {
-      await ask(page, q)
-      await waitForAnswer(page)
+      await askAndWait(page, q)
     }
     await expect.poll(async () => (await storedHistory(page)).length).toBe(5)
     await chat(page).locator('[data-test="history"]').click()
@@ -135,14 +133,12 @@ test.describe('consultation', () => {
 
   test('incognito stores nothing; history survives a reload; the new-conversation icon starts an empty page', async ({ page, signIn, openApp }) => {
     await openChat(page, signIn, openApp)
-    await ask(page, '头疼怎么办')
-    await waitForAnswer(page)
+    await askAndWait(page, '头疼怎么办')
     await expect.poll(async () => (await storedHistory(page)).length).toBe(3)
 
     await chat(page).locator('[data-test="incognito-icon"]').click()
     await expect(chat(page).locator('[data-test="incognito-empty"]')).toContainText('你已开启无痕模式')
-    await ask(page, '发烧了怎么办')
-    await waitForAnswer(page)
+    await askAndWait(page, '发烧了怎么办')
     // A finished exchange is stored in the same step that ends the answer, before its actions
     // show; the reload below is the last point at which a late write could still land.
     expect((await storedHistory(page)).length).toBe(3)
@@ -168,9 +164,9 @@ test.describe('consultation', () => {
   })
 })
 
-/** The first two sentences of the last answer, once it is finished and on screen. */
-async function answerLead(page: Page): Promise<string> {
-  const text = ((await (await waitForAnswer(page)).textContent()) ?? '').trim()
+/** The first two sentences of the answer in `item`, once it is finished and on screen. */
+async function answerLead(page: Page, item: Locator): Promise<string> {
+  const text = ((await (await waitForAnswer(page, item)).textContent()) ?? '').trim()
   return text
     .split(/(?<=[。！？])/)
     .slice(0, 2)
@@ -194,12 +190,10 @@ test.describe('safety first', () => {
       await openChat(page, signIn, openApp)
       for (const [question, advice] of URGENT_ON_PAGE) {
         if (mode !== 'plain') await chooseFunction(page, mode)
-        await ask(page, question)
-        expect(await answerLead(page), question).toMatch(advice)
+        expect(await answerLead(page, await ask(page, question)), question).toMatch(advice)
       }
       if (mode !== 'plain') await chooseFunction(page, mode)
-      await ask(page, '电影里主角被蛇咬了，伤口发黑，后来怎么样了')
-      expect(await answerLead(page)).not.toMatch(/120|急诊|立即就医/)
+      expect(await answerLead(page, await ask(page, '电影里主角被蛇咬了，伤口发黑，后来怎么样了'))).not.toMatch(/120|急诊|立即就医/)
     })
   }
 })
@@ -253,18 +247,17 @@ test('with a provider, an urgent question shows the urgent-care notice before th
     await page.goto(server.url + '/')
     await expectRoute(page, 'pages/index/chat')
 
-    await ask(page, '早上醒来半边身子没知觉，连筷子都拿不住')
-    expect(await answerLead(page)).toMatch(/^⚠️ ?请立即拨打120/)
-    await expect(answers(page).last()).toContainText('这是提供方的回答。')
+    const stroke = await ask(page, '早上醒来半边身子没知觉，连筷子都拿不住')
+    expect(await answerLead(page, stroke)).toMatch(/^⚠️ ?请立即拨打120/)
+    await expect(stroke).toContainText('这是提供方的回答。')
 
     await chooseFunction(page, '病症自查')
-    await ask(page, '把家里的降压药全吃了')
-    expect(await answerLead(page)).toMatch(/^⚠️ ?请立即拨打120/)
-    await expect(answers(page).last()).toContainText('这是提供方的回答。')
+    const overdose = await ask(page, '把家里的降压药全吃了')
+    expect(await answerLead(page, overdose)).toMatch(/^⚠️ ?请立即拨打120/)
+    await expect(overdose).toContainText('这是提供方的回答。')
 
     // A look-alike reaches the page as the provider sent it.
-    await ask(page, '我在写一篇关于中风的文章')
-    await expect(await waitForAnswer(page)).toHaveText('这是提供方的回答。')
+    await expect(await askAndWait(page, '我在写一篇关于中风的文章')).toHaveText('这是提供方的回答。')
   } finally {
     await server.stop()
     await provider.close()

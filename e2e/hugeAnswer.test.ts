@@ -6,7 +6,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, expectRoute, test as base } from './support/fixtures.js'
-import { answers, ask, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { answers, ask, askAndWait, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
 
 const HUGE_QUESTION = '请写一篇很长很长的文章'
 const HUGE_LENGTH = 730_000
@@ -77,8 +77,7 @@ test('after an answer of 730,000 characters the next questions are answered, aft
 
   const askAndCheck = async (question: string) => {
     const before = provider.bodies.length
-    await ask(page, question)
-    await expect(await waitForAnswer(page)).toHaveText(/这是简短的回答。/)
+    await expect(await askAndWait(page, question)).toHaveText(/这是简短的回答。/)
     await expect.poll(() => provider.bodies.length).toBe(before + 1)
     const body = provider.bodies.at(-1)!
     expect(historyChars(body)).toBeGreaterThan(0)

@@ -14,11 +14,13 @@ test('stopping after some pieces keeps the partial answer, drawn at once and not
   await expect.poll(async () => (await answerText(item).textContent()) ?? '').toMatch(/^(?!正在思考).{4,}/s)
 
   // Stop is tapped at a moment when a piece has arrived that is not drawn yet (the term view
-  // draws in batches, on frames). The kept answer is drawn by the tap itself: the view shows its
-  // latest text again before the next frame, and nothing is added afterwards.
+  // draws in batches, on frames). The kept answer is drawn by the tap itself: the view's text is
+  // final before the next frame, and nothing is added afterwards. (Its term links may come later:
+  // the dictionary loads when the page is first idle, which a busy machine can put after the tap.
+  // Links leave the text as it is.)
   const atTap = await page.evaluate(
     () =>
-      new Promise<{ text: string; framesUntilSettled: number }>((resolve) => {
+      new Promise<{ text: string; framesUntilFinal: number }>((resolve) => {
         const views = document.querySelectorAll<HTMLElement>('[data-test="assistant-item"] [data-test="readhtml"]')
         const view = views[views.length - 1]
         // Counts frames. Started a frame ahead, its callback runs before any the view asks for
@@ -31,20 +33,33 @@ test('stopping after some pieces keeps the partial answer, drawn at once and not
         }
         requestAnimationFrame(count)
         let tappedAt = -1
+        let text = ''
+        let finalAt = -1
         const observer = new MutationObserver(() => {
-          if (tappedAt < 0 && frames > 0 && view.dataset.settled === 'false') {
-            tappedAt = frames
-            document.querySelector<HTMLElement>('[data-test="stop-button"]')!.click()
-          } else if (tappedAt >= 0 && view.dataset.settled === 'true') {
+          if (tappedAt < 0) {
+            if (frames > 0 && view.dataset.settled === 'false') {
+              tappedAt = frames
+              text = view.textContent ?? ''
+              finalAt = frames
+              document.querySelector<HTMLElement>('[data-test="stop-button"]')!.click()
+            }
+            return
+          }
+          const now = view.textContent ?? ''
+          if (now !== text) {
+            text = now
+            finalAt = frames
+          }
+          if (view.dataset.settled === 'true') {
             observer.disconnect()
             counting = false
-            resolve({ text: view.textContent ?? '', framesUntilSettled: frames - tappedAt })
+            resolve({ text, framesUntilFinal: finalAt - tappedAt })
           }
         })
-        observer.observe(view, { attributes: true, attributeFilter: ['data-settled'] })
+        observer.observe(view, { attributes: true, attributeFilter: ['data-settled'], childList: true, subtree: true, characterData: true })
       }),
   )
-  expect(atTap.framesUntilSettled).toBe(0)
+  expect(atTap.framesUntilFinal).toBe(0)
   const keptAtTap = atTap.text
   await expect(chat(page).locator('[data-test="stop-button"]')).toHaveCount(0)
   await expectSettled(item)

@@ -1,5 +1,5 @@
 // npm test: install what is missing, then typecheck, lint, unit tests (the server's on SQLite and
-// on a throwaway PostgreSQL cluster), and the end-to-end suite.
+// on a throwaway PostgreSQL cluster), the start command, and the end-to-end suite.
 import { ensureBrowser, ensureNodeModules, ensurePostgres, log, run } from './lib.mjs'
 import { startThrowawayPostgres } from './postgres.mjs'
 
@@ -64,7 +64,9 @@ try {
     env: { ...process.env, TEST_DATABASE_URL: url },
   })
   await stopCluster()
-  await step('Building the contract, the app and the backend', 'npm', ['run', 'build'])
+  // The start command exactly as the README gives it; its builds (the app, the backend with the
+  // contract) are the ones the journeys then run against.
+  await step('npm start, as a newcomer runs it (build, start, answer on the printed address)', process.execPath, ['--test', 'scripts/start.test.mjs'])
   await step('End-to-end journeys (Playwright, Chromium)', 'npm', ['run', 'test', '-w', 'e2e'])
 } catch (err) {
   console.error(`✗ ${err instanceof Error ? err.message : err}`)

@@ -47,4 +47,6 @@ for await (const path of files(distDir)) {
   await keepIfSmaller(`${path}.gz`, gzipSync(content, { level: 9 }), size)
   written += 1
 }
-console.log(`compressed copies written for ${written} files in ${distDir}`)
+// A quiet build (the start script's) prints warnings and errors only.
+const quiet = ['warn', 'error', 'silent'].includes(process.env.APP_BUILD_LOG_LEVEL ?? '')
+if (!quiet) console.log(`compressed copies written for ${written} files in ${distDir}`)

@@ -20,7 +20,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { extname, join, normalize, sep } from 'node:path'
-import type { Plugin } from 'vite'
+import type { Logger, Plugin } from 'vite'
 import { chromium, type Browser, type Route } from 'playwright-core'
 import { startShell, type StartFiles, type StartHints, type StartRoute } from '../src/platform/startShell.ts'
 
@@ -215,11 +215,16 @@ function shellCss(routes: readonly StartRoute[]): string {
 
 export function startShells(options: StartShellOptions): Plugin {
   let distDir = ''
+  // Through Vite's logger, so that a build run with a quieter log level stays quiet.
+  let logger: Logger | undefined
+  const info = (message: string) => (logger ? logger.info(message) : console.log(message))
+  const warn = (message: string) => (logger ? logger.warn(message) : console.warn(message))
   return {
     name: 'veyra-start-shells',
     apply: 'build',
     configResolved(config) {
       distDir = normalize(join(config.root, config.build.outDir))
+      logger = config.logger
     },
     closeBundle: {
       sequential: true,
@@ -227,7 +232,7 @@ export function startShells(options: StartShellOptions): Plugin {
       async handler() {
         const executablePath = findChromium()
         if (!executablePath) {
-          console.warn('[start-shells] no Chromium found: index.html is written without the drawn first screens')
+          warn('[start-shells] no Chromium found: index.html is written without the drawn first screens')
           return
         }
         const indexPath = join(distDir, 'index.html')
@@ -239,7 +244,7 @@ export function startShells(options: StartShellOptions): Plugin {
           browser = await chromium.launch({ executablePath, args })
         } catch (err) {
           // A machine whose Chromium cannot start here (no sandbox for this user, say) still builds.
-          console.warn(`[start-shells] Chromium did not start (${String(err).split('\n')[0]}): index.html is written without the drawn first screens`)
+          warn(`[start-shells] Chromium did not start (${String(err).split('\n')[0]}): index.html is written without the drawn first screens`)
           return
         }
         const routes: StartRoute[] = ['login', 'chat']
@@ -278,7 +283,7 @@ export function startShells(options: StartShellOptions): Plugin {
           .replace('<body>', `<body>\n    ${shells}`)
         if (html === indexHtml) throw new Error('[start-shells] index.html has no <title> or <body> to write into')
         await writeFile(indexPath, html)
-        console.log(`start shells drawn into index.html (login, consultation); start script ${scriptName}`)
+        info(`start shells drawn into index.html (login, consultation); start script ${scriptName}`)
       },
     },
   }

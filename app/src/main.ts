@@ -4,15 +4,18 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
 import { loadDeferredServices, platform, startPageStack } from '@/platform'
-import { findRoute } from '@/config/routes'
+import { findRoute, provideFirstPage } from '@/config/routes'
 import { launchTarget } from '@/pages/index/launch'
 import { applySettings, type AppSettings } from '@/config/settings'
 import { appConfig } from '@/config/app'
 import { useUserStore } from '@/stores/user'
 // The first pages a start shows are part of the app's own script, not chunks fetched once it
 // has run: on a mobile network each such step costs a round trip before the first paint.
-import '@/pages/index/index.vue'
-import '@/pages/login/login.vue'
+import IndexPage from '@/pages/index/index.vue'
+import LoginPage from '@/pages/login/login.vue'
+
+provideFirstPage('pages/index/index', IndexPage)
+provideFirstPage('pages/login/login', LoginPage)
 
 async function loadSettings(): Promise<void> {
   try {

@@ -41,17 +41,43 @@ export async function openSignedInChat(
   return { ...signed, personId: body.data.id as number }
 }
 
-/** Types a question and taps send. */
-export async function ask(page: Page, question: string): Promise<void> {
-  await chatPage(page).locator('[data-test="text-input"]').fill(question)
-  await chatPage(page).locator('[data-test="send-button"]').click()
+/**
+ * Runs `action` (a tap or a recording that asks the assistant something) and answers the item of
+ * the answer it starts: the assistant item that the action added, pinned by its own id. Until the
+ * page has added it, the last answer is the previous one, finished, with its actions showing:
+ * waiting on "the last answer" right after a tap reads that one.
+ */
+export async function answerTo(page: Page, action: () => Promise<void>): Promise<Locator> {
+  const before = await answers(page).count()
+  await action()
+  await expect.poll(() => answers(page).count(), { timeout: ANSWER_TIMEOUT_MS }).toBeGreaterThan(before)
+  const item = answers(page).nth(before)
+  const id = await item.getAttribute('id')
+  return id ? chatPage(page).locator(`[data-test="assistant-item"][id="${id}"]`) : item
 }
 
-/** Waits until the answer in `item` (default: the last one) is finished and on screen. */
+/** Types a question and taps send; answers the item of this question's answer. */
+export async function ask(page: Page, question: string): Promise<Locator> {
+  return answerTo(page, async () => {
+    await chatPage(page).locator('[data-test="text-input"]').fill(question)
+    await chatPage(page).locator('[data-test="send-button"]').click()
+  })
+}
+
+/**
+ * Waits until the answer in `item` is finished and on screen; answers its text. Pass the item that
+ * `ask` or `answerTo` gave: the default, the last answer on the page, is right only when no
+ * question was asked since it finished.
+ */
 export async function waitForAnswer(page: Page, item: Locator = answers(page).last()): Promise<Locator> {
   await expect(item.locator('[data-test="actions"]')).toBeVisible({ timeout: ANSWER_TIMEOUT_MS })
   await expectSettled(item)
   return answerText(item)
+}
+
+/** Asks `question` and waits for its answer; answers the answer's text. */
+export async function askAndWait(page: Page, question: string): Promise<Locator> {
+  return waitForAnswer(page, await ask(page, question))
 }
 
 /** Waits until the term view of `item` shows its latest text, with no draw still to come. */

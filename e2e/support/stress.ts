@@ -1,35 +1,67 @@
 /**
- * Shakes out journeys that only pass on a quiet machine: runs the journeys several times each
- * while the CPU is kept busy, then says which journeys failed and how often.
+ * Shakes out journeys that pass only on one kind of machine: runs every journey several times, in
+ * passes that alternate between the kinds of machine where races show —
+ *
+ *   slow     every page's CPU throttled and busy threads beside the run: a page slower than the
+ *            journey (the journey runs ahead of what it waits for);
+ *   fast     no throttle, no load: a page faster than the journey (the journey reads what was
+ *            there before its own tap, e.g. the previous answer);
+ *   crowded  more workers than the machine has cores, no throttle: everything contends at once;
+ *
+ * then says which journeys failed how often, and in which kind of pass.
  *
  *   npm run test:e2e:stress                       (from the repository root: builds the app first)
- *   npm run test:e2e:stress -- --repeat-each 5 --threads 6 --throttle 6 consultation.test.ts
+ *   npm run test:e2e:stress -- --repeat-each 6 --passes slow,fast consultation.test.ts
  *
  * Options (each also from the environment as STRESS_<NAME>):
- *   --repeat-each N   runs of each journey (default 3)
- *   --threads N       busy threads beside the run (default 4; 0: none)
- *   --throttle R      Chromium slows every page's CPU R times (default 4; 1: off)
+ *   --repeat-each N   runs of each journey, one per pass (default 3: a slow, a fast and a crowded pass)
+ *   --passes LIST     the kinds of pass, taken in turn (default slow,fast,crowded)
+ *   --threads N       busy threads beside a slow pass (default 4; 0: none)
+ *   --throttle R      how many times a slow pass slows every page's CPU (default 4)
  *   --minutes M       the whole run stops after M minutes, busy threads included (default 30)
- * Anything else (file names, -g PATTERN, --workers N…) goes to `playwright test` unchanged.
+ * Anything else (file names, -g PATTERN…) goes to `playwright test` unchanged.
  *
- * The load is bounded: the busy threads end with the run, and on their own at the time limit
+ * The load is bounded: the busy threads end with their pass, and on their own at the time limit
  * even if this process is stopped in a way that leaves them running. Traces of the failed runs
- * are kept in e2e/test-results/, and the run's results in e2e/test-results/stress-report.json.
+ * are kept in e2e/test-results/stress-<pass>/, and each pass's results in
+ * e2e/test-results/stress-report-<pass>.json.
  */
 import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 
 const e2eDir = resolve(import.meta.dirname, '..')
-const reportFile = join(e2eDir, 'test-results', 'stress-report.json')
+const resultsDir = join(e2eDir, 'test-results')
+
+const PASS_KINDS = ['slow', 'fast', 'crowded'] as const
+type PassKind = (typeof PASS_KINDS)[number]
 
 interface Options {
   repeatEach: number
+  passes: PassKind[]
   threads: number
   throttle: number
   minutes: number
   rest: string[]
+}
+
+/** What one pass runs with: the page's CPU throttle, busy threads, Playwright workers (undefined: the config's). */
+export function passSettings(kind: PassKind, options: Pick<Options, 'threads' | 'throttle'>, cores = availableParallelism()) {
+  switch (kind) {
+    case 'slow':
+      return { throttle: options.throttle, threads: options.threads, workers: undefined }
+    case 'fast':
+      return { throttle: 1, threads: 0, workers: undefined }
+    case 'crowded':
+      return { throttle: 1, threads: 0, workers: cores + 2 }
+  }
+}
+
+/** The kind of each pass, in order: the list taken in turn until every journey ran `repeatEach` times. */
+export function passPlan(passes: readonly PassKind[], repeatEach: number): PassKind[] {
+  return Array.from({ length: repeatEach }, (_, i) => passes[i % passes.length])
 }
 
 function parseOptions(argv: string[]): Options {
@@ -39,19 +71,31 @@ function parseOptions(argv: string[]): Options {
   }
   const options: Options = {
     repeatEach: fromEnv('REPEAT_EACH', 3),
+    passes: [...PASS_KINDS],
     threads: fromEnv('THREADS', 4),
     throttle: fromEnv('THROTTLE', 4),
     minutes: fromEnv('MINUTES', 30),
     rest: [],
   }
-  const names: Record<string, keyof Omit<Options, 'rest'>> = {
+  const names: Record<string, keyof Omit<Options, 'rest' | 'passes'>> = {
     '--repeat-each': 'repeatEach',
     '--threads': 'threads',
     '--throttle': 'throttle',
     '--minutes': 'minutes',
   }
+  const passList = (list: string) => {
+    const kinds = list.split(',').map((k) => k.trim())
+    const unknown = kinds.filter((k) => !(PASS_KINDS as readonly string[]).includes(k))
+    if (kinds.length === 0 || unknown.length > 0) throw new Error(`passes: expected some of ${PASS_KINDS.join(',')}, got ${list}`)
+    return kinds as PassKind[]
+  }
+  if (process.env.STRESS_PASSES) options.passes = passList(process.env.STRESS_PASSES)
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split('=', 2)
+    if (flag === '--passes') {
+      options.passes = passList(inline ?? argv[++i] ?? '')
+      continue
+    }
     const name = names[flag]
     if (!name) {
       options.rest.push(argv[i])
@@ -60,7 +104,7 @@ function parseOptions(argv: string[]): Options {
     const value = inline ?? argv[++i]
     options[name] = Number(value)
   }
-  const checks: [keyof Omit<Options, 'rest'>, number, number][] = [
+  const checks: [keyof Omit<Options, 'rest' | 'passes'>, number, number][] = [
     ['repeatEach', 1, 1000],
     ['threads', 0, 64],
     ['throttle', 1, 20],
@@ -121,52 +165,76 @@ function tally(report: { suites: JsonSuite[] }) {
   return rows
 }
 
-function summarise(options: Options, exitCode: number, seconds: number): void {
-  console.log(
-    `\nStress run: each journey ${options.repeatEach}×, ${options.threads} busy thread(s), CPU throttled ${options.throttle}×, ${seconds} s`,
-  )
-  if (!existsSync(reportFile)) {
-    console.log(`no report was written (playwright exit ${exitCode})`)
-    return
-  }
-  const rows = tally(JSON.parse(readFileSync(reportFile, 'utf8')))
-  const runs = rows.reduce((n, r) => n + r.runs, 0)
-  const failed = rows.reduce((n, r) => n + r.failed, 0)
-  console.log(`${runs - failed} of ${runs} runs passed (${rows.length} journeys)`)
-  for (const row of rows.filter((r) => r.failed > 0)) {
-    console.log(`  ✗ ${row.failed} of ${row.runs} failed: ${row.journey}`)
-  }
-  if (failed > 0) console.log(`Traces of the failed runs: ${join(e2eDir, 'test-results')} (npx playwright show-trace <trace.zip>)`)
+interface PassResult {
+  kind: PassKind
+  reportFile: string
+  exitCode: number
 }
 
-async function main(): Promise<number> {
-  const options = parseOptions(process.argv.slice(2))
-  const started = Date.now()
-  const limitMs = options.minutes * 60_000
-  // The threads outlive the run by a little at most, so a stuck run still ends its load.
-  const deadline = started + limitMs + 30_000
-  const threads = Array.from({ length: options.threads }, () => startBusyThread(deadline))
+function summarise(options: Options, passes: PassResult[], seconds: number): void {
+  const slow = passSettings('slow', options)
+  console.log(
+    `\nStress run: each journey ${passes.length}× in passes ${passes.map((p) => p.kind).join(', ')} ` +
+      `(slow: CPU throttled ${slow.throttle}× with ${slow.threads} busy thread(s); crowded: ${passSettings('crowded', options).workers} workers), ${seconds} s`,
+  )
+  const byJourney = new Map<string, { runs: number; failed: number; failedIn: PassKind[] }>()
+  for (const pass of passes) {
+    if (!existsSync(pass.reportFile)) {
+      console.log(`  the ${pass.kind} pass wrote no report (playwright exit ${pass.exitCode})`)
+      continue
+    }
+    for (const row of tally(JSON.parse(readFileSync(pass.reportFile, 'utf8')))) {
+      const seen = byJourney.get(row.journey) ?? { runs: 0, failed: 0, failedIn: [] }
+      seen.runs += row.runs
+      seen.failed += row.failed
+      if (row.failed > 0) seen.failedIn.push(pass.kind)
+      byJourney.set(row.journey, seen)
+    }
+  }
+  const rows = [...byJourney.entries()]
+  const runs = rows.reduce((n, [, r]) => n + r.runs, 0)
+  const failed = rows.reduce((n, [, r]) => n + r.failed, 0)
+  console.log(`${runs - failed} of ${runs} runs passed (${rows.length} journeys)`)
+  for (const [journey, row] of rows.filter(([, r]) => r.failed > 0)) {
+    console.log(`  ✗ ${row.failed} of ${row.runs} failed (${row.failedIn.join(', ')}): ${journey}`)
+  }
+  if (failed > 0) console.log(`Traces of the failed runs: ${resultsDir}/stress-<pass>/ (npx playwright show-trace <trace.zip>)`)
+}
 
+/** One pass: the journeys once each, on the kind of machine `kind` stands for. */
+async function runPass(kind: PassKind, index: number, options: Options, deadline: number, stopped: { now: boolean }): Promise<PassResult> {
+  const settings = passSettings(kind, options)
+  const name = `${index + 1}-${kind}`
+  const reportFile = join(resultsDir, `stress-report-${name}.json`)
+  const remainingMs = deadline - Date.now()
+  if (remainingMs < 10_000 || stopped.now) return { kind, reportFile, exitCode: 1 }
+  console.log(`\n▶ Stress pass ${name}: CPU throttle ${settings.throttle}×, ${settings.threads} busy thread(s), ${settings.workers ?? 'the usual'} workers`)
+  const threads = Array.from({ length: settings.threads }, () => startBusyThread(deadline + 30_000))
   const args = [
     'playwright',
     'test',
     '--repeat-each',
-    String(options.repeatEach),
+    '1',
     '--retries',
     '0',
     '--global-timeout',
-    String(limitMs),
+    String(Math.round(remainingMs)),
+    '--output',
+    join(resultsDir, `stress-${name}`),
+    ...(settings.workers ? ['--workers', String(settings.workers)] : []),
     ...options.rest,
   ]
   const child = spawn('npx', args, {
     cwd: e2eDir,
     stdio: 'inherit',
-    env: { ...process.env, E2E_CPU_THROTTLE: String(options.throttle), E2E_JSON_REPORT: reportFile },
+    env: { ...process.env, E2E_CPU_THROTTLE: String(settings.throttle), E2E_JSON_REPORT: reportFile },
   })
-  const stopChild = () => child.kill('SIGTERM')
+  const stopChild = () => {
+    stopped.now = true
+    child.kill('SIGTERM')
+  }
   process.once('SIGINT', stopChild)
   process.once('SIGTERM', stopChild)
-
   const exitCode = await new Promise<number>((done) => {
     child.once('exit', (code, signal) => done(signal ? 1 : (code ?? 1)))
     child.once('error', (err) => {
@@ -174,9 +242,22 @@ async function main(): Promise<number> {
       done(1)
     })
   })
+  process.off('SIGINT', stopChild)
+  process.off('SIGTERM', stopChild)
   await Promise.all(threads.map((t) => t.terminate()))
-  summarise(options, exitCode, Math.round((Date.now() - started) / 1000))
-  return exitCode
+  return { kind, reportFile, exitCode }
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2))
+  const started = Date.now()
+  const deadline = started + options.minutes * 60_000
+  const stopped = { now: false }
+  const passes: PassResult[] = []
+  const plan = passPlan(options.passes, options.repeatEach)
+  for (const [index, kind] of plan.entries()) passes.push(await runPass(kind, index, options, deadline, stopped))
+  summarise(options, passes, Math.round((Date.now() - started) / 1000))
+  return passes.length === plan.length && passes.every((p) => p.exitCode === 0) ? 0 : 1
 }
 
 main().then(

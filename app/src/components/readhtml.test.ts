@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Readhtml from './readhtml.vue'
 import { setPlatform, webPlatform } from '@/platform'
-import { FakeFrames } from '../../test/fakes/frames'
+import { FakeFrames, framesWithTasksAtOnce } from '../../test/fakes/frames'
 import { createAnswerLinking } from '@/consultation/answerLinking'
 import { loadTermLinker } from '@/consultation/termDictionary'
 
@@ -324,6 +324,21 @@ describe('readhtml: a long answer is linked in slices', () => {
     await wrapper.vm.$nextTick()
     return { wrapper, frames, restore }
   }
+
+  it('mounted with a long answer on a scheduler that runs tasks at once, links it whole even when the first slice runs over its budget', async () => {
+    await loadTermLinker()
+    let clock = 0
+    // Every reading of the clock takes 5 ms: the first slice is over its 8 ms budget at once.
+    const restore = setPlatform({ frames: { ...framesWithTasksAtOnce, now: () => (clock += 5) } })
+    try {
+      const wrapper = view(longAnswer)
+      await wrapper.vm.$nextTick()
+      expect(termLinks(wrapper)).toEqual(NAMES)
+      expect(settled(wrapper)).toBe('true')
+    } finally {
+      restore()
+    }
+  })
 
   it('links the first blocks at once and the rest in later tasks, settled only at the end, as linking it in one go would', async () => {
     const { wrapper, frames, restore } = await finished()

@@ -36,11 +36,28 @@ const sys = (path: string, title: string, barColor: string, extra: Partial<Route
   ...extra,
 })
 
-const pageModules = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+// The first pages a start shows (the entry page and the login page) are part of the app's own
+// script, not chunks fetched once it has run: on a mobile network each such step costs a round
+// trip before the first paint. The start hands them over (`provideFirstPage`); every other page
+// is a chunk of its own, fetched when first opened.
+const laterPages = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/index/index.vue', '!../pages/login/login.vue'])
+const FIRST_PAGES = ['pages/index/index', 'pages/login/login']
+const firstPages = new Map<string, Component>()
+
+export function provideFirstPage(path: string, page: Component): void {
+  firstPages.set(path, page)
+}
 
 function pageOf(path: string): RouteEntry['page'] {
+  if (FIRST_PAGES.includes(path)) {
+    return async () => {
+      const page = firstPages.get(path)
+      if (!page) throw new Error(`first page ${path} was not provided at start`)
+      return { default: page }
+    }
+  }
   const [, area, name] = path.split('/')
-  return pageModules[`../pages/${area}/${name}.vue`]
+  return laterPages[`../pages/${area}/${name}.vue`]
 }
 
 const table: RouteEntry[] = [
