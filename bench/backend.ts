@@ -378,7 +378,8 @@ async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures
         const bareP99 = (before.p99Ms + after.p99Ms) / 2
         bareRates.push(bareRate)
         bareP99s.push(bareP99)
-        rounds.push({ ...r, rateRatio: r.requestsPerSecond / bareRate, p99Ratio: r.p99Ms / bareP99 })
+        // autocannon counts whole milliseconds: a bare p99 under one reads 0, taken as 1.
+        rounds.push({ ...r, rateRatio: r.requestsPerSecond / bareRate, p99Ratio: r.p99Ms / Math.max(1, bareP99) })
         before = after
       }
       results.set(name, medianRound(rounds))
