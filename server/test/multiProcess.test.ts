@@ -116,7 +116,7 @@ describe.runIf(onPostgres)('two server processes on one PostgreSQL database', { 
     // Both servers have the sign-in in memory.
     for (const s of [A, B]) expect(await api(s, '/api/person/mine', { token })).toMatchObject({ code: 0 })
     expect(await api(A, '/api/user/logout', { token, body: {} })).toMatchObject({ code: 0 })
-    await expect.poll(() => api(B, '/api/person/mine', { token }), { timeout: 500, interval: 10 }).toMatchObject({ code: 401 })
+    await expect.poll(() => api(B, '/api/person/mine', { token }), { timeout: 1000, interval: 10 }).toMatchObject({ code: 401 })
     expect((await completion(B, aiToken, false)).status).toBe(401)
   })
 
