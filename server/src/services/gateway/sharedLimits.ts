@@ -28,6 +28,8 @@ export class SharedAccountLimiter implements AccountLimits {
   private readonly held = new Map<number, number>()
   /** Releases on their way to the database, by account: the account's next request waits for them. */
   private readonly releasing = new Map<number, Promise<void>>()
+  /** Places given back in this turn of the event loop, removed together at its end. */
+  private batch: { ids: number[]; done: Promise<void> } | null = null
   private timer: NodeJS.Timeout | null = null
   private lastSweep = 0
 
@@ -78,20 +80,32 @@ export class SharedAccountLimiter implements AccountLimits {
     return this.held.size
   }
 
+  /**
+   * Gives a place back. The places given back within one turn of the event loop go in one
+   * statement: under load, a statement per request would double the database's writes.
+   */
   private release(place: number, accountId: number): void {
     this.held.delete(place)
-    const before = this.releasing.get(accountId) ?? Promise.resolve()
-    const done = before
-      .then(() => this.db.deleteFrom('limit_place').where('id', '=', place).execute())
-      .then(
-        () => undefined,
-        // Not given back now: the place comes free when its lease runs out.
-        (err: unknown) => this.log.warn({ err: err instanceof Error ? err.message : String(err) }, '请求名额未能及时归还，将在租约到期后释放'),
-      )
-      .finally(() => {
-        if (this.releasing.get(accountId) === done) this.releasing.delete(accountId)
-      })
+    if (!this.batch) {
+      const ids: number[] = []
+      const done = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => {
+          this.batch = null
+          return sql`delete from limit_place where id = any(${ids}::bigint[])`.execute(this.db)
+        })
+        .then(
+          () => undefined,
+          // Not given back now: the places come free when their lease runs out.
+          (err: unknown) => this.log.warn({ err: err instanceof Error ? err.message : String(err) }, '请求名额未能及时归还，将在租约到期后释放'),
+        )
+      this.batch = { ids, done }
+    }
+    this.batch.ids.push(place)
+    const done = this.batch.done
     this.releasing.set(accountId, done)
+    void done.finally(() => {
+      if (this.releasing.get(accountId) === done) this.releasing.delete(accountId)
+    })
   }
 
   /** Renews the places held here; now and then clears what has run out, of every account. */
@@ -99,11 +113,7 @@ export class SharedAccountLimiter implements AccountLimits {
     const now = this.clock()
     try {
       if (this.held.size > 0) {
-        await this.db
-          .updateTable('limit_place')
-          .set({ expires_at: now + this.leaseMs })
-          .where('id', 'in', [...this.held.keys()])
-          .execute()
+        await sql`update limit_place set expires_at = ${now + this.leaseMs}::bigint where id = any(${[...this.held.keys()]}::bigint[])`.execute(this.db)
       }
       if (now - this.lastSweep >= MINUTE_MS) {
         this.lastSweep = now
@@ -121,7 +131,7 @@ export class SharedAccountLimiter implements AccountLimits {
     await Promise.all(this.releasing.values())
     const places = [...this.held.keys()]
     this.held.clear()
-    if (places.length > 0) await this.db.deleteFrom('limit_place').where('id', 'in', places).execute()
+    if (places.length > 0) await sql`delete from limit_place where id = any(${places}::bigint[])`.execute(this.db)
   }
 }
 
