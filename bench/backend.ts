@@ -1,34 +1,49 @@
 /**
  * The backend's read endpoints and the offline completion must keep up with a bare Fastify route,
- * and ordinary requests must stay quick while many streamed answers are open.
+ * on SQLite and on PostgreSQL, and ordinary requests must stay quick while many streamed answers
+ * are open.
  *
- * The real server (its default settings, SQLite, a log line per request as in production) and a bare
+ * The real server (its default settings, a log line per request as in production) and a bare
  * Fastify server with one route answering a small JSON object run as separate Node processes on
- * loopback; each is loaded for a few seconds by 100 connections (autocannon, after a short warm-up),
- * each connection signed in as its own account and sending a browser's Accept-Encoding (answers
- * large enough go out compressed). Printed, per endpoint: requests per second and the 99th-percentile latency, as ratios of
- * the bare route's figures (the reference, measured in the same run: each endpoint in three short
- * slices, each between two slices of the bare route and compared with their mean; the median of
- * the three is printed, so that a change in the machine's load during the run moves it little).
+ * loopback; each is loaded for a few seconds by 100 connections (autocannon, in processes of its
+ * own, after a short warm-up), each connection signed in as its own account and sending a
+ * browser's Accept-Encoding (answers large enough go out compressed). Printed, per endpoint: requests per second and the
+ * 99th-percentile latency, as ratios of the bare route's figures (the reference, measured in the
+ * same run: each endpoint in three short slices, each between two slices of the bare route and
+ * compared with their mean; the median of the three is printed, so that a change in the machine's
+ * load during the run moves it little).
+ *
+ * Three set-ups, side by side: one process on SQLite (the default); one process on PostgreSQL;
+ * four processes on one PostgreSQL database, the connections spread evenly over them, against
+ * four bare processes loaded the same way (printed with how far four processes scale one). The
+ * PostgreSQL server is a throwaway cluster on this machine (durability settings off: the figures
+ * are the backend's, not the disk's).
  *
  * The gateway's per-minute share of an account is raised for the run (100 connections would
- * otherwise measure its refusals); the share is still counted on every request.
+ * otherwise measure its refusals); the share is still counted on every request (in the database,
+ * with PostgreSQL).
  *
- * Then 200 streamed offline completions (two for each of 100 accounts) are opened at once, from a
- * separate process, half a second after a few connections have begun to read a signed-in endpoint
- * at a modest rate, and each is opened again (after a pause of up to a second) when it ends until
- * the reads are over. Printed: the
- * slowest and the 99th-percentile read with the streams open, against the same reads without
- * them, and the time until a stream's first event, for the 200 opened at once and for those
- * opened later beside the others.
+ * Then, on one process of each database, 200 streamed offline completions (two for each of 100
+ * accounts) are opened at once, from a separate process, half a second after a few connections
+ * have begun to read a signed-in endpoint at a modest rate, and each is opened again (after a
+ * pause of up to a second) when it ends until the reads are over. Printed: the slowest and the
+ * 99th-percentile read with the streams open, against the same reads without them, and the time
+ * until a stream's first event, for the 200 opened at once and for those opened later beside the
+ * others.
  */
 import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
-import { loadAutocannon } from './tools/index.js'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import pg from 'pg'
 import { repoRoot, startServer, type RunningServer } from '../e2e/support/server.js'
-import { withServerDb } from '../e2e/support/fixtures.js'
+import { startThrowawayPostgres } from '../scripts/postgres.mjs'
+import { loadConfig } from '../server/src/config.js'
+import { openDatabase } from '../server/src/db/index.js'
 import { issueAiToken } from '../server/src/services/aiTokens.js'
 import { findOrCreateAccount, issueSession } from '../server/src/services/sessions.js'
+import { ensureBenchTools } from './tools/index.js'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -43,6 +58,8 @@ const STREAMS = 200
 const SIDE_CONNECTIONS = 4
 const SIDE_RATE_PER_CONNECTION = 100
 const LATENCY_GOAL_MS = 50
+/** Processes of the several-process set-up. */
+const PROCESSES = 4
 
 interface Load {
   requestsPerSecond: number
@@ -52,35 +69,79 @@ interface Load {
 }
 
 interface Target {
-  url: string
+  /** One URL per process; the connections are spread evenly over them. */
+  urls: string[]
+  path: string
   method?: 'GET' | 'POST'
-  /** Headers of every connection; `perConnection` adds each connection's own (its account's). */
   headers?: Record<string, string>
+  /** Each connection's own headers (its account's), by connection number. */
   perConnection?: (index: number) => Record<string, string>
   body?: string
+}
+
+/**
+ * Loads one server: autocannon in a process of its own, so that the load of several servers at
+ * once is not limited by one generator. Prints its figures as JSON.
+ */
+const LOADER = `
+const { default: autocannon } = await import(process.env.AUTOCANNON)
+const o = JSON.parse(process.env.LOAD)
+let next = 0
+const result = await autocannon({
+  url: o.url, method: o.method, headers: o.headers, body: o.body, connections: o.connections, duration: o.seconds,
+  ...(o.overallRate ? { overallRate: o.overallRate } : {}),
+  setupClient: (client) => { if (o.perConnection.length) client.setHeaders({ ...o.headers, ...o.perConnection[next++ % o.perConnection.length] }) },
+})
+console.log(JSON.stringify({ requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }))
+`
+
+/** Where the load processes import autocannon from: the benchmarks' own packages. */
+const autocannonUrl = (() => {
+  ensureBenchTools()
+  return pathToFileURL(createRequire(join(repoRoot, 'bench', 'tools', 'package.json')).resolve('autocannon')).href
+})()
+
+function loadOne(options: object): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOADER], {
+      cwd: repoRoot,
+      env: { ...process.env, LOAD: JSON.stringify(options), AUTOCANNON: autocannonUrl },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c))
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!) as Load) : reject(new Error(`the load process failed (${code})`))))
+  })
 }
 
 /** What a browser sends with every request: it takes compressed answers. */
 const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
-const autocannon = await loadAutocannon()
-
+/** Loads every URL of the target at once; the rates add up, the latencies are the worst of them. */
 async function load(target: Target, seconds: number, connections = CONNECTIONS, overallRate?: number): Promise<Load> {
-  let next = 0
-  const headers = { ...BROWSER_HEADERS, ...target.headers }
-  const result = await autocannon({
-    url: target.url,
-    method: target.method ?? 'GET',
-    headers,
-    body: target.body,
-    connections,
-    duration: seconds,
-    ...(overallRate ? { overallRate } : {}),
-    setupClient: (client) => {
-      if (target.perConnection) client.setHeaders({ ...headers, ...target.perConnection(next++ % ACCOUNTS) })
-    },
-  })
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, maxMs: result.latency.max, errors: result.errors + result.non2xx }
+  const n = target.urls.length
+  const results = await Promise.all(
+    target.urls.map((url, k) => {
+      // Connection i of the whole load goes to server i % n, with account i's headers.
+      const mine = Array.from({ length: Math.ceil((connections - k) / n) }, (_, j) => k + j * n)
+      return loadOne({
+        url: url + target.path,
+        method: target.method ?? 'GET',
+        headers: { ...BROWSER_HEADERS, ...target.headers },
+        body: target.body,
+        connections: mine.length,
+        seconds,
+        overallRate: overallRate ? overallRate / n : undefined,
+        perConnection: target.perConnection ? mine.map((i) => target.perConnection!(i % ACCOUNTS)) : [],
+      })
+    }),
+  )
+  return {
+    requestsPerSecond: results.reduce((a, r) => a + r.requestsPerSecond, 0),
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    maxMs: Math.max(...results.map((r) => r.maxMs)),
+    errors: results.reduce((a, r) => a + r.errors, 0),
+  }
 }
 
 interface Ratios extends Load {
@@ -129,7 +190,7 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => chunk.includes('listening') && resolve())
     child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)))
   })
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() }
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() }
 }
 
 /**
@@ -218,16 +279,19 @@ interface Account {
 }
 
 /** Accounts signed in through the server's own session code, each with one family member. */
-async function seedAccounts(server: RunningServer, count: number): Promise<Account[]> {
-  const sessions = await withServerDb(server, async (db, config) => {
-    const out: { token: string; aiToken: string }[] = []
-    for (let i = 0; i < count; i++) {
+async function seedAccounts(server: RunningServer, databaseUrl: string): Promise<Account[]> {
+  const config = loadConfig({ ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: databaseUrl })
+  const db = openDatabase(config)
+  const sessions: { token: string; aiToken: string }[] = []
+  try {
+    for (let i = 0; i < ACCOUNTS; i++) {
       const account = await findOrCreateAccount(db, '139' + String(10_000_000 + i).padStart(8, '0'))
       const session = await issueSession(db, account.id, config)
-      out.push({ token: session.token, aiToken: await issueAiToken(db, session.sessionId) })
+      sessions.push({ token: session.token, aiToken: await issueAiToken(db, session.sessionId) })
     }
-    return out
-  })
+  } finally {
+    await db.destroy()
+  }
   return Promise.all(
     sessions.map(async (s) => {
       const created = await fetch(server.url + '/api/person/create', {
@@ -242,33 +306,29 @@ async function seedAccounts(server: RunningServer, count: number): Promise<Accou
   )
 }
 
-// A request log line per answered request, as in production (the lines are read and dropped here).
-const server = await startServer({ GATEWAY_ACCOUNT_PER_MINUTE: '100000', LOG_REQUESTS: 'true', LOG_LEVEL: 'info' }, [], { keepOutput: false })
-const bare = await startBare()
-try {
-  const accounts = await seedAccounts(server, ACCOUNTS)
+const completionBody = (stream: boolean) => JSON.stringify({ model: 'gpt-4o', stream, messages: [{ role: 'user', content: '夜里失眠，如何改善？' }] })
+
+/** The endpoints measured, for the accounts and the servers of one set-up. */
+function endpoints(urls: string[], accounts: Account[]): [string, Target][] {
   const signedIn = (withPerson: boolean) => (i: number) => ({
     Authorization: accounts[i].token,
     ...(withPerson ? { 'person-id': String(accounts[i].personId) } : {}),
   })
-  const completionBody = (stream: boolean) =>
-    JSON.stringify({ model: 'gpt-4o', stream, messages: [{ role: 'user', content: '夜里失眠，如何改善？' }] })
-  const completionUrl = server.url + '/ai/v1/chat/completions'
-
-  const endpoints: [string, Target][] = [
-    ['GET /api/person/list (signed in)', { url: server.url + '/api/person/list', perConnection: signedIn(false) }],
-    ['GET /api/person/mine (signed in)', { url: server.url + '/api/person/mine', perConnection: signedIn(false) }],
-    ['GET /api/chat/ctx (signed in, member)', { url: server.url + '/api/chat/ctx', perConnection: signedIn(true) }],
-    ['GET /api/inform/list (signed in, member)', { url: server.url + '/api/inform/list?page_no=1', perConnection: signedIn(true) }],
-    ['GET /api/report/task/list/1 (signed in, member)', { url: server.url + '/api/report/task/list/1', perConnection: signedIn(true) }],
-    ['GET /api/screenage/list (signed in, member)', { url: server.url + '/api/screenage/list?page_no=1', perConnection: signedIn(true) }],
-    ['GET /api/comparison/info (signed in, member)', { url: server.url + '/api/comparison/info', perConnection: signedIn(true) }],
-    ['GET /api/cfg/info/pub/common (public configuration)', { url: server.url + '/api/cfg/info/pub/common' }],
-    ['GET /settings.json', { url: server.url + '/settings.json' }],
+  return [
+    ['GET /api/person/list (signed in)', { urls, path: '/api/person/list', perConnection: signedIn(false) }],
+    ['GET /api/person/mine (signed in)', { urls, path: '/api/person/mine', perConnection: signedIn(false) }],
+    ['GET /api/chat/ctx (signed in, member)', { urls, path: '/api/chat/ctx', perConnection: signedIn(true) }],
+    ['GET /api/inform/list (signed in, member)', { urls, path: '/api/inform/list?page_no=1', perConnection: signedIn(true) }],
+    ['GET /api/report/task/list/1 (signed in, member)', { urls, path: '/api/report/task/list/1', perConnection: signedIn(true) }],
+    ['GET /api/screenage/list (signed in, member)', { urls, path: '/api/screenage/list?page_no=1', perConnection: signedIn(true) }],
+    ['GET /api/comparison/info (signed in, member)', { urls, path: '/api/comparison/info', perConnection: signedIn(true) }],
+    ['GET /api/cfg/info/pub/common (public configuration)', { urls, path: '/api/cfg/info/pub/common' }],
+    ['GET /settings.json', { urls, path: '/settings.json' }],
     [
       'POST /ai/v1/chat/completions (offline, not streamed)',
       {
-        url: completionUrl,
+        urls,
+        path: '/ai/v1/chat/completions',
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         perConnection: (i) => ({ Authorization: `Bearer ${accounts[i].aiToken}` }),
@@ -276,33 +336,79 @@ try {
       },
     ],
   ]
+}
 
-  // The machine may be shared and its load may change from one second to the next: each endpoint
-  // is measured in ROUNDS short slices, each between two slices of the bare route, and compared
-  // with the mean of the two around it; the median of the rounds is printed.
-  const results: [string, Ratios][] = []
-  const bareRates: number[] = []
-  const bareP99s: number[] = []
-  for (const [name, target] of endpoints) {
-    await load(target, WARM_UP_SECONDS)
-    await load({ url: bare.url }, WARM_UP_SECONDS)
-    let before = await load({ url: bare.url }, SLICE_SECONDS)
-    const rounds: Ratios[] = []
-    for (let i = 0; i < ROUNDS; i++) {
-      const r = await load(target, SLICE_SECONDS)
-      const after = await load({ url: bare.url }, SLICE_SECONDS)
-      const bareRate = (before.requestsPerSecond + after.requestsPerSecond) / 2
-      const bareP99 = (before.p99Ms + after.p99Ms) / 2
-      bareRates.push(bareRate)
-      bareP99s.push(bareP99)
-      rounds.push({ ...r, rateRatio: r.requestsPerSecond / bareRate, p99Ratio: r.p99Ms / bareP99 })
-      before = after
-    }
-    results.push([name, medianRound(rounds)])
+interface SetUp {
+  name: string
+  processes: number
+  /** The database of the servers (a DATABASE_URL value; null: each server's own SQLite file). */
+  databaseUrl: string | null
+}
+
+interface SetUpFigures {
+  results: Map<string, Ratios>
+  bareRates: number[]
+  bareP99s: number[]
+  streams: string | null
+}
+
+/** Measures every endpoint on one set-up, each against bare processes as many as its servers. */
+async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures> {
+  // A request log line per answered request, as in production (the lines are read and dropped here).
+  const env = {
+    GATEWAY_ACCOUNT_PER_MINUTE: '100000',
+    LOG_REQUESTS: 'true',
+    LOG_LEVEL: 'info',
+    ...(setUp.databaseUrl ? { DATABASE_URL: setUp.databaseUrl } : {}),
   }
+  const servers: RunningServer[] = []
+  const bares: { url: string; stop: () => void }[] = []
+  try {
+    for (let i = 0; i < setUp.processes; i++) servers.push(await startServer(env, [], { keepOutput: false }))
+    for (let i = 0; i < setUp.processes; i++) bares.push(await startBare())
+    const accounts = await seedAccounts(servers[0], setUp.databaseUrl ?? 'sqlite:' + servers[0].databaseFile)
+    const urls = servers.map((s) => s.url)
+    const bare: Target = { urls: bares.map((b) => b.url), path: '/' }
 
-  // Reads beside the streams: a modest rate, so that what is measured is the wait the streams cause.
-  const side: Target = { url: server.url + '/api/person/list', perConnection: signedIn(false) }
+    // The machine may be shared and its load may change from one second to the next: each endpoint
+    // is measured in ROUNDS short slices, each between two slices of the bare route, and compared
+    // with the mean of the two around it; the median of the rounds is printed.
+    const results = new Map<string, Ratios>()
+    const bareRates: number[] = []
+    const bareP99s: number[] = []
+    for (const [name, target] of endpoints(urls, accounts)) {
+      await load(target, WARM_UP_SECONDS)
+      await load(bare, WARM_UP_SECONDS)
+      let before = await load(bare, SLICE_SECONDS)
+      const rounds: Ratios[] = []
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = await load(target, SLICE_SECONDS)
+        const after = await load(bare, SLICE_SECONDS)
+        const bareRate = (before.requestsPerSecond + after.requestsPerSecond) / 2
+        const bareP99 = (before.p99Ms + after.p99Ms) / 2
+        bareRates.push(bareRate)
+        bareP99s.push(bareP99)
+        // autocannon counts whole milliseconds: a bare p99 under one reads 0, taken as 1.
+        rounds.push({ ...r, rateRatio: r.requestsPerSecond / bareRate, p99Ratio: r.p99Ms / Math.max(1, bareP99) })
+        before = after
+      }
+      results.set(name, medianRound(rounds))
+    }
+    return { results, bareRates, bareP99s, streams: withStreams ? await besideStreams(servers[0], accounts) : null }
+  } finally {
+    for (const b of bares) b.stop()
+    for (const s of servers) await s.stop()
+  }
+}
+
+/** Reads beside 200 open streams, against the same reads without them; the figures as a line. */
+async function besideStreams(server: RunningServer, accounts: Account[]): Promise<string> {
+  const side: Target = {
+    urls: [server.url],
+    path: '/api/person/list',
+    perConnection: (i) => ({ Authorization: accounts[i].token }),
+  }
+  // A modest rate, so that what is measured is the wait the streams cause.
   const sideRate = SIDE_CONNECTIONS * SIDE_RATE_PER_CONNECTION
   await load(side, WARM_UP_SECONDS, SIDE_CONNECTIONS, sideRate)
   const quiet = await load(side, SECONDS, SIDE_CONNECTIONS, sideRate)
@@ -310,42 +416,77 @@ try {
   const busyRun = load(side, SECONDS, SIDE_CONNECTIONS, sideRate)
   await new Promise((r) => setTimeout(r, 500))
   const holder = await holdStreams(
-    completionUrl,
+    server.url + '/ai/v1/chat/completions',
     accounts.map((a) => a.aiToken),
     completionBody(true),
   )
   const busy = await busyRun
   const streams = await holder.stop()
+  return (
+    `  GET /api/person/list at ${sideRate} requests/s over ${SIDE_CONNECTIONS} connections, with ${STREAMS} streamed completions open (${ACCOUNTS} accounts)` +
+    ` against none: slowest ${busy.maxMs.toFixed(1)} ms against ${quiet.maxMs.toFixed(1)} ms, ratio ${(busy.maxMs / quiet.maxMs).toFixed(2)};` +
+    ` p99 ${busy.p99Ms.toFixed(1)} ms against ${quiet.p99Ms.toFixed(1)} ms, ratio ${(busy.p99Ms / quiet.p99Ms).toFixed(2)}` +
+    ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)` +
+    (busy.errors + quiet.errors ? `; ${busy.errors + quiet.errors} failed answers` : '') +
+    `\n  streams: ${streams.opened} opened, ${streams.completed} complete, ${streams.failed} failed;` +
+    ` time to the first event: slowest of the ${STREAMS} opened at once ${streams.burstMaxMs.toFixed(1)} ms;` +
+    ` of the ${streams.later} opened later beside the others, slowest ${streams.laterMaxMs.toFixed(1)} ms, p99 ${streams.laterP99Ms.toFixed(1)} ms` +
+    ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)`
+  )
+}
+
+/** A new empty database on the cluster for one set-up. */
+async function freshPostgresDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+const cluster = await startThrowawayPostgres()
+try {
+  const setUps: SetUp[] = [
+    { name: 'SQLite, 1 process', processes: 1, databaseUrl: null },
+    { name: 'PostgreSQL, 1 process', processes: 1, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_one') },
+    { name: `PostgreSQL, ${PROCESSES} processes`, processes: PROCESSES, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_several') },
+  ]
+  const figures: SetUpFigures[] = []
+  for (const setUp of setUps) figures.push(await measure(setUp, setUp.processes === 1))
 
   console.log(
     `${CONNECTIONS} connections (one account each), on loopback; per endpoint the median of ${ROUNDS} slices of ${SLICE_SECONDS} s,` +
-      ` each against the bare route's slices just before and after it`,
+      ` each against the bare route's slices just before and after it (on as many bare processes as the set-up has servers)`,
   )
-  console.log(
-    `bare Fastify route (reference): ${mean(bareRates).toFixed(0)} requests/s` +
-      ` (${Math.min(...bareRates).toFixed(0)} to ${Math.max(...bareRates).toFixed(0)}), p99 ${mean(bareP99s).toFixed(1)} ms`,
-  )
-  for (const [name, r] of results) {
+  setUps.forEach((setUp, k) => {
+    const f = figures[k]
     console.log(
-      `${name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${r.rateRatio.toFixed(2)} (goal: at least 0.3);` +
-        ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${r.p99Ratio.toFixed(2)} (goal: at most 3)` +
-        (r.errors ? `; ${r.errors} failed answers` : ''),
+      `bare Fastify route, ${setUp.processes} process${setUp.processes > 1 ? 'es' : ''} (reference of ${setUp.name}): ${mean(f.bareRates).toFixed(0)} requests/s` +
+        ` (${Math.min(...f.bareRates).toFixed(0)} to ${Math.max(...f.bareRates).toFixed(0)}), p99 ${mean(f.bareP99s).toFixed(1)} ms`,
     )
+  })
+  const oneProcess = setUps.findIndex((s) => s.databaseUrl !== null && s.processes === 1)
+  const several = setUps.findIndex((s) => s.processes === PROCESSES)
+  for (const name of figures[0].results.keys()) {
+    console.log(`${name}:`)
+    setUps.forEach((setUp, k) => {
+      const r = figures[k].results.get(name)!
+      const scaling = k === several ? `, ${(r.requestsPerSecond / figures[oneProcess].results.get(name)!.requestsPerSecond).toFixed(2)}× one PostgreSQL process` : ''
+      console.log(
+        `  ${setUp.name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${r.rateRatio.toFixed(2)} (goal: at least 0.3)${scaling};` +
+          ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${r.p99Ratio.toFixed(2)} (goal: at most 3)` +
+          (r.errors ? `; ${r.errors} failed answers` : ''),
+      )
+    })
   }
-  console.log(
-    `GET /api/person/list at ${sideRate} requests/s over ${SIDE_CONNECTIONS} connections, with ${STREAMS} streamed completions open (${ACCOUNTS} accounts)` +
-      ` against none: slowest ${busy.maxMs.toFixed(1)} ms against ${quiet.maxMs.toFixed(1)} ms, ratio ${(busy.maxMs / quiet.maxMs).toFixed(2)};` +
-      ` p99 ${busy.p99Ms.toFixed(1)} ms against ${quiet.p99Ms.toFixed(1)} ms, ratio ${(busy.p99Ms / quiet.p99Ms).toFixed(2)}` +
-      ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)` +
-      (busy.errors + quiet.errors ? `; ${busy.errors + quiet.errors} failed answers` : ''),
-  )
-  console.log(
-    `streams: ${streams.opened} opened, ${streams.completed} complete, ${streams.failed} failed;` +
-      ` time to the first event: slowest of the ${STREAMS} opened at once ${streams.burstMaxMs.toFixed(1)} ms;` +
-      ` of the ${streams.later} opened later beside the others, slowest ${streams.laterMaxMs.toFixed(1)} ms, p99 ${streams.laterP99Ms.toFixed(1)} ms` +
-      ` (goal: no request slower than ${LATENCY_GOAL_MS} ms)`,
-  )
+  setUps.forEach((setUp, k) => {
+    if (figures[k].streams) console.log(`${setUp.name}, beside streams:\n${figures[k].streams}`)
+  })
 } finally {
-  bare.stop()
-  await server.stop()
+  await cluster.stop()
 }

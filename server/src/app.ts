@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
-import { type Db, migrateToLatest, openDatabase } from './db/index.js'
+import { type Db, isPostgres, migrateToLatest, openDatabase } from './db/index.js'
 import { badUrlHandler, installErrorHandling } from './plugins/errors.js'
 import { securityHeadersPlugin } from './plugins/securityHeaders.js'
 import { storableInputValidator } from './plugins/validation.js'
@@ -18,7 +18,9 @@ import { openFileStorage } from './services/files/open.js'
 import { RecognitionPool } from './services/recognition/pool.js'
 import { RecognitionQueue } from './services/recognition/queue.js'
 import type { FileStorage } from './services/files/storage.js'
-import { AccountLimiter } from './services/gateway/accountLimits.js'
+import type { AccountLimits } from './services/gateway/accountLimits.js'
+import { accountLimitsFor } from './services/gateway/sharedLimits.js'
+import { EndingsListener } from './services/signInEvents.js'
 import { createSmsSender, type SmsSender, type TextSink } from './services/sms.js'
 import { createSpeechEngine, type SpeechEngine } from './services/tts/engine.js'
 import { createSpeechService, type SpeechService } from './services/tts/speech.js'
@@ -38,7 +40,9 @@ declare module 'fastify' {
     /** Report recognition jobs; null when this process takes none (`RECOGNITION_WORKERS=0`). */
     recognition: RecognitionQueue | null
     /** Each account's share of the gateways (and of other routes that reach a keyed provider). */
-    accountLimiter: AccountLimiter
+    accountLimiter: AccountLimits
+    /** What other processes on the PostgreSQL database end, heard here; null on SQLite. */
+    endings: EndingsListener | null
   }
 }
 
@@ -205,8 +209,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (!deps.speechEngine) app.addHook('onClose', async () => speechEngine.close())
   app.decorate('speechEngine', speechEngine)
   app.decorate('speech', createSpeechService(speechEngine, { cacheBytes: config.speech.cacheBytes }))
-  app.decorate('accountLimiter', new AccountLimiter(config.gateways.limits, deps.clock ?? systemClock))
-  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  // With PostgreSQL, what other processes end (sign-outs, deletions) is dropped here as soon as told.
+  if (config.database.kind === 'postgres' && isPostgres(db)) {
+    const endings = new EndingsListener(db, { connectionString: config.database.url }, app.log)
+    await endings.start()
+    app.decorate('endings', endings)
+    app.addHook('onClose', async () => endings.stop())
+  } else {
+    app.decorate('endings', null)
+  }
+  const accountLimiter = accountLimitsFor(db, config.gateways.limits, deps.clock ?? systemClock, app.log)
+  app.decorate('accountLimiter', accountLimiter)
+  // Before the database closes: the places this process holds are given back.
+  app.addHook('onClose', async () => {
+    await accountLimiter.close()
+    if (ownsDb) await db.destroy()
+  })
 
   const recognition =
     config.recognition.workers > 0

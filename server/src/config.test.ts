@@ -58,8 +58,8 @@ describe('loadConfig', () => {
   })
 
   it.each([
-    ['postgres://u:p@db.internal:5432/veyra', { kind: 'postgres', url: 'postgres://u:p@db.internal:5432/veyra' }],
-    ['postgresql://db/veyra', { kind: 'postgres', url: 'postgresql://db/veyra' }],
+    ['postgres://u:p@db.internal:5432/veyra', { kind: 'postgres', url: 'postgres://u:p@db.internal:5432/veyra', poolSize: 10 }],
+    ['postgresql://db/veyra', { kind: 'postgres', url: 'postgresql://db/veyra', poolSize: 10 }],
     ['sqlite::memory:', { kind: 'sqlite', file: ':memory:' }],
     ['sqlite:/tmp/x.db', { kind: 'sqlite', file: '/tmp/x.db' }],
     ['sqlite:data/other.db', { kind: 'sqlite', file: resolve(repoRoot, 'data/other.db') }],

@@ -9,6 +9,7 @@
  * | NODE_ENV                      | development                               | "production" turns on production mode (console SMS refused, HSTS sent) |
  * | DATA_DIR                      | <repo>/data                               | directory of the SQLite file and other stored data; relative paths are taken from the repo root |
  * | DATABASE_URL                  | sqlite:<DATA_DIR>/veyra.db                | an SQLite file ("PATH" or "sqlite:PATH"), "sqlite::memory:", or "postgres://user:pass@host/db" (PostgreSQL) |
+ * | DATABASE_POOL_SIZE            | 10                                        | with PostgreSQL: connections this process keeps open at most (every process has its own pool) |
  * | APP_DIST_DIR                  | <repo>/app/dist                           | directory of the built app served at / |
  * | LOG_LEVEL                     | info                                      | fatal, error, warn, info, debug, trace or silent |
  * | LOG_REQUESTS                  | true in production, false otherwise       | one log line per answered request (method, route pattern, numeric ids, status, time; never the path) |
@@ -106,7 +107,13 @@ export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '.
 export type PublicSettings = AppSettings
 export const defaultPublicSettings: PublicSettings = defaultSettings
 
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  /** `poolSize`: connections this process keeps open at most (default DEFAULT_POOL_SIZE). */
+  | { kind: 'postgres'; url: string; poolSize?: number }
+
+/** PostgreSQL connections one process keeps open at most, unless DATABASE_POOL_SIZE says otherwise. */
+export const DEFAULT_POOL_SIZE = 10
 
 export type SmsConfig =
   | { provider: 'console' }
@@ -356,6 +363,7 @@ const envSchema = z.object({
   NODE_ENV: opt(z.string().trim()),
   DATA_DIR: opt(z.string()),
   DATABASE_URL: opt(z.string().trim()),
+  DATABASE_POOL_SIZE: opt(intIn(1, 1000)),
   APP_DIST_DIR: opt(z.string()),
   LOG_LEVEL: opt(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { message: '应为 fatal/error/warn/info/debug/trace/silent 之一' })),
   LOG_REQUESTS: opt(z.enum(['true', 'false', '1', '0'], { message: '应为 true 或 false' })),
@@ -439,7 +447,7 @@ function fromRepo(p: string): string {
   return isAbsolute(p) ? p : resolve(repoRoot, p)
 }
 
-function parseDatabase(url: string | undefined, dataDir: string, problems: string[]): DatabaseConfig {
+function parseDatabase(url: string | undefined, dataDir: string, poolSize: number, problems: string[]): DatabaseConfig {
   if (url === undefined) return { kind: 'sqlite', file: resolve(dataDir, 'veyra.db') }
   if (/^postgres(ql)?:\/\//i.test(url)) {
     try {
@@ -447,7 +455,7 @@ function parseDatabase(url: string | undefined, dataDir: string, problems: strin
     } catch {
       problems.push('DATABASE_URL: PostgreSQL 地址格式不正确')
     }
-    return { kind: 'postgres', url }
+    return { kind: 'postgres', url, poolSize }
   }
   if (url === ':memory:' || url === 'sqlite::memory:') return { kind: 'sqlite', file: ':memory:' }
   const m = /^(?:sqlite|file):(.+)$/i.exec(url)
@@ -481,7 +489,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = []
 
   const dataDir = fromRepo(e.DATA_DIR ?? 'data')
-  const database = parseDatabase(e.DATABASE_URL, dataDir, problems)
+  const database = parseDatabase(e.DATABASE_URL, dataDir, e.DATABASE_POOL_SIZE ?? DEFAULT_POOL_SIZE, problems)
   const trustProxy = parseTrustProxy(e.TRUST_PROXY, problems)
   const production = e.NODE_ENV === 'production'
 

@@ -53,7 +53,7 @@ async function tableNames(db: Db): Promise<string[]> {
   return (await db.introspection.getTables()).map((t) => t.name).sort()
 }
 
-const ALL_TABLES = ['account', 'ai_token', 'feedback', 'image_analysis', 'login_code', 'notification', 'object_removal', 'person', 'report', 'report_result', 'session', 'stored_object']
+const ALL_TABLES = ['account', 'ai_token', 'feedback', 'image_analysis', 'limit_place', 'limit_start', 'login_code', 'notification', 'object_removal', 'person', 'report', 'report_result', 'session', 'stored_object']
 
 describe.runIf(!onPostgres)('openDatabase (SQLite file)', () => {
   it('creates the file and sets WAL, synchronous=FULL and foreign keys', async () => {

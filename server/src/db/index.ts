@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type PostgresPool, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import type { Config } from '../config.js'
+import { sharingConnections } from './shared.js'
+import { type Config, DEFAULT_POOL_SIZE } from '../config.js'
 import type { Database } from './types.js'
 import { reasonOf, StartError } from '../startProblems.js'
 
@@ -31,9 +32,9 @@ function reportToStderr(err: Error): void {
 export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): Db {
   const target = config.database
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({
+    const poolOptions: pg.PoolConfig = {
       connectionString: target.url,
-      max: 10,
+      max: target.poolSize ?? DEFAULT_POOL_SIZE,
       // A server that does not answer at all (not even with a refusal) fails the request in time.
       connectionTimeoutMillis: 10_000,
       // Millisecond timestamps are BIGINT; they are far below 2^53, so read them as numbers.
@@ -43,7 +44,8 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
             ? (v: string) => Number(v)
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
-    })
+    }
+    const pool = new pg.Pool(poolOptions)
     // A connection whose server side ends (a restart, pg_terminate_backend) reports an `error`
     // event: from the pool while idle, from the connection itself while in use between two
     // statements. Unheard, either ends the process. Each connection is heard for its whole life;
@@ -52,7 +54,7 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
     const onError = options.onConnectionError ?? reportToStderr
     pool.on('connect', (client) => client.on('error', onError))
     pool.on('error', () => {}) // already told by the connection's own listener
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: sharingConnections(pool, poolOptions, onError) as unknown as PostgresPool }) })
   }
 
   let sqlite: SQLite.Database
@@ -97,6 +99,11 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
       return statement
     },
   }
+}
+
+/** Whether the database (or a transaction on it) is PostgreSQL, shared by several processes. */
+export function isPostgres(db: Pick<Db, 'getExecutor'>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 function errorCode(err: unknown): unknown {

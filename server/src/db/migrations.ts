@@ -207,6 +207,93 @@ const uploadsListedFirst: Migration = {
   },
 }
 
+/** Advisory-lock key space of the per-account limits (the second key is the account). */
+export const LIMITS_LOCK_SPACE = 7201
+
+const sharedLimits: Migration = {
+  async up(db: AnyDb) {
+    const time = timeType(db)
+    // Limits every process shares (PostgreSQL; one SQLite process counts in its memory): a row per
+    // place held by a running request, held until `expires_at` unless its process renews it, so the
+    // places of a process that died come free by themselves...
+    await db.schema
+      .createTable('limit_place')
+      .addColumn('id', isPostgres(db) ? 'bigserial' : 'integer', (c) => (isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('limit_place_account_idx').on('limit_place').columns(['account_id', 'expires_at']).execute()
+    // ...and the starts counted against a per-minute budget (`budget` names which one), per second:
+    // a start counts from the beginning of its second, so that a count reads at most 60 rows
+    // however many requests an account makes.
+    await db.schema
+      .createTable('limit_start')
+      .addColumn('budget', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('at_second', time, (c) => c.notNull())
+      .addColumn('starts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('limit_start_pk', ['budget', 'account_id', 'at_second'])
+      .execute()
+    if (!isPostgres(db)) return
+
+    // Each function takes the account's lock for the rest of its statement's transaction, then
+    // counts and writes; every statement inside a function sees what was committed before it ran,
+    // so the counts include whatever the lock's previous holder wrote. One round trip per decision.
+    //
+    // A place among the account's requests at once and per minute: (place, null, null) when
+    // granted; (null, 'concurrent', null) or (null, 'rate', the time a start leaves the minute).
+    await sql`
+      create function veyra_take_place(account integer, at_once integer, per_minute integer, now_ms bigint, lease_ms bigint, minute_ms bigint)
+      returns table (place bigint, refused text, retry_at bigint)
+      language plpgsql volatile as $$
+      declare
+        running integer;
+        started integer;
+        oldest bigint;
+        granted bigint;
+      begin
+        perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
+        delete from limit_place where limit_place.account_id = account and expires_at <= now_ms;
+        select count(*) into running from limit_place where limit_place.account_id = account;
+        if running >= at_once then
+          return query select null::bigint, 'concurrent'::text, null::bigint;
+          return;
+        end if;
+        delete from limit_start where budget = 'gateway' and limit_start.account_id = account and at_second * 1000 <= now_ms - minute_ms;
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start where budget = 'gateway' and limit_start.account_id = account;
+        if started >= per_minute then
+          return query select null::bigint, 'rate'::text, oldest * 1000 + minute_ms;
+          return;
+        end if;
+        insert into limit_start as s (budget, account_id, at_second, starts) values ('gateway', account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
+        insert into limit_place (account_id, expires_at) values (account, now_ms + lease_ms) returning id into granted;
+        return query select granted, null::text, null::bigint;
+      end
+      $$`.execute(db)
+    // One start against a per-minute budget: null when counted, else the time a start leaves the minute.
+    await sql`
+      create function veyra_take_start(budget_name text, account integer, per_minute integer, now_ms bigint, minute_ms bigint)
+      returns bigint
+      language plpgsql volatile as $$
+      declare
+        started integer;
+        oldest bigint;
+      begin
+        perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
+        delete from limit_start where budget = budget_name and limit_start.account_id = account and at_second * 1000 <= now_ms - minute_ms;
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start where budget = budget_name and limit_start.account_id = account;
+        if started >= per_minute then
+          return oldest * 1000 + minute_ms;
+        end if;
+        insert into limit_start as s (budget, account_id, at_second, starts) values (budget_name, account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
+        return null;
+      end
+      $$`.execute(db)
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -219,6 +306,7 @@ export const migrations: Record<string, Migration> = {
   '0005_report_recognition': reportRecognition,
   '0006_object_removal': objectRemoval,
   '0007_uploads_listed_first': uploadsListedFirst,
+  '0008_shared_limits': sharedLimits,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

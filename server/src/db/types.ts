@@ -18,6 +18,24 @@ export interface Database {
   feedback: FeedbackTable
   report_result: ReportResultTable
   object_removal: ObjectRemovalTable
+  limit_place: LimitPlaceTable
+  limit_start: LimitStartTable
+}
+
+/** A place held by a running request of the account (PostgreSQL), until renewed or released. */
+export interface LimitPlaceTable {
+  id: Generated<number>
+  account_id: number
+  expires_at: number
+}
+
+/** The starts counted against one of the account's per-minute budgets in one second (PostgreSQL). */
+export interface LimitStartTable {
+  budget: string
+  account_id: number
+  /** Seconds since the epoch. */
+  at_second: number
+  starts: number
 }
 
 export interface AccountTable {

@@ -3,8 +3,10 @@ import fp from 'fastify-plugin'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Account } from '../db/types.js'
 import { ok } from '../envelope.js'
-import { AccountLimiter } from '../services/gateway/accountLimits.js'
-import { FakeClock, MINUTE } from '../../test/helpers.js'
+import { migrateToLatest, openDatabase } from '../db/index.js'
+import { AccountLimiter, type PlaceGrant } from '../services/gateway/accountLimits.js'
+import { SharedAccountLimiter } from '../services/gateway/sharedLimits.js'
+import { FakeClock, freshDatabase, MINUTE, onPostgres } from '../../test/helpers.js'
 import { accountLimitPlugin } from './accountLimit.js'
 import { installErrorHandling } from './errors.js'
 
@@ -13,7 +15,19 @@ async function apiWithLimits(limits = { concurrentPerAccount: 3, perMinutePerAcc
   const clock = new FakeClock()
   const app = Fastify()
   onTestFinished(() => app.close())
-  app.decorate('accountLimiter', new AccountLimiter(limits, clock.now))
+  if (onPostgres) {
+    // Counted in the database, as every process sharing it counts.
+    const database = await freshDatabase()
+    const db = openDatabase({ database: database.config })
+    onTestFinished(async () => {
+      await db.destroy()
+      await database.drop()
+    })
+    await migrateToLatest(db)
+    app.decorate('accountLimiter', new SharedAccountLimiter(db, limits, clock.now, app.log))
+  } else {
+    app.decorate('accountLimiter', new AccountLimiter(limits, clock.now))
+  }
   installErrorHandling(app)
   await app.register(
     fp(
@@ -48,11 +62,11 @@ describe('account limits under /api', () => {
 
   it('shares the running places of the gateways: a full account is refused at once', async () => {
     const { app, post } = await apiWithLimits({ concurrentPerAccount: 3, perMinutePerAccount: 100 })
-    const held = [1, 2, 3].map(() => app.accountLimiter.acquire(1) as () => void)
+    const held = await Promise.all([1, 2, 3].map(async () => (await app.accountLimiter.take(1)) as PlaceGrant))
     expect(await post('/api/speech')).toEqual({ code: 429, msg: '同时进行的请求过多，请等当前回答结束后再试' })
-    held[0]()
+    held[0].release()
     expect(await post('/api/speech')).toMatchObject({ code: 0 })
     // The answer is over: its place is back.
-    expect(app.accountLimiter.running(1)).toBe(2)
+    expect(await app.accountLimiter.running(1)).toBe(2)
   })
 })

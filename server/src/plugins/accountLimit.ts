@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError } from '../envelope.js'
-import { LIMIT_MESSAGES, type LimitRefusal, releaseWhenDone } from '../services/gateway/accountLimits.js'
+import { LIMIT_MESSAGES, type LimitRefusal, type PlaceGrant, type PlaceRefusal, releaseWhenDone } from '../services/gateway/accountLimits.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -17,16 +17,28 @@ declare module 'fastify' {
  * Takes a place for the request among its account's gateway requests, given back when the answer
  * is over; the refusal when there is none.
  */
-export function holdAccountPlace(request: FastifyRequest, reply: FastifyReply, accountId: number): LimitRefusal | null {
-  const limiter = request.server.accountLimiter
-  const place = limiter.acquire(accountId)
-  if (place === 'rate') {
-    reply.header('retry-after', String(limiter.retryAfterSeconds(accountId)))
-    return 'rate'
+export function holdAccountPlace(request: FastifyRequest, reply: FastifyReply, accountId: number): LimitRefusal | null | Promise<LimitRefusal | null> {
+  const taken = request.server.accountLimiter.take(accountId)
+  const hold = (place: PlaceGrant | PlaceRefusal): LimitRefusal | null => {
+    if ('release' in place) {
+      // Taken while the caller may have left already: the place goes back at once then.
+      if (reply.raw.destroyed || request.raw.destroyed) place.release()
+      else releaseWhenDone(reply, place.release)
+      return null
+    }
+    if (place.refused === 'rate') reply.header('retry-after', String(place.retryAfterSeconds))
+    return place.refused
   }
-  if (place === 'concurrent') return 'concurrent'
-  releaseWhenDone(reply, place)
-  return null
+  return taken instanceof Promise ? taken.then(hold) : hold(taken)
+}
+
+/** Calls `done` with what `holdAccountPlace` decided, at once when it was decided without waiting. */
+export function whenHeld(
+  refused: LimitRefusal | null | Promise<LimitRefusal | null>,
+  done: (refused: LimitRefusal | null, err?: Error) => void,
+): void {
+  if (refused instanceof Promise) refused.then((r) => done(r), (err: Error) => done(null, err))
+  else done(refused)
 }
 
 /**
@@ -35,11 +47,12 @@ export function holdAccountPlace(request: FastifyRequest, reply: FastifyReply, a
  */
 export const accountLimitPlugin = fp(
   async (app) => {
-    // A plain callback: it runs on every request and never waits.
+    // A plain callback: it runs on every request and waits only where the places are counted in the database.
     app.addHook('onRequest', (request, reply, done) => {
       if (!request.routeOptions.config.accountLimited || !request.account) return done()
-      const refused = holdAccountPlace(request, reply, request.account.id)
-      done(refused ? new ApiError(ApiCode.tooManyRequests, LIMIT_MESSAGES[refused]) : undefined)
+      whenHeld(holdAccountPlace(request, reply, request.account.id), (refused, err) =>
+        done(err ?? (refused ? new ApiError(ApiCode.tooManyRequests, LIMIT_MESSAGES[refused]) : undefined)),
+      )
     })
   },
   { name: 'veyra-account-limit', fastify: '5.x', dependencies: ['veyra-auth'] },

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
 import type { Account } from '../db/types.js'
 import { ApiCode, ApiError } from '../envelope.js'
-import { resolveSession } from '../services/sessions.js'
+import { type ReadMember, resolveSession } from '../services/sessions.js'
+import { namedMemberId } from './personScope.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     account: Account | null
     /** The session the request was made with; things issued for a sign-in hang on it. */
     sessionId: number | null
+    /** The member named by `person-id` when it was read with the session (one round trip for both). */
+    memberRead: ReadMember | null
   }
 }
 
@@ -24,6 +27,7 @@ export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('account', null)
     app.decorateRequest('sessionId', null)
+    app.decorateRequest('memberRead', null)
 
     app.addHook('onRequest', async (request) => {
       if (request.routeOptions.config.public) return
@@ -31,10 +35,11 @@ export const authPlugin = fp(
       if (typeof token !== 'string' || token.trim() === '') {
         throw new ApiError(ApiCode.unauthorized, '请先登录')
       }
-      const session = await resolveSession(app.db, token, app.config, app.clock())
+      const session = await resolveSession(app.db, token, app.config, app.clock(), namedMemberId(request))
       if (!session) throw new ApiError(ApiCode.unauthorized, '登录已过期，请重新登录')
       request.account = session.account
       request.sessionId = session.sessionId
+      request.memberRead = session.member ?? null
     })
   },
   { name: 'veyra-auth', fastify: '5.x' },

@@ -19,6 +19,15 @@ declare module 'fastify' {
 
 const ID_SHAPE = /^[1-9][0-9]{0,15}$/
 
+/** The member id a request names in `person-id`, when it is one that may exist (else undefined). */
+export function namedMemberId(request: FastifyRequest): number | undefined {
+  const raw = request.headers['person-id']
+  const text = typeof raw === 'string' ? raw.trim() : undefined
+  if (text === undefined || !ID_SHAPE.test(text)) return undefined
+  const id = Number(text)
+  return Number.isSafeInteger(id) && id <= MAX_RECORD_ID ? id : undefined
+}
+
 const memberQuery = reusableQuery((db: Db, personId: number, accountId: number) =>
   db.selectFrom('person').selectAll().where('id', '=', personId).where('account_id', '=', accountId),
 )
@@ -52,6 +61,14 @@ export const personScopePlugin = fp(
       const key = recentPersonKey(accountId, Number(text))
       const recent = recentPersonsOf(app.db)
       const now = app.clock()
+      // Read with the session a moment ago, in the same query.
+      const read = request.memberRead
+      if (read && read.id === Number(text)) {
+        if (!read.person) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
+        recent.keep(key, { person: read.person, readAt: now }, read.generation)
+        request.person = read.person
+        return
+      }
       // A read may take the member read a moment ago; a change always reads the stored row.
       const hit = request.method === 'GET' || request.method === 'HEAD' ? recent.get(key, now) : undefined
       if (hit) {

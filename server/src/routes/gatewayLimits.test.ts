@@ -140,7 +140,7 @@ describe('concurrent requests per account', () => {
     const controller = new AbortController()
     const streams = await Promise.all([1, 2, 3].map(() => g.post('ai', aiToken, { signal: controller.signal })))
     await Promise.all(streams.map((r) => r.body!.getReader().read()))
-    expect(g.t.app.accountLimiter.running(userId)).toBe(3)
+    expect(await g.t.app.accountLimiter.running(userId)).toBe(3)
     controller.abort()
     await expect.poll(() => g.t.app.accountLimiter.running(userId), POLL).toBe(0)
     g.t.app.server.closeAllConnections()

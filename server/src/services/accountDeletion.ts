@@ -8,7 +8,7 @@
 import type { Db } from '../db/index.js'
 import type { FileStorage } from './files/storage.js'
 import { forgetAccountPersons } from './recentPersons.js'
-import { forgetAccountSessions } from './sessions.js'
+import { announceEnding, forgetAccountSessions } from './sessions.js'
 
 export interface RemovalLog {
   warn(details: object, message: string): void
@@ -49,6 +49,8 @@ async function deleteAccountRows(db: Db, accountId: number, now: number): Promis
     // Codes not yet used end: the counts stay, the codes open nothing.
     await trx.updateTable('login_code').set({ voided_at: now }).where('phone', '=', account.phone).where('used_at', 'is', null).where('voided_at', 'is', null).execute()
     await trx.deleteFrom('account').where('id', '=', accountId).execute()
+    // Every other process drops the account's sessions and members from memory with the commit.
+    await announceEnding(trx, { account: accountId })
     return names
   })
 }

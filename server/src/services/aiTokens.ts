@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
-import { aiTokenCacheOf, forgetSessionAiTokens, hashToken, useLiveSession, type SessionState } from './sessions.js'
+import { aiTokenCacheOf, announceEnding, forgetSessionAiTokens, hashToken, useLiveSession, type SessionState } from './sessions.js'
 
 /**
  * Tokens the phone presents to the AI gateways ("Bearer " + token). Each is issued to one sign-in
@@ -32,6 +32,8 @@ export async function issueAiToken(db: Db, sessionId: number, now: number = Date
       .where('session_id', '=', sessionId)
       .where('id', 'not in', trx.selectFrom('ai_token').select('id').where('session_id', '=', sessionId).orderBy('id', 'desc').limit(keep))
       .execute()
+    // Every other process drops the session's tokens too.
+    await announceEnding(trx, { aiTokensOf: sessionId })
   })
   // Also after the write: a read under way may have seen a token from before it.
   forgetSessionAiTokens(db, sessionId)
@@ -48,7 +50,7 @@ export interface AiCaller {
  * absolute lifetime or unused for longer than the inactivity limit). A use counts as a use of the
  * session, as a request to the backend does. As with session tokens, a token read in the last
  * SESSION_CACHE_MS answers from memory (a sign-out, an account deletion or a newer token that ends
- * it in this process drops it at once); a refusal is always decided on the stored rows.
+ * it drops it at once, in every process); a refusal is always decided on the stored rows.
  */
 export async function resolveAiToken(
   db: Db,

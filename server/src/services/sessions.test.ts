@@ -155,3 +155,34 @@ describe('sessions', () => {
     })
   })
 })
+
+describe('a member read with the session', () => {
+  it('comes in the same read: the account\'s own member whole, another account\'s or a missing one as null; none from memory', async () => {
+    const mine = await findOrCreateAccount(db, '13800138000', T0)
+    const theirs = await findOrCreateAccount(db, '13900139000', T0)
+    const member = (accountId: number, name: string) =>
+      db
+        .insertInto('person')
+        .values({ account_id: accountId, person_name: name, relation: 2, gender: 1, birthday: '1960-01-01', height: 170, weight: 60, created_at: T0, updated_at: T0 })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    const own = await member(mine.id, '爸爸')
+    const other = await member(theirs.id, '别人')
+    const { token } = await issueSession(db, mine.id, config, T0)
+    const cases: [number, unknown][] = [
+      [own.id, own],
+      [other.id, null],
+      [other.id + 1000, null],
+    ]
+    let now = T0
+    for (const [id, person] of cases) {
+      // A fresh read each time: a session answered from memory brings no member.
+      now += SESSION_CACHE_MS
+      const resolved = await resolveSession(db, token, config, now, id)
+      expect(resolved?.member).toEqual({ id, person, generation: expect.any(Number) })
+      expect(resolved?.account.id).toBe(mine.id)
+    }
+    const fromMemory = await resolveSession(db, token, config, now + 1, own.id)
+    expect(fromMemory?.member).toBeUndefined()
+  })
+})

@@ -1,7 +1,10 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
 import type { Config } from '../config.js'
-import type { Db } from '../db/index.js'
-import type { Account } from '../db/types.js'
+import { type Database, type Db, isPostgres } from '../db/index.js'
+import type { Account, Person } from '../db/types.js'
+import { reusableQuery } from '../db/reusable.js'
+import { forgetAccountPersons, recentPersonsOf } from './recentPersons.js'
 import { RECENT_READ_MS, RecentReads } from './recentReads.js'
 
 /** `last_used_at` is written at most this often per session, not on every request. */
@@ -59,13 +62,82 @@ export async function issueSession(
 export interface ResolvedSession {
   sessionId: number
   account: Account
+  /**
+   * The member asked for, read with the session in the same query (only when the session was read
+   * from the database): the account's member of that id, or null when it has none.
+   */
+  member?: ReadMember
+}
+
+/** A member read with the session; `generation`: of the recently read members when it was read. */
+export interface ReadMember {
+  id: number
+  person: Person | null
+  generation: number
+}
+
+const SESSION_COLUMNS = [
+  'session.id as session_id',
+  'session.last_used_at',
+  'session.expires_at',
+  'session.revoked_at',
+  'account.id as account_id',
+  'account.phone',
+  'account.created_at',
+  'account.last_login_at',
+] as const
+
+const sessionQuery = reusableQuery((db: Db, hash: string) =>
+  db.selectFrom('session').innerJoin('account', 'account.id', 'session.account_id').select(SESSION_COLUMNS).where('session.token_hash', '=', hash),
+)
+
+/** The session and, in the same round trip, the account's member of the given id (if it has one). */
+const sessionWithMemberQuery = reusableQuery((db: Db, memberId: number, hash: string) =>
+  db
+    .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
+    .leftJoin('person', (join) => join.on('person.id', '=', memberId).onRef('person.account_id', '=', 'session.account_id'))
+    .select(SESSION_COLUMNS)
+    .select([
+      'person.id as m_id',
+      'person.account_id as m_account_id',
+      'person.person_name as m_person_name',
+      'person.relation as m_relation',
+      'person.gender as m_gender',
+      'person.birthday as m_birthday',
+      'person.height as m_height',
+      'person.weight as m_weight',
+      'person.created_at as m_created_at',
+      'person.updated_at as m_updated_at',
+    ])
+    .where('session.token_hash', '=', hash),
+)
+
+type SessionRow = Awaited<ReturnType<typeof sessionQuery>>[number]
+type SessionWithMemberRow = Awaited<ReturnType<typeof sessionWithMemberQuery>>[number]
+
+function memberOf(row: SessionWithMemberRow): Person | null {
+  if (row.m_id === null) return null
+  return {
+    id: row.m_id,
+    account_id: row.m_account_id!,
+    person_name: row.m_person_name!,
+    relation: row.m_relation!,
+    gender: row.m_gender!,
+    birthday: row.m_birthday!,
+    height: row.m_height!,
+    weight: row.m_weight!,
+    created_at: row.m_created_at!,
+    updated_at: row.m_updated_at!,
+  }
 }
 
 /**
- * How long a session read from the database answers for its token without being read again. Within
- * this process every change to a session (sign-out, account deletion) goes through this module and
- * drops it at once, and expiry is decided on every request from the times it holds; only a change
- * made by another process sharing the database is seen this late.
+ * How long a session read from the database answers for its token without being read again. Every
+ * change that ends sign-ins (a sign-out, an account deletion, a newer AI token) drops what it ends
+ * from memory at once: in this process directly, in every other process sharing a PostgreSQL
+ * database through the notice `announceEnding` sends (see `signInEvents.ts`). Expiry is decided on
+ * every request from the times held. This lifetime is the fallback for a notice that was lost.
  */
 export const SESSION_CACHE_MS = RECENT_READ_MS
 
@@ -114,13 +186,15 @@ export function forgetSessionAiTokens(db: Db, sessionId: number): void {
  * The live session of a token, or null when the token is unknown, revoked, past its absolute
  * lifetime or unused for longer than the inactivity limit. A live session is marked as used.
  * A session read in the last SESSION_CACHE_MS is taken from memory; a refusal is always decided
- * on the stored row.
+ * on the stored row. With `memberId`, a session read from the database comes with that member.
  */
 export async function resolveSession(
   db: Db,
   token: string,
   config: Pick<Config, 'session'>,
   now: number = Date.now(),
+  /** A member the request names: read with the session when the session has to be read. */
+  memberId?: number,
 ): Promise<ResolvedSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = hashToken(token)
@@ -131,21 +205,9 @@ export async function resolveSession(
     cache.byKey.delete(hash)
   }
   const generation = cache.generation
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('account', 'account.id', 'session.account_id')
-    .select([
-      'session.id as session_id',
-      'session.last_used_at',
-      'session.expires_at',
-      'session.revoked_at',
-      'account.id as account_id',
-      'account.phone',
-      'account.created_at',
-      'account.last_login_at',
-    ])
-    .where('session.token_hash', '=', hash)
-    .executeTakeFirst()
+  const memberGeneration = recentPersonsOf(db).generation
+  const row: SessionRow | undefined =
+    memberId === undefined ? (await sessionQuery(db, hash))[0] : (await sessionWithMemberQuery(db, memberId, hash))[0]
   if (!row) return null
   const state: SessionState = {
     session_id: row.session_id,
@@ -156,7 +218,9 @@ export async function resolveSession(
   if (!(await useLiveSession(db, state, config, now))) return null
   const account: Account = { id: row.account_id, phone: row.phone, created_at: row.created_at, last_login_at: row.last_login_at }
   cache.keep(hash, { state, account, readAt: now, accountId: account.id }, generation)
-  return { sessionId: row.session_id, account }
+  const resolved: ResolvedSession = { sessionId: row.session_id, account }
+  if (memberId !== undefined) resolved.member = { id: memberId, person: memberOf(row as SessionWithMemberRow), generation: memberGeneration }
+  return resolved
 }
 
 /** Drops every session of the account from memory: after they were deleted with the account. */
@@ -200,20 +264,57 @@ export async function useLiveSession(
   return true
 }
 
-/** Ends a session at once; its token is refused from then on. */
-export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
+/** What ended, as every process is told: a session, every sign-in of an account (deleted), a session's older AI tokens. */
+export type Ending = { session: number } | { account: number } | { aiTokensOf: number }
+
+/** The channel on which PostgreSQL carries the endings to every process. */
+export const ENDINGS_CHANNEL = 'veyra_endings'
+
+/**
+ * Tells every process sharing the database (PostgreSQL) what ended, so that they drop it from
+ * memory. Sent inside the transaction that makes the change, it goes out with its commit and
+ * never without it. Nothing to do on SQLite (one process).
+ */
+export async function announceEnding(trx: Transaction<Database>, ending: Ending): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_notify(${ENDINGS_CHANNEL}, ${JSON.stringify(ending)})`.execute(trx)
+}
+
+/** Drops from this process's memory what an ending ends. */
+export function forgetEnded(db: Db, ending: Ending): void {
+  if ('session' in ending) forgetSession(db, ending.session)
+  else if ('account' in ending) {
+    forgetAccountSessions(db, ending.account)
+    forgetAccountPersons(db, ending.account)
+  } else forgetSessionAiTokens(db, ending.aiTokensOf)
+}
+
+/** Drops every session, AI token and member held in memory (when endings may have been missed). */
+export function forgetAllSignIns(db: Db): void {
   const { sessions, aiTokens } = cachesOf(db)
-  const forget = () => {
-    sessions.forget((entry) => entry.state.session_id === sessionId)
-    aiTokens.forget((entry) => entry.state.session_id === sessionId)
-  }
-  forget()
-  await db
-    .updateTable('session')
-    .set({ revoked_at: now })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  sessions.forget(() => true)
+  aiTokens.forget(() => true)
+  recentPersonsOf(db).forget(() => true)
+}
+
+function forgetSession(db: Db, sessionId: number): void {
+  const { sessions, aiTokens } = cachesOf(db)
+  sessions.forget((entry) => entry.state.session_id === sessionId)
+  aiTokens.forget((entry) => entry.state.session_id === sessionId)
+}
+
+/** Ends a session at once, in every process; its token is refused from then on. */
+export async function revokeSession(db: Db, sessionId: number, now: number = Date.now()): Promise<void> {
+  forgetSession(db, sessionId)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('session')
+      .set({ revoked_at: now })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute()
+    await announceEnding(trx, { session: sessionId })
+  })
   // Also after the write: a read under way may have seen the row from before it.
-  forget()
+  forgetSession(db, sessionId)
 }

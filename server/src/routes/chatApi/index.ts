@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { AsrByUrlBody, SuggestionsBody, TextToAudioBody } from '@veyra/contract'
 import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
-import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
+import { SPEECH_TOO_OFTEN } from '../../services/gateway/perMinute.js'
+import type { MinuteBudget } from '../../services/gateway/sharedLimits.js'
 import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
 import { checkMessageBounds, forwardedSuggestions, forwardedTextToAudio } from '../../services/gateway/forwarded.js'
 import { clientGone, readUpstreamText, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
@@ -50,7 +51,7 @@ export const NOT_OWN_RECORDING = '语音文件无效：只能识别本账号在�
  * by URL. It needs the caller's AI token like the other gateways, so it is no open relay to the
  * keyed upstream.
  */
-export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget }> = async (app, options) => {
+export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: MinuteBudget }> = async (app, options) => {
   installGatewayErrors(app, chatApiError)
 
   app.post('/chat/text2text/question', { schema: { body: SuggestionsBody } }, async (request, reply) => {
@@ -98,7 +99,7 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget
     const chatApi = app.config.gateways.chatApi?.secretKey ? app.config.gateways.chatApi : null
     if (!chatApi && !transcription) throw notConfigured()
     const accountId = request.aiCaller!.accountId
-    options.budget.take(accountId, SPEECH_TOO_OFTEN)
+    await options.budget.take(accountId, SPEECH_TOO_OFTEN)
 
     const name = objectNameOf(request.body.audio_url, app.config.publicSettings.fileCdnBase)
     if (name === null) throw new GatewayError(400, NOT_OWN_RECORDING, 'invalid_audio_url')

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiError } from '../../envelope.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
-import { SPEECH_TOO_OFTEN, type PerMinuteBudget } from '../../services/gateway/perMinute.js'
+import { SPEECH_TOO_OFTEN } from '../../services/gateway/perMinute.js'
+import type { MinuteBudget } from '../../services/gateway/sharedLimits.js'
 import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
 import { readUploadedFile } from '../uploads.js'
 
@@ -15,13 +16,13 @@ function speechError(r: GatewayRefusal) {
  * transcription API speaks it. The recording goes to the configured provider with its key and the
  * configured model.
  */
-export const speechGateway: FastifyPluginAsyncTypebox<{ budget: PerMinuteBudget }> = async (app, options) => {
+export const speechGateway: FastifyPluginAsyncTypebox<{ budget: MinuteBudget }> = async (app, options) => {
   installGatewayErrors(app, speechError)
 
   app.post('/v1/audio/transcriptions', async (request, reply) => {
     const upstream = app.config.gateways.transcription
     if (!upstream) throw notConfigured()
-    options.budget.take(request.aiCaller!.accountId, SPEECH_TOO_OFTEN)
+    await options.budget.take(request.aiCaller!.accountId, SPEECH_TOO_OFTEN)
     let upload
     try {
       upload = await readUploadedFile(request, MAX_SPEECH_BYTES)

@@ -1,7 +1,8 @@
 /**
  * How much one account may ask of the gateways at a time: requests running at once (a streamed
  * answer holds its place until its last byte has gone or the caller has left) and requests
- * started within the last minute. Kept in this process's memory.
+ * started within the last minute. `AccountLimiter` keeps them in this process's memory (one
+ * process on SQLite); with PostgreSQL every process counts in the database (`sharedLimits.ts`).
  */
 import type { FastifyReply } from 'fastify'
 
@@ -18,7 +19,24 @@ export const LIMIT_MESSAGES: Record<LimitRefusal, string> = {
   rate: '请求过于频繁，请稍后再试',
 }
 
-const MINUTE_MS = 60_000
+export const MINUTE_MS = 60_000
+
+/** A place taken: `release` gives it back (once, however often it is called). */
+export interface PlaceGrant {
+  release: () => void
+}
+
+export type PlaceRefusal = { refused: 'concurrent' } | { refused: 'rate'; retryAfterSeconds: number }
+
+/** Each account's places among the gateway requests, wherever they are counted. */
+export interface AccountLimits {
+  /** A place for one request of the account, or why there is none (a refused request takes nothing). */
+  take(accountId: number): PlaceGrant | PlaceRefusal | Promise<PlaceGrant | PlaceRefusal>
+  /** Requests of the account holding a place now. */
+  running(accountId: number): number | Promise<number>
+  /** Gives back what this process holds. */
+  close(): Promise<void>
+}
 
 interface AccountUse {
   running: number
@@ -26,7 +44,7 @@ interface AccountUse {
   starts: number[]
 }
 
-export class AccountLimiter {
+export class AccountLimiter implements AccountLimits {
   private readonly uses = new Map<number, AccountUse>()
   private acquisitions = 0
 
@@ -59,6 +77,15 @@ export class AccountLimiter {
       this.forgetIdle(accountId, use)
     }
   }
+
+  take(accountId: number): PlaceGrant | PlaceRefusal {
+    const place = this.acquire(accountId)
+    if (place === 'concurrent') return { refused: 'concurrent' }
+    if (place === 'rate') return { refused: 'rate', retryAfterSeconds: this.retryAfterSeconds(accountId) }
+    return { release: place }
+  }
+
+  async close(): Promise<void> {}
 
   /** Seconds until the account may start a request again after a refusal for its rate. */
   retryAfterSeconds(accountId: number): number {

@@ -1,6 +1,6 @@
 /**
- * A per-account request budget over a sliding minute, kept in this process's memory (several
- * processes behind a balancer each keep their own, so the budget holds per process).
+ * A per-account request budget over a sliding minute, kept in this process's memory: the one
+ * SQLite process's budget (with PostgreSQL the processes share one in the database, `sharedLimits.ts`).
  */
 import { GatewayError } from './errors.js'
 
