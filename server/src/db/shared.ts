@@ -78,6 +78,10 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
       drop()
       throw err
     })
+    // Every lane is opened when one is chosen, so a lane may fail to connect with nobody waiting on
+    // it yet (the database refusing connections): that is no unhandled rejection. Statements that
+    // do wait on it still get the failure.
+    lane.ready.catch(() => undefined)
     lanes[index] = lane
     return lane
   }
