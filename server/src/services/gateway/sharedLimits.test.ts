@@ -41,9 +41,14 @@ describe.runIf(onPostgres)('limits shared by every process on one PostgreSQL dat
     expect(outcomes.filter((o) => 'refused' in o && o.refused === 'concurrent')).toHaveLength(c.asked - c.atOnce)
     // Another account has its own places.
     expect('release' in (await all[1].take(2))).toBe(true)
-    // A place given back on one process is free for the others.
-    granted(outcomes)[0].release()
-    expect('release' in (await all[0].take(1))).toBe(true)
+    // A place given back on one process is free for the others, once that process has given it back
+    // (it does so in the next turn of its event loop; asking it to count waits for that).
+    const first = outcomes.findIndex((o) => 'release' in o)
+    const owner = all[first % all.length]
+    const other = all[(first + 1) % all.length]
+    ;(outcomes[first] as PlaceGrant).release()
+    expect(await owner.running(1)).toBe(c.atOnce - 1)
+    expect('release' in (await other.take(1))).toBe(true)
     expect(await all[1].running(1)).toBe(c.atOnce)
   })
 
