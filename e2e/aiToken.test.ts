@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test'
 import { expect, expectRoute, expectToast, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 /** The offline answer's last line: the answer ran to its end. */
 const ANSWER_END = '以上为离线演示回答'
@@ -99,4 +100,6 @@ test('a sign-in ended elsewhere: the next question leads to the login page with 
   await expect(chat(page)).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   await expect(page.getByText(BUSY)).toHaveCount(0)
+  await expectAccessible(page, 'the login page after a sign-in ended elsewhere')
+  await expectTapTargets(page, 'the login page after a sign-in ended elsewhere')
 })

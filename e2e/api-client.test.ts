@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectRoute, expectToast, newPhone, test } from './support/fixtures.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 async function openLogin(page: Page, url: string) {
   await page.goto(url + '/')
@@ -19,6 +20,8 @@ test.describe('API client against the real server', () => {
     await page.locator('[data-test="login"]').click()
     await expectToast(page, /^(验证码错误|验证码已失效，请重新获取)$/)
     await expectRoute(page, 'pages/login/login')
+    await expectAccessible(page, 'the login page with a refused code')
+    await expectTapTargets(page, 'the login page with a refused code')
   })
 
   test('a status other than 200 or 201 ends in the failure toast', async ({ page, server }) => {

@@ -5,6 +5,7 @@ import { expect, expectRoute, newPhone, seedSession, test } from './support/fixt
 import { answers, ask, askAndWait, chatPage as chat, openSignedInChat as openChat, storedHistory, userItems, waitForAnswer } from './support/chat.js'
 import { startServer } from './support/server.js'
 import { tapStop } from './support/stop.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const TIP = '夜里失眠，如何改善？'
 const THINKING = '正在思考...'
@@ -46,6 +47,8 @@ test.describe('consultation', () => {
 
     const suggestions = chat(page).locator('[data-test="suggestion"]')
     await expect(suggestions).toHaveCount(2, { timeout: 15000 })
+    await expectAccessible(page, 'a finished answer with its actions and suggestions')
+    await expectTapTargets(page, 'a finished answer with its actions and suggestions')
     const suggestion = (await suggestions.first().innerText()).trim()
     await suggestions.first().click()
     await expect(userItems(page)).toHaveCount(2)
@@ -84,6 +87,8 @@ test.describe('consultation', () => {
     expect(parsed.user_info).toMatch(/回答简洁干练且不超过400个字。$/)
     expect(sent[0].headers()['authorization']).toMatch(/^Bearer \S+/)
     await expect(answers(page).last()).not.toContainText('DONE')
+    await expectAccessible(page, 'an answer in a chosen function')
+    await expectTapTargets(page, 'an answer in a chosen function')
   })
 
   test('a plain question sends the chat-completions request as written', async ({ page, signIn, openApp }) => {
@@ -121,6 +126,8 @@ test.describe('consultation', () => {
 
     await drawer.locator('[data-test="manage"]').click()
     await today.locator('[data-test="history-entry"]', { hasText: '头疼怎么办' }).locator('[data-test="entry-circle"]').click()
+    await expectAccessible(page, 'the history drawer with an entry chosen to delete')
+    await expectTapTargets(page, 'the history drawer with an entry chosen to delete', '.history-drawer')
     await drawer.locator('[data-test="delete"]').click()
     await expect(today.locator('[data-test="history-entry"]')).toHaveText([/发烧了怎么办/])
     await expect
@@ -162,6 +169,8 @@ test.describe('consultation', () => {
     await page.route('**/ai/v1/chat/completions', (route) => route.abort('connectionrefused'))
     await ask(page, '头疼怎么办')
     await expect(answers(page).last()).toContainText('助手太忙啦，稍后再试吧！')
+    await expectAccessible(page, 'the busy answer')
+    await expectTapTargets(page, 'the busy answer')
   })
 })
 
@@ -256,6 +265,9 @@ test('with a provider, an urgent question shows the urgent-care notice before th
     const overdose = await ask(page, '把家里的降压药全吃了')
     expect(await answerLead(page, overdose)).toMatch(/^⚠️ ?请立即拨打120/)
     await expect(overdose).toContainText('这是提供方的回答。')
+
+    await expectAccessible(page, 'urgent-care notices before the answers')
+    await expectTapTargets(page, 'urgent-care notices before the answers')
 
     // A look-alike reaches the page as the provider sent it.
     await expect(await askAndWait(page, '我在写一篇关于中风的文章')).toHaveText('这是提供方的回答。')

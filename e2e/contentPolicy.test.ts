@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
 import { expect, expectRoute, test as base } from './support/fixtures.js'
 import { answers, ask, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 interface Violation {
   directive: string
@@ -150,6 +151,8 @@ test('the login and consultation pages run with no content-policy violation', as
 
   expect(violations).toEqual([])
   expect(consoleCsp).toEqual([])
+  await expectAccessible(page, 'the consultation page under its content policy')
+  await expectTapTargets(page, 'the consultation page under its content policy')
 })
 
 test('an answer with a picture on another host: the browser never fetches it', async ({ page, openApp, signIn, standIns, violations }) => {
@@ -162,6 +165,8 @@ test('an answer with a picture on another host: the browser never fetches it', a
   await expect.poll(() => violations.filter((v) => v.directive === 'img-src').length).toBeGreaterThan(0)
   expect(violations.every((v) => v.directive === 'img-src' && v.blocked.startsWith(standIns.pictureHostUrl))).toBe(true)
   expect(standIns.pictureRequests).toEqual([])
+  await expectAccessible(page, 'an answer with a picture held back')
+  await expectTapTargets(page, 'an answer with a picture held back')
 })
 
 test('a picture from the album: its preview in the tray, the upload and the picture question, with no violation', async ({ page, signIn, openApp, violations, consoleCsp }) => {

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
 import { ask, chatPage as chat, openSignedInChat, waitForAnswer, answers } from './support/chat.js'
 import { expectOnTop, tabTo, tapMask } from './support/popups.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -109,6 +110,8 @@ test.describe('popups after popups', () => {
     await expectRoute(page, 'pages/index/material')
     await expect(currentPage(page)).not.toHaveAttribute('inert')
     await expect(currentPage(page).locator('[inert]')).toHaveCount(0)
+    await expectAccessible(page, 'the profile page reached from the fill-in dialog')
+    await expectTapTargets(page, 'the profile page reached from the fill-in dialog')
   })
 
   test('a sheet after a dialog, opened from the keyboard while the dialog is still closing', async ({ page, signIn, openApp }) => {
@@ -151,6 +154,8 @@ test.describe('popups after popups', () => {
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
     await expect(sheet).toBeHidden()
     await expect(currentPage(page).locator('[data-test="picture"]')).toHaveCount(1)
+    await expectAccessible(page, 'the feedback form with a picture')
+    await expectTapTargets(page, 'the feedback form with a picture')
   })
 
   test('a dialog over the drawer, and popups opened again while they close, by keyboard', async ({ page, signIn, openApp }) => {

@@ -6,6 +6,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
 import { answers, answerText, chatPage as chat, openSignedInChat, userItems, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 declare global {
   interface Window {
@@ -97,4 +98,6 @@ test('a second tap 0, 80 or 300 ms after send does not stop the answer; a later 
   await expect(item.locator('[data-test="actions"]')).toBeVisible()
   await expect(answerText(item)).not.toContainText(ANSWER_END)
   await expect(status).toHaveText('已停止回答')
+  await expectAccessible(page, 'answers stopped by touch')
+  await expectTapTargets(page, 'answers stopped by touch')
 })

@@ -7,6 +7,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, expectRoute, test as base } from './support/fixtures.js'
 import { answers, ask, askAndWait, chatPage, openSignedInChat, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const HUGE_QUESTION = '请写一篇很长很长的文章'
 const HUGE_LENGTH = 730_000
@@ -74,6 +75,8 @@ test('after an answer of 730,000 characters the next questions are answered, aft
   await openSignedInChat(page, signIn, openApp)
   await ask(page, HUGE_QUESTION)
   await expect(await waitForAnswer(page)).toContainText('全文完。', { timeout: 60_000 })
+  await expectAccessible(page, 'the page with an answer of 730,000 characters')
+  await expectTapTargets(page, 'the page with an answer of 730,000 characters')
 
   const askAndCheck = async (question: string) => {
     const before = provider.bodies.length

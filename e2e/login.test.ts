@@ -1,4 +1,5 @@
 import { expect, expectRoute, expectToast, newPhone, recordWhenReady, test } from './support/fixtures.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 function masked(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
@@ -84,6 +85,9 @@ test.describe('login form checks', () => {
       await page.locator('[data-test="login"]').click()
       await expectToast(page, c.toast)
       expect(sent).toEqual([])
+      // The page as it stands with its error.
+      await expectAccessible(page, `the login page saying "${c.toast}"`)
+      await expectTapTargets(page, `the login page saying "${c.toast}"`)
     })
   }
 
@@ -97,5 +101,7 @@ test.describe('login form checks', () => {
     await page.locator('[data-test="send"]').click()
     await expectToast(page, '手机号不能为空')
     expect(sent).toEqual([])
+    await expectAccessible(page, 'the login page refusing a code request')
+    await expectTapTargets(page, 'the login page refusing a code request')
   })
 })

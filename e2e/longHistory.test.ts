@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
 import { ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const PAIRS = 100
 
@@ -107,5 +108,12 @@ test.describe('a long stored history', () => {
     await page.reload()
     await goToEntry(page, 90)
     await expect.poll(() => offsetFromTop(page, questionIdOf(90)), { timeout: 15_000 }).toBe(0)
+    // The long conversation after the jump, and the drawer over it.
+    await expectAccessible(page, 'a long conversation after a jump')
+    await expectTapTargets(page, 'a long conversation after a jump')
+    await chat(page).locator('[data-test="history"]').click()
+    await expect(page.locator('[data-test="history-drawer"] [data-test="history-entry"]').first()).toBeVisible()
+    await expectAccessible(page, 'the drawer of a long history')
+    await expectTapTargets(page, 'the drawer of a long history', '.history-drawer')
   })
 })

@@ -1,5 +1,6 @@
 import { expect, expectRoute, goOffline, test } from './support/fixtures.js'
 import { answers, ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -34,11 +35,15 @@ test.describe('start without network', () => {
     const today = page.locator('[data-test="history-drawer"] [data-test="history-group"]', { hasText: '今日' })
     await today.locator('[data-test="group-head"]').click()
     await expect(today.locator('[data-test="history-entry"]')).toHaveText([/头疼怎么办/])
+    await expectAccessible(page, 'the history drawer offline')
+    await expectTapTargets(page, 'the history drawer offline', '.history-drawer')
     await today.locator('[data-test="history-entry"]', { hasText: '头疼怎么办' }).click()
     await expect(answers(page).first()).toContainText('头')
 
     await ask(page, '发烧了怎么办')
     await expect(answers(page).last()).toContainText('助手太忙啦，稍后再试吧！')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain('网络不可用，请检查网络连接')
+    await expectAccessible(page, 'the consultation page offline, after the busy answer')
+    await expectTapTargets(page, 'the consultation page offline, after the busy answer')
   })
 })

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { build } from 'esbuild'
 import { expect, expectRoute, test, type SignedIn } from './support/fixtures.js'
 import { storedHistoryTexts } from './support/history.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const chat = (page: Page) => page.locator('[data-test="chat-page"]')
 const answers = (page: Page) => chat(page).locator('[data-test="assistant-item"]')
@@ -140,6 +141,9 @@ test.describe('read-aloud', () => {
     await expect(readAloud(page, 0)).toHaveAttribute('aria-label', '朗读')
     await expect(readAloud(page, 1)).toHaveAttribute('aria-label', '停止朗读')
     await expect.poll(() => audioStates(page).then((s) => s.map((a) => a.playing))).toEqual([false, true])
+    // The answers with one of them being read aloud.
+    await expectAccessible(page, 'an answer being read aloud')
+    await expectTapTargets(page, 'an answer being read aloud')
   })
 
   test('the streamed read-aloud sends independently playable MP3 pieces, the first before the rest', async ({ page, signIn, openApp }) => {

@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test'
 import { expect, expectRoute, expectToast, newPhone, seedSession, test as base } from './support/fixtures.js'
 import { startServer } from './support/server.js'
 import { ask, expectSettled, openSignedInChat } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 const LONG_QUESTION = '请详细讲讲睡眠'
 const REFERENCE_QUESTION = '有哪些参考'
@@ -141,6 +142,9 @@ test.describe('reading answers', () => {
     await expect(userItems(page)).toHaveText(['最近总是头晕'])
     await expect(input(page)).toHaveValue('')
     await expect(chat(page).locator('[data-test="stop-button"]')).toBeVisible()
+    // The question waiting for its first piece, with Stop in the bar.
+    await expectAccessible(page, 'a question waiting for its answer')
+    await expectTapTargets(page, 'a question waiting for its answer')
   })
 
   test('scrolling up while an answer streams leaves the list there; 回到底部 brings it back and following resumes', async ({ page, signIn, openApp }) => {
@@ -166,6 +170,11 @@ test.describe('reading answers', () => {
     const later = await listPosition(page)
     expect(Math.abs(later.top - left.top)).toBeLessThanOrEqual(2)
     expect(later.toEnd).toBeGreaterThanOrEqual(left.toEnd - 2)
+
+    // Read above a streaming answer, with the way back: the measure puts the list back where it was.
+    await expectAccessible(page, 'reading above a streaming answer')
+    await expectTapTargets(page, 'reading above a streaming answer')
+    await expect(button).toBeVisible()
 
     // The button is a real button with a tap area of at least 44 × 44 px.
     await expect.poll(async () => (await button.boundingBox())?.width).toBeGreaterThanOrEqual(44)
@@ -198,10 +207,14 @@ test.describe('reading answers', () => {
     // Still streaming at this point: the tail of the answer has not all arrived.
     await expect(chat(page).locator('[data-test="stop-button"]')).toBeVisible()
     expect(await view.textContent()).not.toContain('补充说明。'.repeat(40))
+    await expectAccessible(page, 'an answer streaming')
+    await expectTapTargets(page, 'Stop while an answer streams', '[data-test="bottom-bar"]')
 
     await expect(lastAnswer(page).locator('[data-test="actions"]')).toBeVisible({ timeout: 30000 })
     await expectSettled(lastAnswer(page))
     await expectRenderedRight()
+    await expectAccessible(page, 'a finished answer with a link and a list')
+    await expectTapTargets(page, 'a finished answer with a link and a list')
   })
 })
 
@@ -233,6 +246,8 @@ test.describe('a server that has gone away', () => {
       await ask(page, '头疼怎么办')
       await expect(lastAnswer(page)).toContainText('助手太忙啦，稍后再试吧！')
       for (const text of await page.locator('.van-toast:visible').allInnerTexts()) expect(text).not.toMatch(/[A-Za-z]{3,}/)
+      await expectAccessible(page, 'the busy answer with the server gone')
+      await expectTapTargets(page, 'the busy answer with the server gone')
     } finally {
       if (!stopped.done) await own.stop()
     }

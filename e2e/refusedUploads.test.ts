@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, expectToast, test } from './support/fixtures.js'
 import { chatPage as chat, openSignedInChat, userItems } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 test.use({ serverEnv: { REPORT_MAX_BYTES: String(64 * 1024), UPLOAD_PICTURE_MAX_BYTES: String(64 * 1024) } })
 
@@ -74,10 +75,12 @@ test('refused reports: the backend’s message, no file item left, the input as 
   for (const [at, [file, message]] of reports.entries()) {
     await chooseReport(page, file, at === 0)
     await expectToast(page, message)
+    await expectAccessible(page, `the consultation page saying "${message}"`)
     await expect(fileItems).toHaveCount(0)
     await expect(input).toHaveValue('')
   }
   await expect(userItems(page)).toHaveCount(0)
+  await expectTapTargets(page, 'the consultation page after refused reports')
 })
 
 test('refused pictures from the album and the camera: the backend’s message, no entry left, the input as it was', async ({ page, signIn, openApp }) => {
@@ -117,6 +120,8 @@ test('refused pictures from the album and the camera: the backend’s message, n
     false,
   )
   await expectToast(page, PICTURE_TOO_LARGE)
+  await expectAccessible(page, 'the tray with a picture beside a refused one')
+  await expectTapTargets(page, 'the tray with a picture beside a refused one')
   await expect(chat(page).locator('[data-test="tray-picture"]')).toHaveCount(1)
   await expect(chat(page).locator('[data-test="tray-pending"]')).toHaveCount(0)
   await expect(input).toHaveValue('请帮我分析一下医疗影像')
@@ -153,6 +158,8 @@ test('a refused feedback picture: the backend’s message, and no picture in the
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
     await (await chooser).setFiles(file)
     await expectToast(page, message)
+    await expectAccessible(page, `the feedback form saying "${message}"`)
+    await expectTapTargets(page, `the feedback form saying "${message}"`)
     await expect(form.locator('[data-test="picture"]')).toHaveCount(0)
     await expect(form.locator('[data-test="add-picture"]')).toBeVisible()
   }

@@ -1,4 +1,5 @@
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 import { startServer } from './support/server.js'
 
 test.describe('launch', () => {
@@ -27,6 +28,8 @@ test.describe('launch', () => {
     await expectRoute(page, 'pages/login/login')
     await expect(page.getByText(/服务器错误-/)).toBeVisible()
     expect(await stored()).toBe(before)
+    await expectAccessible(page, 'the login page with the backend unreachable')
+    await expectTapTargets(page, 'the login page with the backend unreachable')
   })
 
   test('the public configuration is stored at start', async ({ page, openApp }) => {

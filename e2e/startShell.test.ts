@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectRoute, test } from './support/fixtures.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 /** The app's module scripts, refused: what the browser then shows is what the HTML itself draws. */
 async function withoutAppScripts(page: Page): Promise<void> {
@@ -119,6 +120,8 @@ test.describe('the first screen drawn into the HTML', () => {
     await page.reload()
     await expectRoute(page, 'pages/login/login')
     await expect(page.locator('#start-shell')).toHaveCount(0)
+    await expectAccessible(page, 'the login page after the consultation copy')
+    await expectTapTargets(page, 'the login page after the consultation copy')
   })
 
   test('a user who chose another font size gets no consultation copy drawn at the usual one', async ({ page, signIn, context, openApp }) => {

@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures.js'
 import { answers, answerText, ask, chatPage as chat, expectSettled, openSignedInChat as openChat, userItems } from './support/chat.js'
+import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 // Pieces a quarter of a second apart: the answer is still streaming when Stop is tapped, however
 // slow the machine is.
@@ -67,4 +68,6 @@ test('stopping after some pieces keeps the partial answer, drawn at once and not
   expect(keptAtTap.length).toBeGreaterThan(3)
   await expect(userItems(page)).toHaveCount(1)
   await expect(item.locator('[data-test="actions"]')).toBeVisible()
+  await expectAccessible(page, 'a stopped answer with its actions')
+  await expectTapTargets(page, 'a stopped answer with its actions')
 })

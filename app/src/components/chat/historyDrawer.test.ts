@@ -225,9 +225,14 @@ describe('history drawer: for screen readers', () => {
     expect(head.attributes('aria-expanded')).toBe('true')
     const entry = wrapper.get(`[data-id="${at(5, 15, 11)}"]`)
     expect(entry.attributes('role')).toBe('button')
+    // Buttons are no list items: their container is no list while they are buttons.
+    const rows = wrapper.get('[data-group="今日"] .entries')
+    expect(rows.attributes('role')).toBe('none')
     await wrapper.get('[data-test="manage"]').trigger('click')
-    // In management mode a tap on the entry does nothing: it is no control then.
+    // In management mode a tap on the entry does nothing: it is no control then, but an item of a list.
     expect(entry.attributes('role')).toBeUndefined()
+    expect(rows.attributes('role')).toBeUndefined()
+    expect(rows.element.tagName).toBe('UL')
     const mark = entry.get('[role="checkbox"]')
     expect(mark.attributes('aria-label')).toBe('今天中午的问题')
     expect(mark.attributes('aria-checked')).toBe('false')
