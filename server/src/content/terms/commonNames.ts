@@ -1,4 +1,5 @@
 import type { TermRow } from './row.js'
+import { SPECIALIST_SAME_DISEASE } from './commonSpecialist.js'
 
 /** More of the names people most often look up. */
 export const COMMON_NAMES: readonly TermRow[] = [
@@ -472,4 +473,5 @@ export const SAME_DISEASE: Readonly<Record<string, string>> = {
   更年期综合征: '绝经综合征',
   口腔溃疡: '复发性口腔溃疡',
   阳痿: '勃起功能障碍',
+  ...SPECIALIST_SAME_DISEASE,
 }
