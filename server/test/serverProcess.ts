@@ -1,6 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js'
+import { freshDatabase, type TestDatabase } from './helpers.js'
 
 const serverDir = resolve(import.meta.dirname, '..')
 
@@ -63,4 +67,22 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
       await exited
     },
   }
+}
+
+/**
+ * What a server process a test starts works on: a data folder of its own and a migrated database
+ * (a SQLite file in the folder, or a fresh PostgreSQL database), with a handle of the test's own on
+ * it. Their removal is pushed onto `cleanup`, which the test runs last first.
+ */
+export async function serverData(prefix: string, cleanup: (() => Promise<void>)[]): Promise<{ dir: string; database: TestDatabase; db: Db }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  const database = await freshDatabase({ sqliteFile: join(dir, 'veyra.db') })
+  cleanup.push(async () => {
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const db = openDatabase({ database: database.config })
+  cleanup.push(() => db.destroy())
+  await migrateToLatest(db)
+  return { dir, database, db }
 }

@@ -1,12 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { addPerson, freshDatabase } from '../../../test/helpers.js'
+import { addPerson } from '../../../test/helpers.js'
 import { PNG } from '../../../test/files.js'
-import { spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
+import { serverData, spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
 import { loadConfig } from '../../config.js'
-import { migrateToLatest, openDatabase } from '../../db/index.js'
 import { findOrCreateAccount, issueSession } from '../sessions.js'
 import { scannedReport, bloodRoutineOnly } from '../../../test/reports.js'
 
@@ -23,15 +21,7 @@ afterEach(async () => {
 })
 
 it('leaves no file that no table names after kills during uploads', { timeout: 180_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'veyra-crash-'))
-  const database = await freshDatabase({ sqliteFile: join(dir, 'veyra.db') })
-  cleanup.push(async () => {
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
-  const db = openDatabase({ database: database.config })
-  cleanup.push(() => db.destroy())
-  await migrateToLatest(db)
+  const { dir, database, db } = await serverData('veyra-crash-', cleanup)
   const account = await findOrCreateAccount(db, '13800138000')
   const { token } = await issueSession(db, account.id, loadConfig({}))
   const personId = await addPerson(db, account.id)

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { addPerson, freshDatabase } from '../../../test/helpers.js'
+import { addPerson } from '../../../test/helpers.js'
 import { bloodRoutineOnly, pictureBomb, textReport } from '../../../test/reports.js'
-import { spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
-import { migrateToLatest, openDatabase, type Db } from '../../db/index.js'
+import { serverData, spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
+import type { Db } from '../../db/index.js'
 import { LocalFileStorage } from '../files/local.js'
 import { storeObject } from '../files/objects.js'
 import { RECOGNITION_BROKE } from './queue.js'
@@ -33,15 +31,7 @@ async function waiting(db: Db, files: LocalFileStorage, personId: number, accoun
 }
 
 it('a report that blows up its worker fails once, and neither server goes down', { timeout: 240_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'veyra-hostile-'))
-  const database = await freshDatabase({ sqliteFile: join(dir, 'veyra.db') })
-  cleanup.push(async () => {
-    await database.drop()
-    rmSync(dir, { recursive: true, force: true })
-  })
-  const db = openDatabase({ database: database.config })
-  cleanup.push(() => db.destroy())
-  await migrateToLatest(db)
+  const { dir, database, db } = await serverData('veyra-hostile-', cleanup)
   const files = new LocalFileStorage(join(dir, 'files'))
   const account = await db.insertInto('account').values({ phone: '13800138000', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
   const personId = await addPerson(db, account.id)

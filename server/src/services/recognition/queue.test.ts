@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type Db, openDatabase } from '../../db/index.js'
+import type { Db } from '../../db/index.js'
 import type { FileStorage } from '../files/storage.js'
 import { addPerson, createTestApp, FakeClock, freshDatabase, type TestApp, type TestDatabase } from '../../../test/helpers.js'
-import { spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
+import { serverData, spawnServer, type ServerProcess } from '../../../test/serverProcess.js'
 import { bloodRoutineOnly, mansReport, scannedReport, textReport } from '../../../test/reports.js'
-import { migrateToLatest } from '../../db/index.js'
 import { LocalFileStorage } from '../files/local.js'
 import { storeObject } from '../files/objects.js'
 import { RECOGNITION_BROKE } from './queue.js'
@@ -146,15 +145,7 @@ describe('a server killed during recognition', () => {
   })
 
   it('finishes the job at the next start, listed and notified once', { timeout: 240_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'veyra-kill-'))
-    const database = await freshDatabase({ sqliteFile: join(dir, 'veyra.db') })
-    cleanup.push(async () => {
-      await database.drop()
-      rmSync(dir, { recursive: true, force: true })
-    })
-    const db = openDatabase({ database: database.config })
-    cleanup.push(() => db.destroy())
-    await migrateToLatest(db)
+    const { dir, database, db } = await serverData('veyra-kill-', cleanup)
     const files = new LocalFileStorage(join(dir, 'files'))
     const { reportId } = await waitingReport({ db, app: { files } }, await scannedReport(bloodRoutineOnly(), 150))
     const env = { DATABASE_URL: database.url, DATA_DIR: dir, RECOGNITION_WORKERS: '1', RECOGNITION_LEASE_MS: '2000', RECOGNITION_POLL_MS: '200' }
