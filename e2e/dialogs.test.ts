@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { currentPage, expect, expectRoute, test } from './support/fixtures.js'
-import { ask, chatPage as chat, openSignedInChat, waitForAnswer, answers } from './support/chat.js'
+import { ask, chatPage as chat, openFeedbackForm, openSignedInChat, waitForAnswer, answers } from './support/chat.js'
 import { expectOnTop, tabTo, tapMask } from './support/popups.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
@@ -116,12 +116,7 @@ test.describe('popups after popups', () => {
 
   test('a sheet after a dialog, opened from the keyboard while the dialog is still closing', async ({ page, signIn, openApp }) => {
     await openSignedInChat(page, signIn, openApp)
-    await chat(page).locator('[data-test="tab-me"]').click()
-    await expectRoute(page, 'pages/index/me')
-    await currentPage(page).locator('[data-test="settings"]').click()
-    await expectRoute(page, 'pages/user/personSet')
-    await currentPage(page).getByRole('button', { name: '意见反馈', exact: true }).click()
-    await expectRoute(page, 'pages/user/feedback')
+    await openFeedbackForm(page)
     const add = currentPage(page).getByRole('button', { name: '添加图片' })
     const consent = consentDialog(page)
     const sheet = page.getByRole('dialog', { name: '请选择' })

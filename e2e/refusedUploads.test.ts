@@ -5,8 +5,8 @@
  * it and leaves the input as it was. (The limits are set low here, so that the files stay small.)
  */
 import type { Page } from '@playwright/test'
-import { currentPage, expect, expectRoute, expectToast, test } from './support/fixtures.js'
-import { chatPage as chat, openSignedInChat, userItems } from './support/chat.js'
+import { currentPage, expect, expectToast, test } from './support/fixtures.js'
+import { chatPage as chat, openFeedbackForm, openSignedInChat, userItems } from './support/chat.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
 test.use({ serverEnv: { REPORT_MAX_BYTES: String(64 * 1024), UPLOAD_PICTURE_MAX_BYTES: String(64 * 1024) } })
@@ -139,12 +139,7 @@ test('refused pictures from the album and the camera: the backend’s message, n
 
 test('a refused feedback picture: the backend’s message, and no picture in the form', async ({ page, signIn, openApp }) => {
   await openSignedInChat(page, signIn, openApp)
-  await chat(page).locator('[data-test="tab-me"]').click()
-  await expectRoute(page, 'pages/index/me')
-  await currentPage(page).locator('[data-test="settings"]').click()
-  await expectRoute(page, 'pages/user/personSet')
-  await currentPage(page).getByRole('button', { name: '意见反馈', exact: true }).click()
-  await expectRoute(page, 'pages/user/feedback')
+  await openFeedbackForm(page)
   const form = currentPage(page)
 
   await form.locator('[data-test="add-picture"]').click()

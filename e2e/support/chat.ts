@@ -7,7 +7,7 @@
  * frame or two after the last piece. Read an answer's text only after `waitForAnswer`.
  */
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectRoute, type SignedIn } from './fixtures.js'
+import { currentPage, expect, expectRoute, type SignedIn } from './fixtures.js'
 import { storedHistoryTexts } from './history.js'
 
 /** Streamed answers of the offline stand-in take a few seconds; a slowed page takes longer. */
@@ -89,4 +89,14 @@ export async function expectSettled(item: Locator): Promise<void> {
 /** The chat history stored on the device. */
 export async function storedHistory(page: Page): Promise<{ type: string; text?: string }[]> {
   return (await storedHistoryTexts(page)).map((text) => JSON.parse(text) as { type: string; text?: string })
+}
+
+/** From the consultation page, through the me page and the settings, to the feedback form. */
+export async function openFeedbackForm(page: Page): Promise<void> {
+  await chatPage(page).locator('[data-test="tab-me"]').click()
+  await expectRoute(page, 'pages/index/me')
+  await currentPage(page).locator('[data-test="settings"]').click()
+  await expectRoute(page, 'pages/user/personSet')
+  await currentPage(page).getByRole('button', { name: '意见反馈', exact: true }).click()
+  await expectRoute(page, 'pages/user/feedback')
 }
