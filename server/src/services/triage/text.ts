@@ -125,6 +125,8 @@ export interface Clause {
   distant: boolean
   /** The clause before it in the same sentence, if any. */
   before?: string
+  /** Which sentence of the text it belongs to, counted from 0. */
+  sentence: number
 }
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
@@ -208,8 +210,10 @@ export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|�
  */
 export function readClauses(text: string): Clause[] {
   const out: Clause[] = []
+  let sentenceIndex = -1
   for (const sentence of text.split(SENTENCE_BREAK)) {
     if (sentence === '') continue
+    sentenceIndex++
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
     const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
@@ -236,7 +240,7 @@ export function readClauses(text: string): Clause[] {
       const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
       // Now said to be happening: the framed clauses of this sentence before it describe it.
       if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
-      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined })
+      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined, sentence: sentenceIndex })
     })
   }
   return out
