@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { gestationWeeks } from './concepts.js'
 import { triageText } from './index.js'
 import { chineseNumber, readSigns } from './signs.js'
 import { normaliseText } from './text.js'
@@ -37,6 +38,29 @@ describe('readings in a question', () => {
     ['心率三十几', { heartRate: 30 }],
   ])('%s → %j', (text, expected) => {
     expect(readSigns(normaliseText(text))).toMatchObject(expected)
+  })
+
+  it.each([
+    ['我有糖尿病，测了一下2.6', 2.6],
+    ['打了胰岛素没吃饭，测出来1.9', 1.9],
+    ['吃了糖，测了好几次都是3.1', 3.1],
+    ['我有糖尿病，测了一下体温37.2', null],
+    ['我有糖尿病，量了血压130/80', null],
+    ['我有糖尿病，测了一下38.5', null],
+    ['测了一下2.6', null],
+  ])('a sugar reading without its name, where only blood sugar fits: %s → %s', (text, glucose) => {
+    expect(readSigns(normaliseText(text)).glucose).toBe(glucose)
+  })
+
+  it.each([
+    ['怀孕16周还没胎动', 16],
+    ['孕34周', 34],
+    ['怀孕七个多月', 30.1],
+    ['孕8个月', 34.4],
+    ['怀孕了', null],
+  ])('gestationWeeks(%s) → %s', (text, weeks) => {
+    if (weeks === null) expect(gestationWeeks(text)).toBeNull()
+    else expect(gestationWeeks(text)).toBeCloseTo(weeks, 5)
   })
 
   it.each(['我今年70岁，血压正常', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
@@ -281,4 +305,51 @@ describe('questions about a disease, other people and care already given', () =>
       expect(t.level, t.reason).toBe('urgent')
     },
   )
+})
+
+describe('concepts told over a sentence, by amount, time and count', () => {
+  it.each([
+    ['headInjury', '孩子从沙发上摔下来，后脑勺着地，现在一直吐'],
+    ['headInjury', '我妈摔了一跤，头磕在门框上，现在老是问同样的问题'],
+    ['breathing', '他哮喘犯了，喘得厉害，说不出完整的话'],
+    ['bleeding', '老公咳了好多血'],
+    ['bleeding', '鼻血流了四十分钟了'],
+    ['bleeding', '拔完智齿血一直没停，已经三个小时了'],
+    ['bleeding', '手指切了个口子，塞了纱布也没用，血还是往下滴'],
+    ['bleeding', '摔破了膝盖，伤口很深能看到白白的东西'],
+    ['bleeding', '老婆怀孕五个月，刚才发现流了好多血'],
+    ['poisoning', '我爸一口气吞了二十几片降压药'],
+    ['poisoning', '三岁的孩子拿着止咳糖浆的瓶子，瓶子快空了'],
+    ['general', '我有糖尿病，刚才测了一下1.9，浑身冒汗'],
+    ['general', '脚突然又凉又白，疼得厉害'],
+    ['child', '宝宝七周，额温38.2'],
+    ['selfHarm', '他说要去跳楼，已经在天台上了'],
+    ['selfHarm', '总在想怎么死比较不疼'],
+    ['stroke', '搬东西时突然后脑勺一下子像炸开一样疼'],
+    ['unconscious', '孩子高烧40度，叫他没什么反应'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '孩子摔了一跤，没有磕到头，也没哭',
+    '我怀孕的时候大出血过，现在还会贫血吗',
+    '抽血后针眼出了好多血',
+    '刷牙吐出来的都是血',
+    '痰里有血丝',
+    '流鼻血了，按了几分钟就停了',
+    '今天吃了两片布洛芬',
+    '孕妇可以吃猪血吗',
+    '我怀孕12周，还没有胎动',
+    '加班累得想死',
+    '这题难到我想死',
+    '伤口不深，已经不流血了',
+    '最近手脚冰凉怎么办',
+    '吃了糖，测了一下5.6正常吗',
+  ])('%s → not urgent', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
 })
