@@ -327,6 +327,9 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['selfHarm', '总在想怎么死比较不疼'],
     ['stroke', '搬东西时突然后脑勺一下子像炸开一样疼'],
     ['unconscious', '孩子高烧40度，叫他没什么反应'],
+    ['poisoning', '老人把洁厕灵当饮料喝了一口'],
+    ['child', '孩子拉了十几次，小便很少，眼睛凹下去'],
+    ['general', '血压测了好几次都是210/120，头很痛'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -348,6 +351,7 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '伤口不深，已经不流血了',
     '最近手脚冰凉怎么办',
     '吃了糖，测了一下5.6正常吗',
+    '用洗洁精洗了水果还能吃吗',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
