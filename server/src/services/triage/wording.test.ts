@@ -330,6 +330,10 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['poisoning', '老人把洁厕灵当饮料喝了一口'],
     ['child', '孩子拉了十几次，小便很少，眼睛凹下去'],
     ['general', '血压测了好几次都是210/120，头很痛'],
+    ['seizure', '现在孩子抽个不停'],
+    ['chest', '我爸心梗了，在等救护车'],
+    ['breathing', '喘的厉害，话都说不了几个字'],
+    ['stroke', '头晕的天旋地转，走不了路，吐了好几次'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -352,6 +356,8 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '最近手脚冰凉怎么办',
     '吃了糖，测了一下5.6正常吗',
     '用洗洁精洗了水果还能吃吗',
+    '晕车晕得天旋地转吐了',
+    '他抽烟一直抽个不停',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
