@@ -72,7 +72,8 @@ const BP_SYSTOLIC = new RegExp(`(?:血压(?![计器])|高压|收缩压|上压)${
 const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 /** A pair with its unit, wherever it is: "90/60mmhg". */
 const BP_UNIT = /(\d{2,3})\s*[/／]\s*(\d{2,3})\s*(?:mmhg|毫米汞柱)/
-const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?${LEAD}${NUM}${NOT_A_READING}`)
+// The number may follow in the next clause: "心跳好快，一百八".
+const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,4}，)${NUM}${NOT_A_READING}`)
 const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])\\s*(mg|毫克)?`)
 /** A meter showing it is out of range: "显示hi", "测不出来", "爆表". */
 const GLUCOSE_HIGH_DISPLAY = /(?:血糖|血糖仪|测糖|指尖血)[^。]{0,12}(?:(?<![a-z])hi(?![a-z])|high|测不出|爆表|超出(?:范围|量程)|超过(?:最大|上限)|高得(?:测不出|吓人|离谱))/

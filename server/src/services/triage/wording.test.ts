@@ -333,6 +333,10 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['seizure', '现在孩子抽个不停'],
     ['breathing', '喘的厉害，话都说不了几个字'],
     ['stroke', '头晕的天旋地转，走不了路，吐了好几次'],
+    ['selfHarm', '以后再也不会麻烦你们了，谢谢你们这些年'],
+    ['selfHarm', '我真的好累，想一觉睡过去再也不要醒'],
+    ['selfHarm', '他说活着还有什么意思，然后把门反锁了'],
+    ['general', '心跳好快，一百八，头晕'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -358,6 +362,8 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '晕车晕得天旋地转吐了',
     '他抽烟一直抽个不停',
     '看到账单我心梗了哈哈',
+    '我出差把猫托付给朋友了',
+    '我爸过去三年一直高血压，现在控制得还行',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
