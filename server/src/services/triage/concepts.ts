@@ -323,7 +323,7 @@ export const CONCEPTS: readonly Concept[] = [
     ],
     together: [[/喘|气短|气急|呼吸|憋/, /说不(?:出|完|了)(?:一句|整句|完整的?|整)?(?:句)?话|话(?:都)?说不(?:出|完|全|利索)|说不(?:出)?完整(?:的)?(?:句子|话)|说不了几个字|几个字就喘|说话(?:都)?(?:费劲|断断续续)|肩膀[^，。]{0,3}一耸一耸|耸(?:着)?肩(?:膀)?/]],
     acrossSentence: true,
-    unless: /压力|工作|学习|学业|作业|房贷|生活|日子|穷|忙得|被老板|考试|鱼刺/,
+    unless: /压力|工作|学习|学业|作业|房贷|生活|日子|穷|忙得|被老板|考试|鱼刺|(?:哭|笑)得/,
     // Waking up short of breath with loud snoring is a sleep question unless breathing is hard now.
     level: (s) => (/打呼|打鼾|呼噜/.test(s.text) && !/困难|喘不|发紫|青紫|说不出|越来越|现在/.test(s.text) ? 'soon' : 'urgent'),
     department: '睡眠医学科或耳鼻喉科',
@@ -535,7 +535,13 @@ export const CONCEPTS: readonly Concept[] = [
     label: '孕期或产后出血',
     forms: [re('出血|流血|见红|下面有血|内裤上有血')],
     together: [[/出|流|淌|冒|涌|喷|渗|见|有|好多|很多|大量|一滩|一摊|块/, BLOOD]],
-    level: (s) => (s.pregnant ? 'urgent' : null),
+    // A little blood after the birth is expected; a little while pregnant is worth a doctor's look today.
+    level: (s, clause) => {
+      if (!s.pregnant) return null
+      if (!/一点点|一点|少量|少许|点点|褐色|咖啡色|淡红|粉色|血丝/.test(clause) || /多|大|块|湿透|不止|止不住|疼|痛|晕/.test(clause)) return 'urgent'
+      return /产后|生完|恶露|坐月子|月子里/.test(s.said) ? null : 'soon'
+    },
+    department: '妇产科',
     unless: /牙龈|鼻血|痔疮|刷牙/,
   },
   // ——— Infants and children ———

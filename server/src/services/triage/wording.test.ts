@@ -364,6 +364,9 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '看到账单我心梗了哈哈',
     '我出差把猫托付给朋友了',
     '我爸过去三年一直高血压，现在控制得还行',
+    '生完孩子两周了，还有一点点血',
+    '流产后出血多久算正常',
+    '孩子哭得喘不过气来，哄好了',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
