@@ -337,6 +337,9 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['selfHarm', '我真的好累，想一觉睡过去再也不要醒'],
     ['selfHarm', '他说活着还有什么意思，然后把门反锁了'],
     ['general', '心跳好快，一百八，头晕'],
+    ['poisoning', '孩子把爷爷的救心丸当糖吃了一把'],
+    ['chest', '后背痛得像要裂开，是突然开始的'],
+    ['unconscious', '老人早上起来说话糊涂，走路也不稳，昨天没有这样'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -367,6 +370,8 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '生完孩子两周了，还有一点点血',
     '流产后出血多久算正常',
     '孩子哭得喘不过气来，哄好了',
+    '孩子咳嗽，给他喝了止咳糖浆',
+    '宝宝把药吐出来了要补吗',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
