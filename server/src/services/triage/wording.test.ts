@@ -147,6 +147,11 @@ describe('input slips', () => {
     ['凶闷，穿不上气', '喘不上气'],
     ['我妈婚厥了', '昏厥'],
     ['心搅痛又犯了', '心绞痛'],
+    ['我妈突然晕道了，叫不行', '叫不醒'],
+    ['我老婆吃了好多安眠要', '安眠药'],
+    ['血流不指', '血流不止'],
+    ['喘的厉害，说不出话', '喘得厉害'],
+    ['脑壳痛得遭不住，还吐了', '受不了'],
   ])('%s → read as %s', (text, word) => {
     expect(normaliseText(text)).toContain(word)
     expect(triageText(text).level).toBe('urgent')
@@ -164,7 +169,7 @@ describe('input slips', () => {
     expect(t.categories).toContain(category)
   })
 
-  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵'])('a real word stays as it is: %s', (text) => {
+  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵', '我说到了', '这个道理我想不到', '要不要去'])('a real word stays as it is: %s', (text) => {
     expect(normaliseText(text)).toBe(text)
   })
 })
