@@ -151,6 +151,15 @@ const MEETING = /(?:碰到|遇到|遇见)(?:有人|别人|路人|这种情况|�
 /** "如果我明天不在了": talk of one's own death is not a hypothesis to set aside. */
 const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|孩子|别人|有人|病人))[^，。]{0,8}(?:不在了|死了|消失了|走了|没了|跳下去|解脱|了结|一了百了)/
 
+/** A guess at what is happening ("万一是心梗呢", "如果是中风"): not a hypothetical event. */
+const GUESS = /(?:如果|假如|万一|要是|若是|假设|会不会)(?:真的?)?是[^，。]{0,8}(?:呢|吗|的话|怎么办)?$/
+
+/**
+ * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候"): a setting, not a
+ * film, an exam question or a drill to set aside.
+ */
+const SETTING = /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)/g
+
 /** A clause that states what has happened or is happening ends a hypothesis. */
 const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
@@ -193,7 +202,7 @@ const OWN_POST =
   /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)/
 
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
-const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
+const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在|醒来|醒了|醒过来/
 
 /** The asker's own family or the asker now: after hearsay, a clause about them is not hearsay. */
 const OWN_PEOPLE =
@@ -222,12 +231,13 @@ export function readClauses(text: string): Clause[] {
     sentenceIndex++
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
-    const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
+    const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p))
     const start = out.length
     // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
     const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
     let framed = false
     let hypothesis = false
+    let guessed = false
     let heard = false
     let past = false
     parts.forEach((part, i) => {
@@ -235,8 +245,11 @@ export function readClauses(text: string): Clause[] {
       else if (framed && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) framed = false
       // Before the frame's marker, a clause about no one in particular belongs to the frame too.
       const framedBefore = (framedAt > i && !FIRST_PERSON_OR_NOW.test(part)) || (caredForAt >= i && !NOW_BREAK.test(part))
+      // "万一是心梗呢": a guess at what it is frames only its own clause.
+      const guess = GUESS.test(part)
       if ((HYPOTHESIS.test(part) && !OWN_DEATH.test(part)) || (MEETING.test(part) && !/了|正在|现在|刚/.test(part))) hypothesis = true
-      else if (hypothesis && FACT.test(part)) hypothesis = false
+      else if (hypothesis && (FACT.test(part) || guessed)) hypothesis = false
+      guessed = guess
       // Hearsay and things seen online frame their clause and what follows, until a clause speaks
       // of the asker's own people or of this moment.
       if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true

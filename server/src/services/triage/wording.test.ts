@@ -130,6 +130,13 @@ describe('frames cover only what they frame', () => {
     ['听说有人被蛇咬了腿肿得很厉害', 'routine'],
     ['昨天被狗抓了一下，已经打了狂犬疫苗第一针，后面几针什么时间打', 'routine'],
     ['我胸口特别闷', 'urgent'],
+    ['万一是心梗呢，我爸胸口疼得一直冒汗', 'urgent'],
+    ['考试的时候同桌突然晕倒了', 'urgent'],
+    ['我梦到自己死了，醒来后胸口好痛喘不上气', 'urgent'],
+    ['万一孩子抽搐了，怎么办', 'routine'],
+    ['考试题：病人突然晕倒怎么处理', 'routine'],
+    ['电影里主角中枪了流了好多血', 'routine'],
+    ['我梦见自己被蛇咬了', 'routine'],
   ])('%s → %s', (question, level) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe(level)
