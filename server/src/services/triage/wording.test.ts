@@ -352,6 +352,10 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['poisoning', '孩子把爷爷的救心丸当糖吃了一把'],
     ['chest', '后背痛得像要裂开，是突然开始的'],
     ['unconscious', '老人早上起来说话糊涂，走路也不稳，昨天没有这样'],
+    ['child', '孩子高烧，手脚冰凉，嘴唇发白，精神越来越差'],
+    ['heat', '大热天在外面跑步，突然头晕恶心，浑身发烫不出汗'],
+    ['electric', '被电线电了，手上有两个黑洞'],
+    ['allergy', '吃芒果后嘴巴肿起来，说话声音变了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -384,6 +388,8 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '孩子哭得喘不过气来，哄好了',
     '孩子咳嗽，给他喝了止咳糖浆',
     '宝宝把药吐出来了要补吗',
+    '大热天吃什么消暑',
+    '天太热了，孩子有点没胃口',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
