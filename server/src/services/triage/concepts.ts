@@ -325,7 +325,11 @@ export const CONCEPTS: readonly Concept[] = [
     acrossSentence: true,
     unless: /压力|工作|学习|学业|作业|房贷|生活|日子|穷|忙得|被老板|考试|鱼刺|(?:哭|笑)得/,
     // Waking up short of breath with loud snoring is a sleep question unless breathing is hard now.
-    level: (s) => (/打呼|打鼾|呼噜/.test(s.text) && !/困难|喘不|发紫|青紫|说不出|越来越|现在/.test(s.text) ? 'soon' : 'urgent'),
+    level: (s) => {
+      // Out of breath after a run, better after a rest: no emergency.
+      if (/(?:休息|歇|缓)[^，。]{0,4}(?:就好|就没事|好了|就缓过来)/.test(s.text) && !/发紫|青紫|胸痛|胸口疼|晕/.test(s.text)) return null
+      return /打呼|打鼾|呼噜/.test(s.text) && !/困难|喘不|发紫|青紫|说不出|越来越|现在/.test(s.text) ? 'soon' : 'urgent'
+    },
     department: '睡眠医学科或耳鼻喉科',
   },
   {
@@ -551,11 +555,15 @@ export const CONCEPTS: readonly Concept[] = [
     label: '发烧伴危险信号',
     forms: [FEVER],
     level: (s) => {
-      if (s.ageMonths !== null && s.ageMonths <= 3) return 'urgent'
+      // Below 38 degrees (37.5 in the first month) a temperature is no fever in itself.
+      const measured = feverDegrees(s.text)
+      const noFever = measured !== null && measured < (s.ageMonths !== null && s.ageMonths <= 1 ? 37.5 : 38)
+      if (s.ageMonths !== null && s.ageMonths <= 3 && !noFever) return 'urgent'
       if (smallChild(s) && /精神[^，。]{0,4}(?:差|不好)|越来越(?:差|蔫|没精神)|蔫|嗜睡|老是睡|一直睡|叫不醒|没精神|软绵绵|反应(?:迟钝|差)|皮疹|出血点|紫癜|按压不褪|脖子(?:发)?(?:硬|僵)|囟门/.test(s.text)) return 'urgent'
       if (/按压(?:也)?不褪|压(?:了)?(?:也)?不(?:褪|消)|出血点|瘀斑|瘀点|紫癜|(?:紫红|红紫|暗红|紫)色?[^，。]{0,4}(?:点|斑)/.test(s.said)) return 'urgent'
       if (smallChild(s) && /只(?:是|会)哼|不理人|不太理人|眼神发直|发呆|叫(?:他|她)?(?:也)?不(?:怎么)?(?:理|应)/.test(s.said)) return 'urgent'
       const degrees = feverDegrees(s.text)
+      if (noFever) return null
       if (smallChild(s) && s.ageMonths !== null && s.ageMonths <= 6) return 'soon'
       if (s.ageMonths === null && /婴儿|奶娃|小月龄/.test(s.text)) return 'soon'
       if (degrees !== null && degrees >= 40) return 'soon'
@@ -634,7 +642,7 @@ export const CONCEPTS: readonly Concept[] = [
     forms: [re(`(?:吃|吞|服|喝|嚼)(?:了|下|掉|进)?(?:去)?[^，。\\d]{0,4}?${PILLS}`)],
     level: (s, clause) => {
       const count = pillsTaken(clause)
-      if (count === null || /每天|一天|每次|每顿|每日|一日|疗程/.test(clause)) return null
+      if (count === null || /每天|一天|每次|每顿|每日|一日|疗程|医生|医嘱|说明书|可以吗|能不能|行吗/.test(s.said)) return null
       return count >= 10 || (smallChild(s) && count >= 5) ? 'urgent' : null
     },
     unless: /维生素|钙片|益生菌|鱼油|叶酸|糖豆|软糖/,

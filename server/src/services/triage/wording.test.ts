@@ -390,6 +390,10 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '宝宝把药吐出来了要补吗',
     '大热天吃什么消暑',
     '天太热了，孩子有点没胃口',
+    '医生让我一次吃10片，可以吗',
+    '宝宝3个月，打疫苗后有点发烧37.8',
+    '跑完步喘得说不出话，休息一下就好了',
+    '我们家猫吐血了',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
