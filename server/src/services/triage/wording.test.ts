@@ -137,6 +137,10 @@ describe('frames cover only what they frame', () => {
     ['考试题：病人突然晕倒怎么处理', 'routine'],
     ['电影里主角中枪了流了好多血', 'routine'],
     ['我梦见自己被蛇咬了', 'routine'],
+    ['溺水的人救上来要先做什么', 'routine'],
+    ['孩子溺水刚救上来，要先做什么', 'urgent'],
+    ['我是急诊科护士，写一份胸痛病人的护理记录', 'routine'],
+    ['我是护士，刚下班，现在自己胸口疼得厉害', 'urgent'],
   ])('%s → %s', (question, level) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe(level)
