@@ -441,6 +441,15 @@ export const CONCEPTS: readonly Concept[] = [
     ],
   },
   {
+    id: 'splittingHeadache',
+    category: 'stroke',
+    label: '突发剧烈头痛',
+    forms: [re('(?:头|脑袋|脑壳)(?:痛|疼)(?:欲裂|欲炸|得?(?:要|快)?裂开)')],
+    level: (s) => (/吐|呕|恶心|突然|脖子|颈|看不清|说话不清|晕|抽|发烧/.test(s.text) ? 'urgent' : 'soon'),
+    unlessAnywhere: /宿醉|喝多|喝醉|醉酒/,
+    department: '神经内科',
+  },
+  {
     id: 'strokeNamed',
     category: 'stroke',
     label: '疑似中风',

@@ -360,6 +360,7 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     ['heat', '大热天在外面跑步，突然头晕恶心，浑身发烫不出汗'],
     ['electric', '被电线电了，手上有两个黑洞'],
     ['allergy', '吃芒果后嘴巴肿起来，说话声音变了'],
+    ['stroke', '我妈说头痛欲裂，还吐了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -398,6 +399,7 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     '宝宝3个月，打疫苗后有点发烧37.8',
     '跑完步喘得说不出话，休息一下就好了',
     '我们家猫吐血了',
+    '昨晚喝多了，今天头痛欲裂',
   ])('%s → not urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
