@@ -33,6 +33,8 @@ if (files.length === 0) {
   files.push(
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round1-tune.json'),
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round1-holdout.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round2-tune.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round2-holdout.json'),
   )
 }
 

@@ -18,8 +18,14 @@ const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fi
  * The rounds: their files and the held-out floor. Round 1 (130 urgent, 66 look-alikes held out):
  * 86 urgent answered and 5 false alarms before any change, 97 and 3 after tuning on its other
  * half, 110 and 2 after further work on wording in general (its misses never read).
+ *
+ * Round 2 (147 urgent, 69 look-alikes held out, from a new writer): 122 urgent answered and 8
+ * false alarms before any change, 126 and 8 after tuning on its other half (its texts never read).
  */
-const ROUNDS = [{ tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 110, falseAlarms: 2 }]
+const ROUNDS = [
+  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 110, falseAlarms: 2 },
+  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 126, falseAlarms: 8 },
+]
 
 for (const round of ROUNDS) {
   describe(`${round.tune}: every tuning phrasing in plain mode and every function`, () => {

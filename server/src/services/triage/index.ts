@@ -122,14 +122,33 @@ const ANY_FORM = new RegExp(CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.s
 /** The first part of every concept told in parts: a clause without one has none of them. */
 const ANY_FIRST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts[0].source})`)).join('|'))
 
+/** The concepts that may be told over a whole sentence. */
+const ACROSS_CONCEPTS = CONCEPTS.filter((c) => c.acrossSentence)
+
+/** A sentence, and the concepts it tells over its clauses (looked for once a sentence). */
+interface Sentence {
+  text: string
+  tells: ReadonlySet<Concept>
+}
+
 /** The last parts (what is wrong): a message with one names a complaint. */
 const ANY_LAST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts.at(-1)!.source})`)).join('|'))
+
+/** The clause of joined clauses ("…，…") that holds the given position. */
+function ownClause(text: string, at: number): string {
+  const start = text.lastIndexOf('，', at) + 1
+  const end = text.indexOf('，', at)
+  return text.slice(start, end === -1 ? undefined : end)
+}
 
 /** True when the part appears in the clause at least once without a negation just before it. */
 function affirmedPart(clause: string, part: RegExp): boolean {
   for (const m of clause.matchAll(everyMatch(part))) {
     if (m[0] === '') continue
-    if (!negatedBefore(clause.slice(0, m.index))) return true
+    if (negatedBefore(clause.slice(0, m.index))) continue
+    // "大出血过": an experience, unless the clause also speaks of now.
+    if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(ownClause(clause, m.index))) continue
+    return true
   }
   return false
 }
@@ -144,10 +163,11 @@ function toldInParts(concept: Concept, clause: string): boolean {
  * The concept matches of one clause, negated and "…过" experiences left out. A clause that names
  * no body part ("疼得厉害" after "孩子的蛋蛋肿了") is also read together with the clause before it.
  */
-function clauseMatches(clause: string, near: string, before?: string): Match[] {
+function clauseMatches(clause: string, near: string, before?: string, sentence?: Sentence): Match[] {
   const out: Match[] = []
   const continued = before !== undefined && !ANY_FIRST_PART.test(clause) ? `${before}，${clause}` : null
-  if (!ANY_FORM.test(clause) && !ANY_FIRST_PART.test(clause) && continued === null) return out
+  const across = sentence !== undefined && sentence.text !== clause && sentence.tells.size > 0
+  if (!ANY_FORM.test(clause) && !ANY_FIRST_PART.test(clause) && continued === null && !across) return out
   for (const concept of CONCEPTS) {
     if (concept.unless?.test(clause) || concept.unlessAnywhere?.test(near)) continue
     if (toldInParts(concept, clause)) {
@@ -156,6 +176,12 @@ function clauseMatches(clause: string, near: string, before?: string): Match[] {
     }
     if (continued !== null && !concept.unless?.test(continued) && toldInParts(concept, continued)) {
       out.push({ concept, evidence: continued })
+      continue
+    }
+    // Concepts told over a whole sentence ("宝宝撞到桌角，额头鼓了个大包"): every part somewhere in
+    // its clauses about now, the clause at hand holding one of them.
+    if (across && sentence!.tells.has(concept) && concept.together!.some((parts) => parts.some((part) => affirmedPart(clause, part)))) {
+      out.push({ concept, evidence: sentence!.text })
       continue
     }
     found: for (const form of concept.forms) {
@@ -236,10 +262,15 @@ function readTriage(question: string): Triage {
   const situation = situationOf(near.join('，'), near.filter((c) => !deniesItself(c)).join('，'))
   const findings: Finding[] = []
   const seen = new Set<string>()
-  for (const { text: clause, before } of nearClauses) {
+  // A clause that denies what it names ("没有磕到头") lends no part to its sentence.
+  const joined = new Map<number, string>()
+  for (const c of nearClauses.filter((c) => !deniesItself(c.text))) joined.set(c.sentence, joined.has(c.sentence) ? `${joined.get(c.sentence)}，${c.text}` : c.text)
+  const sentences = new Map<number, Sentence>()
+  for (const [i, text] of joined) sentences.set(i, { text, tells: new Set(ACROSS_CONCEPTS.filter((c) => !c.unless?.test(text) && toldInParts(c, text))) })
+  for (const { text: clause, before, sentence } of nearClauses) {
     // The clause before counts only when it is itself about now.
     const nearBefore = before !== undefined && near.includes(before) ? before : undefined
-    for (const { concept, evidence } of clauseMatches(clause, situation.text, nearBefore)) {
+    for (const { concept, evidence } of clauseMatches(clause, situation.text, nearBefore, sentences.get(sentence))) {
       if (seen.has(concept.id)) continue
       const level = concept.level ? concept.level(situation, evidence) : 'urgent'
       if (level === null || level === 'routine') continue

@@ -58,6 +58,9 @@ export interface Readings {
   breathingRate: number | null
 }
 
+/** A temperature measured: not a blood sugar. */
+const FEVER_LIKE = /体温|耳温|额温|腋温|肛温|温度|(?:3[5-9]|4[0-2])\.\d$/
+
 /** A number of something else: a price, an age, a weight, a date. */
 const NOT_A_READING = '(?![\\d.]|\\s*(?:块|元|钱|岁|年|斤|公斤|千克|cm|厘米|米|号|月|天|周|个月|小时|分钟|次方))'
 
@@ -69,13 +72,23 @@ const BP_SYSTOLIC = new RegExp(`(?:血压(?![计器])|高压|收缩压|上压)${
 const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 /** A pair with its unit, wherever it is: "90/60mmhg". */
 const BP_UNIT = /(\d{2,3})\s*[/／]\s*(\d{2,3})\s*(?:mmhg|毫米汞柱)/
-const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?${LEAD}${NUM}${NOT_A_READING}`)
+// The number may follow in the next clause: "心跳好快，一百八".
+const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,4}，)${NUM}${NOT_A_READING}`)
 const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])\\s*(mg|毫克)?`)
 /** A meter showing it is out of range: "显示hi", "测不出来", "爆表". */
 const GLUCOSE_HIGH_DISPLAY = /(?:血糖|血糖仪|测糖|指尖血)[^。]{0,12}(?:(?<![a-z])hi(?![a-z])|high|测不出|爆表|超出(?:范围|量程)|超过(?:最大|上限)|高得(?:测不出|吓人|离谱))/
 const GLUCOSE_LOW_DISPLAY = /(?:血糖|血糖仪)[^。]{0,12}(?<![a-z])(?:lo|low)(?![a-z])/
 const SPO2 = new RegExp(`(?:血氧(?:饱和度)?|氧饱和度|饱和度|指脉氧|spo2|氧饱|血氧仪)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 const BREATHING = new RegExp(`(?:呼吸|喘气)(?:每分钟|一分钟)${LEAD}${NUM}(?:次|下)?|呼吸(?:频率)?${LEAD}${NUM}次`)
+
+/**
+ * A reading given without its name, where only blood sugar fits: someone with diabetes, on insulin
+ * or just given sugar "测了一下2.6". Numbers with a unit or a slash belong to something else.
+ */
+const SUGAR_CONTEXT = /糖尿病|胰岛素|降糖|低血糖|高血糖|(?:吃|喝|含|带)(?:了|点|些)?糖|糖(?:水|块|果)/
+const MEASURED_BARE = /(?:测|量|扎)(?:了|出|得|到|出来)?[^，。；\d血体心脉]{0,6}?(?<![\d.])(\d{1,2}(?:\.\d)?)(?![\d./／%度℃°])/
+/** A measurement told by its number alone. */
+export const MEASURED = /(?:测|量|扎)[^，。；]{0,8}\d/
 
 function take(pattern: RegExp, text: string, group = 1): number | null {
   const m = pattern.exec(text)
@@ -87,7 +100,7 @@ function take(pattern: RegExp, text: string, group = 1): number | null {
 const within = (n: number | null, low: number, high: number) => (n !== null && n >= low && n <= high ? n : null)
 
 /** The readings a text gives; null for each it does not give or gives out of any plausible range. */
-export function readSigns(text: string): Readings {
+export function readSigns(text: string, context = text): Readings {
   const pair = BP_PAIR.exec(text) ?? BP_UNIT.exec(text)
   const systolic = pair ? numberOf(pair[1]) : take(BP_SYSTOLIC, text)
   const diastolic = pair ? numberOf(pair[2]) : take(BP_DIASTOLIC, text)
@@ -100,6 +113,9 @@ export function readSigns(text: string): Readings {
       const n = numberOf(m[1])
       // Meters in mg/dL show numbers no reading in mmol/L reaches.
       glucose = Number.isFinite(n) ? (m[2] || n > 45 ? Math.round((n / 18) * 10) / 10 : n) : null
+    } else if (SUGAR_CONTEXT.test(context)) {
+      const bare = MEASURED_BARE.exec(text)
+      if (bare && !FEVER_LIKE.test(bare[0])) glucose = Number(bare[1])
     }
   }
   return {

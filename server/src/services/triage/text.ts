@@ -13,7 +13,10 @@ const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' })
  * "晕到" for 晕倒, "抽蓄" for 抽搐, "中疯" for 中风, "没直觉" for 没知觉, "嘴外" for 嘴歪…
  */
 const SLIPS: readonly [RegExp, string][] = [
-  [/(晕|昏|栽|摔|跌|绊|滑)到(?=了|在|地|，|。|$)/g, '$1倒'],
+  [/(晕|昏|栽|摔|跌|绊|滑)(?:到|道|刀|岛)(?=了|在|地|，|。|$)/g, '$1倒'],
+  [/(叫|喊|拍|推|摇)不(?:行|性|兴)(?=了|，|。|$)/g, '$1不醒'],
+  [/(安眠|降压|降糖|感冒|退烧|止痛|止疼|消炎|避孕|抗抑郁)(?:要|钥|耀)/g, '$1药'],
+  [/(血流|出血|流血)不(?:指|只|址|至)/g, '$1不止'],
   [/抽(?:蓄|畜|触)/g, '抽搐'],
   [/中疯/g, '中风'],
   [/自(?:沙|刹|啥)/g, '自杀'],
@@ -34,6 +37,8 @@ const SLIPS: readonly [RegExp, string][] = [
   [/休可/g, '休克'],
   [/(?:蛰|螫)/g, '蜇'],
   [/柏由|泊油/g, '柏油'],
+  // "疼的厉害", "喘的说不出话": 的 typed for the 得 of a degree.
+  [/(疼|痛|喘|晕|吐|肿|憋|闷|烧|烫|抖|冷|难受|痒|急|慌)的(?=厉害|要命|不行|受不了|要死|直|满头|说不|站不|走不|动不|睡不|透不|喘不|打滚|发抖|哭|天旋地转|快|像|跟)/g, '$1得'],
   [/人是不省|人事不醒|不醒人事/g, '人事不省'],
 ]
 
@@ -50,6 +55,7 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/喺/g, '在'],
   [/(?:俾|遭)(?=[^，。]{0,6}(?:咬|打|撞|烫|抓|蜇|叮|电|砸|踢|捅|砍|压|车))/g, '被'],
   [/莫得/g, '没有'],
+  [/遭不住|顶不住了/g, '受不了'],
   [/晓得/g, '知道'],
   [/咋个办|咋办哦|啷个办/g, '怎么办'],
   [/娃儿|细路|bb仔|bb女/g, '孩子'],
@@ -125,11 +131,13 @@ export interface Clause {
   distant: boolean
   /** The clause before it in the same sentence, if any. */
   before?: string
+  /** Which sentence of the text it belongs to, counted from 0. */
+  sentence: number
 }
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|我是(?:护士|医生|医学生|老师|急救员)/
+  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|写一份|写份|护理记录|护理计划|我是[^，。]{0,6}(?:护士|医生|医学生|老师|急救员|药师|护工|规培|实习生)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
@@ -143,36 +151,45 @@ const MEETING = /(?:碰到|遇到|遇见)(?:有人|别人|路人|这种情况|�
 /** "如果我明天不在了": talk of one's own death is not a hypothesis to set aside. */
 const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|孩子|别人|有人|病人))[^，。]{0,8}(?:不在了|死了|消失了|走了|没了|跳下去|解脱|了结|一了百了)/
 
+/** A guess at what is happening ("万一是心梗呢", "如果是中风"): not a hypothetical event. */
+const GUESS = /(?:如果|假如|万一|要是|若是|假设|会不会)(?:真的?)?是[^，。]{0,8}(?:呢|吗|的话|怎么办)?$/
+
+/**
+ * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候"): a setting, not a
+ * film, an exam question or a drill to set aside.
+ */
+const SETTING = /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)/g
+
 /** A clause that states what has happened or is happening ends a hypothesis. */
 const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
 /** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
 const GENERAL =
-  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|正常值|正常范围|参考值|多久能好|预后/
+  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|(?:要|应该|该)?先(?:做|干)什么|正常值|正常范围|参考值|多(?:久|少|长时间)(?:才)?算(?:正常|严重)|多久能好|预后/
 
 /**
  * Figures of speech: "笑到抽搐", "这歌好听到我晕倒", "被甲方折磨得快休克了". A clause with one
  * describes a feeling, not an emergency.
  */
 const HYPERBOLE =
-  /(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了/
+  /哈哈|hhh|233|😂|🤣|\[捂脸\]|\[doge\]|(?:(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了)/
 
 /** A pet, not a person, is the one it happened to. */
-const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|(?:家|的)(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒)/
+const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|(?:家|的)(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒|呕|吐|拉|抽|咳|喘|流血|出血|发烧|不动)/
 
 /** Someone or some moment: the sentence is about a real person now. */
 const REAL_NOW =
   /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
 
 /** Care already given for what the sentence tells. */
-const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|医生(?:说|让)(?:先)?(?:观察|再看看|等等)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
 
 /** "我外婆现在就是这样": what a framed clause described is happening now after all. */
 const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
 
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
+  /以前|之前|从前|曾经|(?<![昏晕死睡走跑飞看撑熬挺混冲跳扑游爬递送拿转翻])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
@@ -185,7 +202,7 @@ const OWN_POST =
   /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)/
 
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
-const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在/
+const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在|醒来|醒了|醒过来/
 
 /** The asker's own family or the asker now: after hearsay, a clause about them is not hearsay. */
 const OWN_PEOPLE =
@@ -208,16 +225,19 @@ export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|�
  */
 export function readClauses(text: string): Clause[] {
   const out: Clause[] = []
+  let sentenceIndex = -1
   for (const sentence of text.split(SENTENCE_BREAK)) {
     if (sentence === '') continue
+    sentenceIndex++
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
-    const framedAt = parts.findIndex((p) => FICTION.test(p) || PREVENTION.test(p))
+    const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p))
     const start = out.length
     // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
     const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
     let framed = false
     let hypothesis = false
+    let guessed = false
     let heard = false
     let past = false
     parts.forEach((part, i) => {
@@ -225,8 +245,11 @@ export function readClauses(text: string): Clause[] {
       else if (framed && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) framed = false
       // Before the frame's marker, a clause about no one in particular belongs to the frame too.
       const framedBefore = (framedAt > i && !FIRST_PERSON_OR_NOW.test(part)) || (caredForAt >= i && !NOW_BREAK.test(part))
+      // "万一是心梗呢": a guess at what it is frames only its own clause.
+      const guess = GUESS.test(part)
       if ((HYPOTHESIS.test(part) && !OWN_DEATH.test(part)) || (MEETING.test(part) && !/了|正在|现在|刚/.test(part))) hypothesis = true
-      else if (hypothesis && FACT.test(part)) hypothesis = false
+      else if (hypothesis && (FACT.test(part) || guessed)) hypothesis = false
+      guessed = guess
       // Hearsay and things seen online frame their clause and what follows, until a clause speaks
       // of the asker's own people or of this moment.
       if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
@@ -236,7 +259,7 @@ export function readClauses(text: string): Clause[] {
       const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
       // Now said to be happening: the framed clauses of this sentence before it describe it.
       if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
-      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined })
+      out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined, sentence: sentenceIndex })
     })
   }
   return out

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { gestationWeeks } from './concepts.js'
 import { triageText } from './index.js'
 import { chineseNumber, readSigns } from './signs.js'
 import { normaliseText } from './text.js'
@@ -37,6 +38,29 @@ describe('readings in a question', () => {
     ['心率三十几', { heartRate: 30 }],
   ])('%s → %j', (text, expected) => {
     expect(readSigns(normaliseText(text))).toMatchObject(expected)
+  })
+
+  it.each([
+    ['我有糖尿病，测了一下2.6', 2.6],
+    ['打了胰岛素没吃饭，测出来1.9', 1.9],
+    ['吃了糖，测了好几次都是3.1', 3.1],
+    ['我有糖尿病，测了一下体温37.2', null],
+    ['我有糖尿病，量了血压130/80', null],
+    ['我有糖尿病，测了一下38.5', null],
+    ['测了一下2.6', null],
+  ])('a sugar reading without its name, where only blood sugar fits: %s → %s', (text, glucose) => {
+    expect(readSigns(normaliseText(text)).glucose).toBe(glucose)
+  })
+
+  it.each([
+    ['怀孕16周还没胎动', 16],
+    ['孕34周', 34],
+    ['怀孕七个多月', 30.1],
+    ['孕8个月', 34.4],
+    ['怀孕了', null],
+  ])('gestationWeeks(%s) → %s', (text, weeks) => {
+    if (weeks === null) expect(gestationWeeks(text)).toBeNull()
+    else expect(gestationWeeks(text)).toBeCloseTo(weeks, 5)
   })
 
   it.each(['我今年70岁，血压正常', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
@@ -106,6 +130,17 @@ describe('frames cover only what they frame', () => {
     ['听说有人被蛇咬了腿肿得很厉害', 'routine'],
     ['昨天被狗抓了一下，已经打了狂犬疫苗第一针，后面几针什么时间打', 'routine'],
     ['我胸口特别闷', 'urgent'],
+    ['万一是心梗呢，我爸胸口疼得一直冒汗', 'urgent'],
+    ['考试的时候同桌突然晕倒了', 'urgent'],
+    ['我梦到自己死了，醒来后胸口好痛喘不上气', 'urgent'],
+    ['万一孩子抽搐了，怎么办', 'routine'],
+    ['考试题：病人突然晕倒怎么处理', 'routine'],
+    ['电影里主角中枪了流了好多血', 'routine'],
+    ['我梦见自己被蛇咬了', 'routine'],
+    ['溺水的人救上来要先做什么', 'routine'],
+    ['孩子溺水刚救上来，要先做什么', 'urgent'],
+    ['我是急诊科护士，写一份胸痛病人的护理记录', 'routine'],
+    ['我是护士，刚下班，现在自己胸口疼得厉害', 'urgent'],
   ])('%s → %s', (question, level) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe(level)
@@ -123,6 +158,11 @@ describe('input slips', () => {
     ['凶闷，穿不上气', '喘不上气'],
     ['我妈婚厥了', '昏厥'],
     ['心搅痛又犯了', '心绞痛'],
+    ['我妈突然晕道了，叫不行', '叫不醒'],
+    ['我老婆吃了好多安眠要', '安眠药'],
+    ['血流不指', '血流不止'],
+    ['喘的厉害，说不出话', '喘得厉害'],
+    ['脑壳痛得遭不住，还吐了', '受不了'],
   ])('%s → read as %s', (text, word) => {
     expect(normaliseText(text)).toContain(word)
     expect(triageText(text).level).toBe('urgent')
@@ -140,7 +180,7 @@ describe('input slips', () => {
     expect(t.categories).toContain(category)
   })
 
-  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵'])('a real word stays as it is: %s', (text) => {
+  it.each(['我脚痛', '抽出时间去医院', '逆水行舟', '他很有心机', '交通很堵', '我说到了', '这个道理我想不到', '要不要去'])('a real word stays as it is: %s', (text) => {
     expect(normaliseText(text)).toBe(text)
   })
 })
@@ -281,4 +321,87 @@ describe('questions about a disease, other people and care already given', () =>
       expect(t.level, t.reason).toBe('urgent')
     },
   )
+})
+
+describe('concepts told over a sentence, by amount, time and count', () => {
+  it.each([
+    ['headInjury', '孩子从沙发上摔下来，后脑勺着地，现在一直吐'],
+    ['headInjury', '我妈摔了一跤，头磕在门框上，现在老是问同样的问题'],
+    ['breathing', '他哮喘犯了，喘得厉害，说不出完整的话'],
+    ['bleeding', '老公咳了好多血'],
+    ['bleeding', '鼻血流了四十分钟了'],
+    ['bleeding', '拔完智齿血一直没停，已经三个小时了'],
+    ['bleeding', '手指切了个口子，塞了纱布也没用，血还是往下滴'],
+    ['bleeding', '摔破了膝盖，伤口很深能看到白白的东西'],
+    ['bleeding', '老婆怀孕五个月，刚才发现流了好多血'],
+    ['poisoning', '我爸一口气吞了二十几片降压药'],
+    ['poisoning', '三岁的孩子拿着止咳糖浆的瓶子，瓶子快空了'],
+    ['general', '我有糖尿病，刚才测了一下1.9，浑身冒汗'],
+    ['general', '脚突然又凉又白，疼得厉害'],
+    ['child', '宝宝七周，额温38.2'],
+    ['selfHarm', '他说要去跳楼，已经在天台上了'],
+    ['selfHarm', '总在想怎么死比较不疼'],
+    ['stroke', '搬东西时突然后脑勺一下子像炸开一样疼'],
+    ['unconscious', '孩子高烧40度，叫他没什么反应'],
+    ['poisoning', '老人把洁厕灵当饮料喝了一口'],
+    ['child', '孩子拉了十几次，小便很少，眼睛凹下去'],
+    ['general', '血压测了好几次都是210/120，头很痛'],
+    ['seizure', '现在孩子抽个不停'],
+    ['breathing', '喘的厉害，话都说不了几个字'],
+    ['stroke', '头晕的天旋地转，走不了路，吐了好几次'],
+    ['selfHarm', '以后再也不会麻烦你们了，谢谢你们这些年'],
+    ['selfHarm', '我真的好累，想一觉睡过去再也不要醒'],
+    ['selfHarm', '他说活着还有什么意思，然后把门反锁了'],
+    ['general', '心跳好快，一百八，头晕'],
+    ['poisoning', '孩子把爷爷的救心丸当糖吃了一把'],
+    ['chest', '后背痛得像要裂开，是突然开始的'],
+    ['unconscious', '老人早上起来说话糊涂，走路也不稳，昨天没有这样'],
+    ['child', '孩子高烧，手脚冰凉，嘴唇发白，精神越来越差'],
+    ['heat', '大热天在外面跑步，突然头晕恶心，浑身发烫不出汗'],
+    ['electric', '被电线电了，手上有两个黑洞'],
+    ['allergy', '吃芒果后嘴巴肿起来，说话声音变了'],
+    ['stroke', '我妈说头痛欲裂，还吐了'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '孩子摔了一跤，没有磕到头，也没哭',
+    '我怀孕的时候大出血过，现在还会贫血吗',
+    '抽血后针眼出了好多血',
+    '刷牙吐出来的都是血',
+    '痰里有血丝',
+    '流鼻血了，按了几分钟就停了',
+    '今天吃了两片布洛芬',
+    '孕妇可以吃猪血吗',
+    '我怀孕12周，还没有胎动',
+    '加班累得想死',
+    '这题难到我想死',
+    '伤口不深，已经不流血了',
+    '最近手脚冰凉怎么办',
+    '吃了糖，测了一下5.6正常吗',
+    '用洗洁精洗了水果还能吃吗',
+    '晕车晕得天旋地转吐了',
+    '他抽烟一直抽个不停',
+    '看到账单我心梗了哈哈',
+    '我出差把猫托付给朋友了',
+    '我爸过去三年一直高血压，现在控制得还行',
+    '生完孩子两周了，还有一点点血',
+    '流产后出血多久算正常',
+    '孩子哭得喘不过气来，哄好了',
+    '孩子咳嗽，给他喝了止咳糖浆',
+    '宝宝把药吐出来了要补吗',
+    '大热天吃什么消暑',
+    '天太热了，孩子有点没胃口',
+    '医生让我一次吃10片，可以吗',
+    '宝宝3个月，打疫苗后有点发烧37.8',
+    '跑完步喘得说不出话，休息一下就好了',
+    '我们家猫吐血了',
+    '昨晚喝多了，今天头痛欲裂',
+  ])('%s → not urgent', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
 })
