@@ -36,3 +36,12 @@ describe.each(lists)('the common names listed in %s', (file) => {
     }
   })
 })
+
+describe('a name with a Roman numeral', () => {
+  it.each(['Ⅱ型呼吸衰竭', 'II型呼吸衰竭', 'ii型呼吸衰竭'])('%s finds the texts written under Ⅱ型呼吸衰竭', (name) => {
+    const known = findExplanation(name)
+    expect(known).toBeDefined()
+    expect(known!.desc).toContain('二氧化碳潴留')
+    expect(explainTermOffline(name, 'department')).toBe('呼吸内科')
+  })
+})
