@@ -21,8 +21,9 @@ import { RESPIRATORY } from './respiratory.js'
 import { REPORT_FINDINGS } from './reportFindings.js'
 import { COMMON_NAMES } from './commonNames.js'
 import { COMMON_SPECIALIST } from './commonSpecialist.js'
+import { COMMON_INTERNAL } from './commonInternal.js'
 
-export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY, ...REPORT_FINDINGS, ...COMMON_NAMES, ...COMMON_SPECIALIST]
+export const TERM_ROWS: readonly TermRow[] = [...CARDIO_METABOLIC, ...RESPIRATORY, ...DIGESTIVE, ...KIDNEY_NEURO, ...MUSCULOSKELETAL, ...SKIN_INFECTION, ...SENSES, ...WOMEN_CHILDREN, ...BLOOD_GLANDS, ...HEART_VESSELS, ...MORE_CONDITIONS, ...COMMON_MORE, ...ASSORTED, ...EVERYDAY, ...REPORT_FINDINGS, ...COMMON_NAMES, ...COMMON_SPECIALIST, ...COMMON_INTERNAL]
 
 export const TERM_TEXTS: Readonly<Record<string, TermExplanation>> = Object.fromEntries(
   TERM_ROWS.map(([name, department, desc, symptom, cause, cure, prevent]) => [name, { department, desc, symptom, cause, cure, prevent }]),

@@ -70,10 +70,15 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase())
 }
 
+/** A name as it is looked up: NFKC-normalised (so "Ⅱ型" and "II型" meet) with ASCII letters lower-cased. */
+function nameKey(name: string): string {
+  return asciiLower(name.normalize('NFKC'))
+}
+
 const BY_NAME = new Map<string, TermExplanation>()
-for (const [name, explanation] of Object.entries(TERM_TEXTS)) BY_NAME.set(asciiLower(name), explanation)
-for (const [name, department, desc, symptom, cause, cure, prevent] of REPORT_ONLY_ROWS) BY_NAME.set(name, { department, desc, symptom, cause, cure, prevent })
-for (const [alias, name] of [...Object.entries(REPORT_NAME_ALIASES), ...Object.entries(SAME_DISEASE)]) BY_NAME.set(alias, BY_NAME.get(name)!)
+for (const [name, explanation] of Object.entries(TERM_TEXTS)) BY_NAME.set(nameKey(name), explanation)
+for (const [name, department, desc, symptom, cause, cure, prevent] of REPORT_ONLY_ROWS) BY_NAME.set(nameKey(name), { department, desc, symptom, cause, cure, prevent })
+for (const [alias, name] of [...Object.entries(REPORT_NAME_ALIASES), ...Object.entries(SAME_DISEASE)]) BY_NAME.set(nameKey(alias), BY_NAME.get(nameKey(name))!)
 
 /**
  * The forms of a name to look up, most exact first: as written, without a note in brackets
