@@ -152,7 +152,6 @@ test.describe('read-aloud', () => {
     const result = await page.evaluate(async () => {
       const aiToken = JSON.parse(localStorage.getItem('veyra.user') ?? '{}').configs1.aiToken as string
       const text = '第一句话先读出来。第二句话接着读。第三句话比前两句都要长一些。最后一句话结束这段朗读。'
-      const started = performance.now()
       const res = await fetch('/chat-api/voice/generate/text2audio', {
         method: 'POST',
         headers: { authorization: 'Bearer ' + aiToken, 'content-type': 'application/json' },
@@ -161,34 +160,38 @@ test.describe('read-aloud', () => {
       const reader = res.body!.getReader()
       const decoder = new TextDecoder()
       let buffered = ''
-      const pieces: { hex: string; at: number }[] = []
+      const pieces: { hex: string; read: number }[] = []
+      // Which read of the body each piece came in: a streamed answer's first piece comes in an
+      // earlier read than its last; one sent whole comes in one.
+      let reads = 0
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
+        reads += 1
         buffered += decoder.decode(value, { stream: true })
         let end: number
         while ((end = buffered.indexOf('\n\n')) >= 0) {
           const event = buffered.slice(0, end)
           buffered = buffered.slice(end + 2)
           const data = event.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).join('')
-          if (data) pieces.push({ hex: data, at: performance.now() - started })
+          if (data) pieces.push({ hex: data, read: reads })
         }
       }
-      const total = performance.now() - started
       const context = new AudioContext()
       const durations: number[] = []
       for (const piece of pieces) {
         const bytes = new Uint8Array(piece.hex.match(/../g)!.map((h) => parseInt(h, 16)))
         durations.push((await context.decodeAudioData(bytes.buffer)).duration)
       }
-      return { status: res.status, durations, firstAt: pieces[0]?.at ?? Infinity, total }
+      return { status: res.status, durations, firstRead: pieces[0]?.read ?? Infinity, lastRead: pieces.at(-1)?.read ?? -Infinity }
     })
     expect(result.status).toBe(200)
     expect(result.durations).toHaveLength(4)
     for (const d of result.durations) expect(d).toBeGreaterThan(0.5)
     // Each sentence is longer than the one before it except the last, so the order shows.
     expect(result.durations[2]).toBeGreaterThan(result.durations[1])
-    expect(result.firstAt).toBeLessThan(result.total)
+    // Streamed: the first sentence's piece arrived before the last one's, not all of them at the end.
+    expect(result.firstRead).toBeLessThan(result.lastRead)
   })
 
   test('the segment queue plays streamed pieces in order, one at a time, and stops at once on Stop', async ({ page, signIn, openApp }) => {

@@ -32,8 +32,6 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 async function openSettings(page: Page) {
   await chatPage(page).locator('[data-test="tab-me"]').click()
   await expectRoute(page, 'pages/index/me')
-  // The settings hub is reached only from the "我的" page; until that page is built there is no way in.
-  test.skip((await currentPage(page).locator('[data-test="me-page"]').count()) === 0, 'the "我的" page, the way to settings, is not built yet')
   await currentPage(page).locator('[data-test="settings"]').click()
   await expectRoute(page, 'pages/user/personSet')
 }
