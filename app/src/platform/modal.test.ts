@@ -178,8 +178,9 @@ describe('focus between popups', () => {
     return { sheet, dialog }
   }
 
-  it('a dialog over a sheet gives the focus back to the tile that opened it, and the sheet to its opener', async () => {
-    const { sheet, dialog } = sheetAndDialog()
+  /** Opens the sheet from its opener, then the dialog from the sheet's tile (by focus and tap, as a user would). */
+  async function openDialogOverSheet() {
+    const opened = sheetAndDialog()
     const opener = document.getElementById('opener')!
     opener.focus()
     opener.click()
@@ -187,6 +188,11 @@ describe('focus between popups', () => {
     const tile = document.getElementById('tile')!
     tile.focus()
     tile.click()
+    return { ...opened, opener, tile }
+  }
+
+  it('a dialog over a sheet gives the focus back to the tile that opened it, and the sheet to its opener', async () => {
+    const { sheet, dialog, opener, tile } = await openDialogOverSheet()
     await redraw()
     expect(document.querySelector('.van-dialog')!.contains(document.activeElement)).toBe(true)
     expect(tile.closest('[inert]')).not.toBeNull()
@@ -203,14 +209,7 @@ describe('focus between popups', () => {
   })
 
   it('when the sheet closed while the dialog was open, the dialog gives the focus to where the sheet was opened from', async () => {
-    const { sheet, dialog } = sheetAndDialog()
-    const opener = document.getElementById('opener')!
-    opener.focus()
-    opener.click()
-    await redraw()
-    const tile = document.getElementById('tile')!
-    tile.focus()
-    tile.click()
+    const { sheet, dialog, opener } = await openDialogOverSheet()
     sheet.value = false
     await redraw()
     expect(document.querySelector('.van-dialog')!.closest('[inert]')).toBeNull()

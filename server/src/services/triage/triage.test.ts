@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
+import { firstTwoSentences } from '../../../test/triageFigures.js'
 import { composeChatAnswer, composeMedicalAnswer, FUNCTION_NAMES } from '../offline/answers.js'
 import { HOTLINES, urgentNotice } from './advice.js'
 import { CATEGORIES, CONCEPTS } from './concepts.js'
@@ -12,16 +13,6 @@ function answerIn(mode: string, question: string): string {
   return mode === 'plain' ? composeChatAnswer({ question, hasImages: false }) : composeMedicalAnswer({ question, pid: mode })
 }
 
-/** The first two sentences of an answer as a reader sees them (Markdown marks left out). */
-function firstTwoSentences(answer: string): string {
-  const plain = answer.replace(/\u26a0\ufe0f?|[*#>]/g, '').replace(/^\s*-\s*/gm, '')
-  return plain
-    .split(/(?<=[。！？!?])/)
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .slice(0, 2)
-    .join('')
-}
 
 const URGENT_CARE = /120|急诊|立即就医/
 const HOTLINE = /400-161-9995|12356|010-82951332/
