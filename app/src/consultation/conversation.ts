@@ -12,7 +12,7 @@
 import { reactive, toRaw } from 'vue'
 import type { AiConfig, MessageRecord, OwnPerson, PersonId } from '@/api/types'
 import type { StoredAiConfig } from '@/stores/user'
-import { hasPersonId } from '@/common/person'
+import { hasPersonId } from '@/common/records'
 import type { StreamClient, StreamClientFactory, StreamHandlers } from '@/platform/stream'
 import { isEmpty } from '@/common/isEmpty'
 import { parseChunk } from './chunks'

@@ -10,7 +10,7 @@
 import { useUserStore } from '@/stores/user'
 import { fetchNotifications } from '@/api/endpoints'
 import type { NotificationEntry, OwnPerson, PagedList, PersonId } from '@/api/types'
-import { hasPersonId } from '@/common/person'
+import { hasPersonId } from '@/common/records'
 
 export const NOTIFICATION_POLL_MS = 60000
 
