@@ -39,9 +39,9 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Pages and components reach the browser only through the platform layer.
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/stores/**/*.ts', 'app/src/api/**/*.ts', 'app/src/consultation/**/*.ts', 'app/src/common/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Everything but the platform layer reaches the browser only through it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'window', 'XMLHttpRequest', 'EventSource'],
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { NotificationEntry, PagedList } from '@/api/types'
+import type { NotificationEntry, PagedList } from '@veyra/contract'
 import type { NotificationPollStore } from './poll'
 
 /**
