@@ -1,4 +1,4 @@
-/** What the report list shows of a report task, and how it reads its pages. */
+/** What the report lists (the report page and the three latest on "我的") show of a report task, and how they read its pages. */
 import type { PagedList, ReportTask } from '@veyra/contract'
 import { formatDateTime } from '@/common/dates'
 
