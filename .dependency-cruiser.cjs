@@ -51,6 +51,13 @@ const layerRules = [
     to: { path: `^app/src/(${APP_DOMAINS}|components|composables|pages|stores|api)/` },
   },
   {
+    name: 'composables-know-no-domain',
+    severity: 'error',
+    comment: 'composables/ holds the use* functions no domain owns; one that needs a domain belongs in that domain\'s folder.',
+    from: { path: '^app/src/composables/' },
+    to: { path: `^app/src/(${APP_DOMAINS}|components|pages)/` },
+  },
+  {
     name: 'pages-from-the-shell-only',
     severity: 'error',
     comment: 'A page is opened through the route table (and the two first pages by main.ts); domain code and components never reach into one.',

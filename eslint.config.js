@@ -33,6 +33,21 @@ export default tseslint.config(
     },
   },
   {
+    // Composables live in composables/ (shared) or in their domain's folder; the platform's
+    // useModality is browser access and stays with it. Components, pages and utilities define none.
+    files: ['app/src/{components,pages,common,api,config,content}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/components/chat/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^use[A-Z]/], ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^use[A-Z]/]',
+          message: 'A composable goes in app/src/composables/ (no domain of its own) or in its domain\'s folder.',
+        },
+      ],
+    },
+  },
+  {
     // Tool configurations that their tools read as CommonJS.
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
