@@ -3,6 +3,15 @@
  * the shipped code (tests left out: a test and its helpers may import what they test from anywhere);
  * `.dependency-cruiser-tests.cjs` checks the layer rules over the tests too.
  */
+/** The app's domain folders: each holds a domain's modules, components and composables. */
+const APP_DOMAINS = 'account|consultation|family|notifications|reports'
+
+/**
+ * The consultation page, its panel and the chat's components, which still import two paths the
+ * rest of the app has left (api/types.ts, common/person.ts); they are reorganised on their own.
+ */
+const CHAT_FILES_NOT_YET_MOVED = '^app/src/(components/chat/|pages/index/chat(Comp)?\\.(vue|test\\.ts)$)'
+
 const layerRules = [
   {
     name: 'web-platform-behind-contracts',
@@ -17,6 +26,50 @@ const layerRules = [
     comment: 'Plugins serve the routes; they do not reach into them.',
     from: { path: '^server/src/plugins/' },
     to: { path: '^server/src/routes/' },
+  },
+  {
+    name: 'wire-records-from-the-contract',
+    severity: 'error',
+    comment:
+      'Wire records are imported from @veyra/contract, where they are defined once with the backend. ' +
+      'api/types.ts only serves the chat files named here until they import the contract too.',
+    from: { path: '^app/', pathNot: CHAT_FILES_NOT_YET_MOVED },
+    to: { path: '^app/src/api/types\\.ts$' },
+  },
+  {
+    name: 'member-check-from-records',
+    severity: 'error',
+    comment: 'hasPersonId lives in common/records.ts; common/person.ts only forwards it to the consultation page until that page imports it from there.',
+    from: { path: '^app/', pathNot: CHAT_FILES_NOT_YET_MOVED },
+    to: { path: '^app/src/common/person\\.ts$' },
+  },
+  {
+    name: 'common-owns-no-domain',
+    severity: 'error',
+    comment: 'common/ holds what no domain owns: it builds on nothing but itself, the platform, the settings and the contract.',
+    from: { path: '^app/src/common/' },
+    to: { path: `^app/src/(${APP_DOMAINS}|components|composables|pages|stores|api)/` },
+  },
+  {
+    name: 'composables-know-no-domain',
+    severity: 'error',
+    comment: 'composables/ holds the use* functions no domain owns; one that needs a domain belongs in that domain\'s folder.',
+    from: { path: '^app/src/composables/' },
+    to: { path: `^app/src/(${APP_DOMAINS}|components|pages)/` },
+  },
+  {
+    name: 'pages-from-the-shell-only',
+    severity: 'error',
+    comment: 'A page is opened through the route table (and the two first pages by main.ts); domain code and components never reach into one.',
+    from: { path: '^app/src/', pathNot: '^app/src/(pages/|config/routes\\.ts$|main\\.ts$)|\\.test\\.ts$' },
+    to: { path: '^app/src/pages/' },
+  },
+  {
+    name: 'platform-owns-no-domain',
+    severity: 'error',
+    comment: 'The platform layer serves the app; it knows no domain, component, page or store.',
+    from: { path: '^app/src/platform/', pathNot: '\\.test\\.ts$' },
+    to: { path: `^app/src/(${APP_DOMAINS}|components|composables|pages|stores)/` },
   },
 ]
 

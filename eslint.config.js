@@ -33,15 +33,30 @@ export default tseslint.config(
     },
   },
   {
+    // Composables live in composables/ (shared) or in their domain's folder; the platform's
+    // useModality is browser access and stays with it. Components, pages and utilities define none.
+    files: ['app/src/{components,pages,common,api,config,content}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/components/chat/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^use[A-Z]/], ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^use[A-Z]/]',
+          message: 'A composable goes in app/src/composables/ (no domain of its own) or in its domain\'s folder.',
+        },
+      ],
+    },
+  },
+  {
     // Tool configurations that their tools read as CommonJS.
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Pages and components reach the browser only through the platform layer.
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/stores/**/*.ts', 'app/src/api/**/*.ts', 'app/src/consultation/**/*.ts', 'app/src/common/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Everything but the platform layer reaches the browser only through it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'window', 'XMLHttpRequest', 'EventSource'],
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiResult, UploadHooks } from '@/api/request'
-import type { UploadedFile } from '@/api/types'
+import type { UploadedFile } from '@veyra/contract'
 import { createFeedbackForm, maskPhone, MAX_FORM_PICTURE_BYTES } from './feedbackForm'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { ApiResult, UploadHooks } from '@/api/request'
-import type { UploadedFile } from '@/api/types'
+import type { UploadedFile } from '@veyra/contract'
 import { isEmpty } from '@/common/isEmpty'
 import { MAX_FEEDBACK_PICTURE_BYTES, MAX_FEEDBACK_PICTURES } from '@veyra/contract'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AiConfig } from './types'
+import type { AiConfig } from '@veyra/contract'
 import type { StoredAiConfig } from '@/stores/user'
 import { createAiTokens } from './aiToken'
 

@@ -9,7 +9,7 @@
  * refusals at the same time share that one request. When the backend refuses the sign-in itself,
  * the API client runs the ended sign-in (toast, login page) and there is no token to retry with.
  */
-import type { AiConfig } from './types'
+import type { AiConfig } from '@veyra/contract'
 import { useUserStore, type StoredAiConfig } from '@/stores/user'
 import { fetchAiConfig } from './endpoints'
 import { isRecord } from '@/common/guards'

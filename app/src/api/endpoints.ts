@@ -5,12 +5,11 @@
  * percent-encoded segment.
  */
 import { settings } from '@/config/settings'
-import { api, pathSegment, type ApiResult, type UploadHooks } from './request'
+import { api, pathSegment, type ApiResult, type Envelope, type UploadHooks } from './request'
 import type {
   AiConfig,
   ComparisonInfo,
   DiseaseRecord,
-  Envelope,
   FeedbackBody,
   ImageAnalysisRecord,
   ImageAnalysisUpload,
@@ -18,19 +17,18 @@ import type {
   IndicatorRecord,
   LoginResult,
   NotificationEntry,
+  OwnPerson,
   PagedList,
   PersonFields,
-  PersonId,
-  OwnPerson,
   PersonRecord,
   PublicConfig,
-  RecordId,
   ReportInfo,
   ReportTask,
   SavedImageAnalysis,
   UploadedFile,
   UploadedReport,
-} from './types'
+} from '@veyra/contract'
+import type { PersonId, RecordId } from '@/common/records'
 
 const NO_OVERLAY = false
 

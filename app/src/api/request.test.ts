@@ -8,7 +8,7 @@ import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
 import { api, createApiClient, type ApiClient } from './request'
 import { webPlatform } from '@/platform'
-import type { PersonId } from './types'
+import type { PersonId } from '@/common/records'
 
 const FAILED_STATUS_TOASTS = ['服务器异常!', '服务器错误-Error: 请求出错.请重试!']
 

@@ -14,8 +14,18 @@ import { platform } from '@/platform'
 import { appConfig, LOGIN_PAGE } from '@/config/app'
 import { settings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
-import type { PersonId } from './types'
+import type { PersonId } from '@/common/records'
 import { describeError } from '@/common/guards'
+
+/**
+ * An answer body as the app reads it. `code` 0 is success; otherwise `msg` says why. Read with
+ * care: a gateway or proxy in between may answer with a text code or without a message.
+ */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg?: string
+  data?: T
+}
 
 export interface ApiResult<T> {
   ok: boolean

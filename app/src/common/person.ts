@@ -1,10 +1,5 @@
-import type { RecordId } from './records'
-
 /**
- * Whether a person record names a member. The stores hold records as far as they are known: an
- * own record not created yet has no id, and a restored copy may hold an empty one.
+ * Forwards the member check to `records.ts` for the consultation page, which still imports it from
+ * here; everything else imports `@/common/records` (the lint refuses this path elsewhere).
  */
-export function hasPersonId(person: { id?: RecordId | null } | undefined | null): boolean {
-  const id = person?.id
-  return id !== undefined && id !== null && id !== ''
-}
+export { hasPersonId } from './records'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import CaiCallback from './caiCallback.vue'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { DISLIKE_REASONS, feedbackTags, toggleReason } from '@/consultation/feedback'
 import { mountPage, usePageTests } from '../../test/pages'
 

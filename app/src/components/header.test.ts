@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import ChatHeader from './header.vue'
 import { useUserStore } from '@/stores/user'
-import type { NotificationEntry } from '@/api/types'
+import type { NotificationEntry } from '@veyra/contract'
 import { mountPage, usePageTests } from '../../test/pages'
 
 const t = usePageTests({ device: { statusBarHeight: 31 } })

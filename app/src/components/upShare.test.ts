@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import UpShare from './upShare.vue'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { useUserStore } from '@/stores/user'
 import { FakeDocuments } from '../../test/fakes/documents'
 import { FakeAlbum, FakeCapture, TINY_PNG_DATA_URL } from '../../test/fakes/capture'

@@ -10,9 +10,9 @@
  * Follow-up results (suggested questions, context text) are dropped when their owner has changed.
  */
 import { reactive, toRaw } from 'vue'
-import type { AiConfig, MessageRecord, OwnPerson, PersonId } from '@/api/types'
+import type { AiConfig, MessageRecord, OwnPerson } from '@veyra/contract'
 import type { StoredAiConfig } from '@/stores/user'
-import { hasPersonId } from '@/common/person'
+import { hasPersonId, type PersonId } from '@/common/records'
 import type { StreamClient, StreamClientFactory, StreamHandlers } from '@/platform/stream'
 import { isEmpty } from '@/common/isEmpty'
 import { parseChunk } from './chunks'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { deleteEntries, entryLabel, groupHistory, historyGroupOf, historyGroupsAt, itemKey, mergeHistory, unstoredItems } from './history'
 
 /** Local time, so that the cases hold in any time zone. */

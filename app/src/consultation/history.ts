@@ -4,7 +4,7 @@
  * An item is identified by its `type` and `thisId` together: a time line and the question after it
  * can share a `thisId`, and an answer's `thisId` is the send time, not a question's.
  */
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { endOfDay, endOfMonth, endOfWeek, isToday, startOfDay, startOfMonth, startOfWeek } from '@/common/dates'
 
 export const HISTORY_GROUP_NAMES = ['今日', '本周', '本月', '历史'] as const

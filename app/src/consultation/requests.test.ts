@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import {
   buildMedicalRequest,
   buildPictureRequest,

@@ -2,7 +2,7 @@
  * The bodies of the requests a question sends. Objects are built with their keys in wire order, so
  * JSON.stringify gives the text the endpoints expect.
  */
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import type { StoredAiConfig } from '@/stores/user'
 
 export const CHAT_MODEL = 'gpt-4o'

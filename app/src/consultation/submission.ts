@@ -17,7 +17,7 @@
  */
 import { reactive, toRaw } from 'vue'
 import { MAX_ANALYSIS_PICTURES } from '@veyra/contract'
-import type { MessageRecord, UploadedFile, UploadedReport } from '@/api/types'
+import type { MessageRecord, UploadedFile, UploadedReport } from '@veyra/contract'
 import type { UploadHooks } from '@/api/request'
 import { isRecord } from '@/common/guards'
 import type { Conversation } from './conversation'

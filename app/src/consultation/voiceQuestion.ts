@@ -5,7 +5,7 @@
  * transcription: it goes when the transcription fails, is empty or is refused, and when the
  * question cannot be sent now, the text waits in the input instead, so nothing said is lost.
  */
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import type { TranscriptionOutcome } from '@/api/outside'
 import { isEmpty } from '@/common/isEmpty'
 import type { Conversation } from './conversation'

@@ -66,8 +66,3 @@ export function onPageUnload(handler: () => void): void {
 export function onNavBarButtonTap(handler: () => void): void {
   hook('button', handler)
 }
-
-/** The query of the page this component belongs to (empty outside a page). */
-export function usePageQuery(): PageQuery {
-  return pageContext()?.query ?? {}
-}

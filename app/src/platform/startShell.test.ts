@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia } from 'pinia'
 import { FLAGS_KEY, useUserStore } from '@/stores/user'
-import { launchTarget } from '@/pages/index/launch'
+import { launchTarget } from '@/account/launch'
 import { dismissStartShell, START_STORAGE, startShell, type StartHints } from './startShell'
 
 const hints: StartHints = {

@@ -5,7 +5,7 @@ import { FakeStorage } from '../../test/fakes/storage'
 import { FakeLifecycle } from '../../test/fakes/lifecycle'
 import { setPlatform } from '@/platform'
 import { applySettings, defaultSettings } from '@/config/settings'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { FLAGS_KEY, FOLLOW_RECORDS_AT_ONCE, FOLLOW_RECORDS_WITHIN_MS, HISTORY_KEY, loadStoredHistory, SHORTEN_FLOOR, shortenedText, SNAPSHOT_KEY, TRUNCATION_NOTE, useUserStore } from './user'
 import { FakeRecordList } from '../../test/fakes/records'
 

@@ -9,8 +9,8 @@
  */
 import { useUserStore } from '@/stores/user'
 import { fetchNotifications } from '@/api/endpoints'
-import type { NotificationEntry, OwnPerson, PagedList, PersonId } from '@/api/types'
-import { hasPersonId } from '@/common/person'
+import type { NotificationEntry, OwnPerson, PagedList } from '@veyra/contract'
+import { hasPersonId, type PersonId } from '@/common/records'
 
 export const NOTIFICATION_POLL_MS = 60000
 

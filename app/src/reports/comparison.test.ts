@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
-import type { ComparisonInfo, IndicatorComparison } from '@/api/types'
+import type { ComparisonInfo, IndicatorComparison } from '@veyra/contract'
 import { comparisonRow, useComparison } from './comparison'
 
 type Pending<T> = { resolve: (value: T | undefined) => void; args: unknown[] }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageText, bmiCategory, bmiText, bmiValue, measureText, relationName, stripEntries, visibleSlots } from './family'
+import { ageText, bmiCategory, bmiText, bmiValue, measureText, relationName, stripEntries, visibleSlots } from './members'
 
 describe('BMI', () => {
   it.each([

@@ -4,8 +4,8 @@
  */
 import type { OwnPerson, PersonFields, PersonRecord } from '@veyra/contract'
 import { EARLIEST_BIRTHDAY, HEIGHT_RANGE, OWN_RELATION, WEIGHT_RANGE } from '@veyra/contract'
-import { isEmpty } from './isEmpty'
-import type { PersonId } from './records'
+import { isEmpty } from '@/common/isEmpty'
+import type { PersonId } from '@/common/records'
 
 export interface ProfileForm {
   personName: string

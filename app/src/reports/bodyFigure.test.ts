@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { describe, expect, it } from 'vitest'
-import { FIGURES, type OverviewVariant } from './reportOverview'
+import { FIGURES, type OverviewVariant } from './overview'
 
 const STATIC = join(__dirname, '..', 'static')
 

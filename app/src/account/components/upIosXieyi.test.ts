@@ -5,8 +5,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import UpIosXieyi from './upIosXieyi.vue'
 import { applySettings, defaultSettings } from '@/config/settings'
 import { useUserStore } from '@/stores/user'
-import { installFakes, type InstalledFakes } from '../../test/fakes'
-import { FakeDevice } from '../../test/fakes/device'
+import { installFakes, type InstalledFakes } from '../../../test/fakes'
+import { FakeDevice } from '../../../test/fakes/device'
 
 let fakes: InstalledFakes
 let device: FakeDevice

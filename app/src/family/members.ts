@@ -1,9 +1,13 @@
 /**
  * Family members: the relation table, the member strip of the "我的" page, and the measures its
  * profile card shows (BMI with its category, age).
+ *
+ * `RELATIONS` is the app's one table of relations: their names, captions, genders and avatars.
+ * Whatever shows a member's picture takes it from here (`avatarOf`, or `relationOf(code)?.avatar`
+ * where an unknown relation keeps the picture already shown).
  */
 import type { OwnPerson } from '@veyra/contract'
-import type { RecordId } from './records'
+import type { RecordId } from '@/common/records'
 import selfAvatar from '@/static/login/header.png'
 import fatherAvatar from '@/static/login/die.png'
 import motherAvatar from '@/static/login/ma.png'

@@ -1,6 +1,6 @@
-/** What the report list shows of a report task, and how it reads its pages. */
+/** What the report lists (the report page and the three latest on "我的") show of a report task, and how they read its pages. */
 import type { PagedList, ReportTask } from '@veyra/contract'
-import { formatDateTime } from './dates'
+import { formatDateTime } from '@/common/dates'
 
 /** A page of the list when the backend answered it with code 0; nothing otherwise. */
 export function acceptedPage<T>(body: { code: unknown; data?: { list?: T[] } | null } | undefined): PagedList<T> | undefined {

@@ -16,8 +16,8 @@ import {
   organIndicatorsUrl,
   organMapOf,
   type OverviewSink,
-} from './reportOverview'
-import { overviewUrl } from './reportStatus'
+} from './overview'
+import { overviewUrl } from './status'
 import type { OrganEntry } from '@veyra/contract'
 
 describe('organ map', () => {

@@ -4,7 +4,7 @@
  * Plain data and functions; the overview component wires them to the screen.
  */
 import type { DiseaseRecord, IndicatorRecord, OrganEntry, ReportInfo } from '@veyra/contract'
-import type { RecordId } from './records'
+import type { RecordId } from '@/common/records'
 
 /** The organ keys of a report's organ map. */
 export const ORGAN_KEYS = [

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { NotificationEntry, PagedList } from '@/api/types'
-import type { NotificationPollStore } from './notificationPoll'
+import type { NotificationEntry, PagedList } from '@veyra/contract'
+import type { NotificationPollStore } from './poll'
 
 /**
  * The poll's timer is a singleton of the module (one per application run), so every test loads a
@@ -9,8 +9,8 @@ import type { NotificationPollStore } from './notificationPoll'
  */
 async function load() {
   vi.resetModules()
-  const poll = await import('./notificationPoll')
-  const fakes = await import('../../../test/fakes')
+  const poll = await import('./poll')
+  const fakes = await import('../../test/fakes')
   return { ...poll, fakes }
 }
 
@@ -35,8 +35,8 @@ function memberStore(over: Partial<NotificationPollStore> = {}): NotificationPol
 // The first load compiles the whole module graph; on a busy machine that alone can outlast a
 // test's time limit, so it is done once here, under a limit of its own.
 beforeAll(async () => {
-  await import('./notificationPoll')
-  await import('../../../test/fakes')
+  await import('./poll')
+  await import('../../test/fakes')
 }, 60_000)
 // Every test imports a fresh copy of the module graph: seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 })

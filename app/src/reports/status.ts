@@ -1,4 +1,9 @@
-/** The label and style of a report's recognition state, and whether its row opens the overview. */
+/**
+ * A report's recognition state as the lists show it (its label and style, and whether its row
+ * opens the overview), and which page opens a report: `overviewUrl` is the one place that picks
+ * the `man` or the `woman` overview (by the active member's gender), for the report list, the "我的"
+ * page and a notification alike.
+ */
 export type ReportStatusStyle = 'plain' | 'running' | 'success' | 'error'
 
 export interface ReportStatusLabel {
