@@ -119,6 +119,24 @@ function everyMatch(form: RegExp): RegExp {
  */
 const ANY_FORM = new RegExp(CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.source})`)).join('|'))
 
+/** Every surface form, to be found ending where a text ends (tried from a given position). */
+const FORM_ENDING = new RegExp(`(?:${ANY_FORM.source})$`, 'y')
+
+/**
+ * A match denied by a negation just before it, or by one before a complaint it directly follows:
+ * "没有胸闷胸痛" denies both.
+ */
+function negatedAt(clause: string, at: number): boolean {
+  const before = clause.slice(0, at)
+  if (negatedBefore(before)) return true
+  if (!/[没无未不否别]/.test(before)) return false
+  for (let start = at - 1; start >= Math.max(0, at - 10); start--) {
+    FORM_ENDING.lastIndex = start
+    if (FORM_ENDING.test(before)) return negatedAt(clause, start)
+  }
+  return false
+}
+
 /** The first part of every concept told in parts: a clause without one has none of them. */
 const ANY_FIRST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts[0].source})`)).join('|'))
 
@@ -145,9 +163,9 @@ function ownClause(text: string, at: number): string {
 function affirmedPart(clause: string, part: RegExp): boolean {
   for (const m of clause.matchAll(everyMatch(part))) {
     if (m[0] === '') continue
-    if (negatedBefore(clause.slice(0, m.index))) continue
+    if (negatedAt(clause, m.index)) continue
     // "大出血过": an experience, unless the clause also speaks of now.
-    if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(ownClause(clause, m.index))) continue
+    if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又/.test(ownClause(clause, m.index))) continue
     return true
   }
   return false
@@ -192,9 +210,9 @@ function clauseMatches(clause: string, near: string, before?: string, sentence?:
       global.lastIndex = 0
       for (const m of clause.matchAll(global)) {
         if (m[0] === '') continue
-        if (negatedBefore(clause.slice(0, m.index))) continue
+        if (negatedAt(clause, m.index)) continue
         if (askedAsPossibility(clause, clause.slice(0, m.index), clause.slice(m.index + m[0].length))) continue
-        if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(clause)) continue
+        if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又/.test(clause)) continue
         out.push({ concept, evidence: clause })
         break found
       }
