@@ -101,21 +101,31 @@ export function readPinyin(text: string, sources: () => readonly string[]): stri
   })
 }
 
+/**
+ * Syllables read as the fewest words ("ta shuo bu xiang huo le" is 他 说 不想活 了, not 他 说不 想
+ * 和 了); a syllable no word starts with costs as much as two words.
+ */
 function readSyllables(syllables: readonly string[], known: ReadonlyMap<string, string>): string {
+  const n = syllables.length
+  const cost: number[] = new Array<number>(n + 1).fill(Number.POSITIVE_INFINITY)
+  const step: { from: number; word: string | null }[] = new Array(n + 1)
+  cost[0] = 0
+  for (let end = 1; end <= n; end++) {
+    for (let start = Math.max(0, end - LONGEST); start < end; start++) {
+      const word = known.get(syllables.slice(start, end).join(' '))
+      const c = word !== undefined ? cost[start] + 1 : end - start === 1 ? cost[start] + 2 : Number.POSITIVE_INFINITY
+      if (c < cost[end]) {
+        cost[end] = c
+        step[end] = { from: start, word: word ?? null }
+      }
+    }
+  }
   const out: string[] = []
   let long = false
-  for (let i = 0; i < syllables.length; ) {
-    let found = false
-    for (let n = Math.min(LONGEST, syllables.length - i); n >= 1; n--) {
-      const word = known.get(syllables.slice(i, i + n).join(' '))
-      if (word === undefined) continue
-      out.push(word)
-      if (n >= 2) long = true
-      i += n
-      found = true
-      break
-    }
-    if (!found) out.push(` ${syllables[i++]} `)
+  for (let end = n; end > 0; end = step[end].from) {
+    const { from, word } = step[end]
+    if (word !== null && end - from >= 2) long = true
+    out.unshift(word ?? ` ${syllables[from]} `)
   }
   return long ? out.join('') : ` ${syllables.join(' ')} `
 }
