@@ -74,6 +74,26 @@ const REGIONAL: readonly [RegExp, string][] = [
 ]
 
 /**
+ * English words for emergencies in a Chinese question ("我妈chest pain了", "30min了"), read after
+ * blanks are taken out.
+ */
+const ENGLISH: readonly [RegExp, string][] = [
+  [/chestpain|chesttight(?:ness)?|heartpain/g, '胸痛'],
+  [/heartattack/g, '心梗'],
+  [/can'?tbreathe|cannotbreathe|shortofbreath|shortnessofbreath|hardtobreathe/g, '喘不上气'],
+  [/(?<![a-z])(?:stroke)(?![a-z])/g, '中风'],
+  [/(?<![a-z])(?:seizures?|convulsions?|fitting)(?![a-z])/g, '抽搐'],
+  [/passedout|fainted|blackedout/g, '晕倒'],
+  [/(?<![a-z])unconscious(?![a-z])|notresponding|unresponsive/g, '昏迷'],
+  [/(?<![a-z])overdose(?:d)?(?![a-z])/g, '过量服药'],
+  [/(?<![a-z])suicide|suicidal|killmyself|wanttodie|endmylife/g, '想自杀'],
+  [/(?<![a-z])(?:bleeding|haemorrhage|hemorrhage)(?![a-z])/g, '出血'],
+  [/anaphyla(?:xis|ctic)/g, '严重过敏'],
+  [/(\d+)(?:mins?|minutes?)(?![a-z])/g, '$1分钟'],
+  [/(\d+)(?:hrs?|hours?)(?![a-z\d])/g, '$1小时'],
+]
+
+/**
  * Characters of emergency words and the characters a pinyin input method offers for the same
  * sound: a word with one of its characters swapped for a homophone ("婚迷", "呼吸困南", "中读")
  * is read as the word. Swaps that make a real word of their own ("脚痛", "逆水") are left out.
@@ -106,7 +126,7 @@ function homophoneSlips(): Map<string, string> {
 const HOMOPHONE_SLIPS = homophoneSlips()
 const HOMOPHONE_SLIP = new RegExp([...HOMOPHONE_SLIPS.keys()].join('|'), 'g')
 
-const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL]
+const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL, ...ENGLISH]
 // The one look below is built from the patterns' sources: a flag besides "g" would be lost there.
 if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pattern has flags besides "g"')
 
