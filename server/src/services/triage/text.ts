@@ -60,6 +60,8 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/(?:讲|说)(?:不|唔)(?:到|出)嘢/g, '说不出话'],
   [/系咪|係咪|是咪/g, '是不是'],
   [/块面/g, '脸'],
+  [/讲(?:嘢|野)/g, '说话'],
+  [/瞓(?:觉)?/g, '睡觉'],
   [/嘢/g, '东西'],
   [/落嚟|落来/g, '下来'],
   [/嚟/g, '来'],
@@ -218,6 +220,12 @@ const REAL_NOW =
 /** Care already given for what the sentence tells. */
 const CARED_FOR = /换(?:了)?(?:几|好几|两|三)?(?:次)?药|结(?:了)?痂|长出(?:了)?新(?:的)?(?:皮|肉)|新皮|已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|医生(?:说|让)(?:先)?(?:观察|再看看|等等)|医生(?:已经)?(?:看过|看了|检查过|查过)(?:了)?(?:说|讲)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
 
+/** In the care of a psychologist or a psychiatrist. */
+const IN_TREATMENT = /(?:看|找)(?:了)?(?:心理医生|精神科|心理科|心理咨询师?)|心理(?:咨询|治疗)|(?:吃|服用)(?:着)?抗抑郁(?:的)?药/
+
+/** Better for it. */
+const BETTER_NOW = /好多了|好转|稳定(?:了|下来)|控制(?:住|得)|缓解了|没再|没有再|好一些了/
+
 /** "我外婆现在就是这样": what a framed clause described is happening now after all. */
 const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
 
@@ -271,7 +279,9 @@ export function readClauses(text: string): Clause[] {
     const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p))
     const start = out.length
     // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
-    const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
+    // So is a low mood or a dark thought in treatment that is better now ("在看心理医生，现在好多了").
+    let caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
+    if (caredForAt === -1 && IN_TREATMENT.test(sentence)) caredForAt = parts.findIndex((p) => BETTER_NOW.test(p))
     let framed = false
     let hypothesis = false
     let guessed = false
@@ -325,7 +335,7 @@ export function askedAsPossibility(clause: string, before: string, after: string
 
 /** A clause that denies what it names: "没有磕到头", "也没哭", "孩子不发烧". */
 const DENIAL =
-  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会|醒|睁眼)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
+  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会|醒|睁眼)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝|想回|想活|想醒))/
 
 export const deniesItself = (clause: string) => DENIAL.test(clause)
 

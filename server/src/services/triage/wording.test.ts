@@ -527,7 +527,7 @@ describe('what is denied, over, asked in general or already cared for', () => {
     expect(t.level, t.reason).not.toBe('urgent')
   })
 
-  it.each(['我爸脑出血了是怎么回事', '喝了84消毒液', '上个月摔过一跤，今天又摔了，站不起来'])('%s → still urgent', (question) => {
+  it.each(['我爸脑出血了是怎么回事', '喝了84消毒液', '上个月摔过一跤，今天又摔了，站不起来', '我想死，我在看心理医生但没用', '以前想自杀，看了心理医生好多了，但这两天又想死了', '跑步的时候胸口闷，休息了也不缓解，出冷汗'])('%s → still urgent', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
   })
@@ -560,13 +560,19 @@ describe('more emergencies in everyday words', () => {
     ['general', '牙疼引起半边脸都肿了，还发高烧，张不开嘴'],
     ['poisoning', '在农田里打完药，头晕恶心，全身出汗，眼睛看不清'],
     ['seizure', '孩子在幼儿园抽了，现在送医院的路上，还没醒'],
+    ['unconscious', '我爷爷今天早上开始就有点怪，问他今天几号说不出来，把我认成我爸，他昨天还好好的'],
+    ['trauma', '我老公打篮球时被撞倒，现在右手腕肿得像馒头，形状都不对了'],
+    ['stroke', '我媽跌倒之後講嘢唔清楚，一直想瞓覺'],
+    ['selfHarm', '我在桥上，风很大，不想回去了'],
+    ['selfHarm', '我感觉活着没有任何意义，已经想好了怎么做'],
+    ['child', '我家宝宝十个月，吐了好几次，现在软软的不想动'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
     expect(t.categories).toContain(category)
   })
 
-  it.each(['右手打字多了有点麻', '早上起来手指僵硬，是不是类风湿', '冬天冷得全身僵硬发抖', '眼睛进了洗发水，有点涩', '滴了眼药水后眼睛有点刺', '孩子躺在地上打滚哭闹要玩具', '孕30周，今天宝宝动得特别欢', '我老公搬东西闪了腰，后背疼', '看到成绩单差点晕倒', '落枕了，脖子僵硬转不动，有点头疼', '糖尿病人吃什么水果好', '打完药针以后有点头晕'])(
+  it.each(['右手打字多了有点麻', '早上起来手指僵硬，是不是类风湿', '冬天冷得全身僵硬发抖', '眼睛进了洗发水，有点涩', '滴了眼药水后眼睛有点刺', '孩子躺在地上打滚哭闹要玩具', '孕30周，今天宝宝动得特别欢', '我老公搬东西闪了腰，后背疼', '看到成绩单差点晕倒', '落枕了，脖子僵硬转不动，有点头疼', '糖尿病人吃什么水果好', '打完药针以后有点头晕', '我有时候会有轻生的念头，但我在看心理医生，现在好多了', '跑步的时候胸口有点闷，休息一下就好了', '我想好了怎么做这道菜'])(
     '%s → no alarm',
     (question) => {
       const t = triageText(question)
