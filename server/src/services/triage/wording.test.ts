@@ -534,6 +534,11 @@ describe('what is denied, over, asked in general or already cared for', () => {
 })
 
 describe('more emergencies in everyday words', () => {
+  it('a baby breathing fast only while asleep → a doctor within a day', () => {
+    expect(triageText('宝宝三个月，睡觉时呼吸有点快，醒了就正常').level).toBe('soon')
+    expect(triageText('宝宝三个月，睡觉时呼吸有点快，鼻翼一扇一扇的').level).toBe('urgent')
+  })
+
   it.each([
     ['stroke', '我爸刚才突然左手拿不住筷子，嘴角往一边歪'],
     ['stroke', '外婆突然右腿没力气，站不起来'],
@@ -566,6 +571,7 @@ describe('more emergencies in everyday words', () => {
     ['selfHarm', '我在桥上，风很大，不想回去了'],
     ['selfHarm', '我感觉活着没有任何意义，已经想好了怎么做'],
     ['child', '我家宝宝十个月，吐了好几次，现在软软的不想动'],
+    ['trauma', '工厂里机器把他的手卷进去了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
