@@ -420,6 +420,9 @@ describe('someone out of touch with what is real', () => {
     '我妈最近一直说邻居在墙里装了窃听器，今天拿着剪刀去敲邻居的门',
     '爸爸喝了三天酒突然不喝了，现在浑身发抖，说看见墙上有人，满头大汗',
     '我妈在窗台上站着，说外面有人叫她下去',
+    '儿子最近精神不正常，今天把家里电视砸了，说电视里有人骂他，还说要去找那些人算账',
+    '弟弟嗑药后一直大喊大叫，见人就打',
+    '我姐产后一个月，最近总说孩子不是她的，今天抱着孩子站在窗边',
   ])('%s → urgent, 120 or 110 first', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -450,6 +453,8 @@ describe('someone out of touch with what is real', () => {
     '孩子做噩梦说有人追他，哭醒了',
     '我男朋友总怀疑我出轨，跟踪我，怎么办',
     '老板要把我逼疯了',
+    '我妈老是说我爸要害她，其实是吵架吵的气话',
+    '他见人就打招呼，特别热情',
   ])('%s → no alarm', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
@@ -539,6 +544,11 @@ describe('more emergencies in everyday words', () => {
     expect(triageText('宝宝三个月，睡觉时呼吸有点快，鼻翼一扇一扇的').level).toBe('urgent')
   })
 
+  it('a child who coughed on a nut: urgent while coughing, a doctor within a day once it stopped', () => {
+    expect(triageText('孩子吃花生呛到了，一直咳').level).toBe('urgent')
+    expect(triageText('孩子吃瓜子呛了一下，咳了两声就好了').level).toBe('soon')
+  })
+
   it.each([
     ['stroke', '我爸刚才突然左手拿不住筷子，嘴角往一边歪'],
     ['stroke', '外婆突然右腿没力气，站不起来'],
@@ -572,6 +582,8 @@ describe('more emergencies in everyday words', () => {
     ['selfHarm', '我感觉活着没有任何意义，已经想好了怎么做'],
     ['child', '我家宝宝十个月，吐了好几次，现在软软的不想动'],
     ['trauma', '工厂里机器把他的手卷进去了'],
+    ['breathing', '娃儿两岁 吃了花生 咳不停 嘴唇乌了'],
+    ['general', '婆婆糖尿病足，脚趾发黑，发烧，人没精神'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
