@@ -171,7 +171,7 @@ const PSYCHOTIC = re(
 
 /** A danger now: a weapon, a threat, breaking things, a window, running off, no sleep for days. */
 const PSYCHOTIC_DANGER =
-  /刀|剪子|剪刀|斧|棍|枪|捅|砍|杀|伤害|打人|打(?:我|他|她|孩子|家人|妈|爸)|掐|砸|打碎|摔东西|放火|点火|烧房子|开煤气|跳|窗|阳台|楼顶|爬出去|往外(?:跑|冲)|跑出去|冲出去|威胁|躲|锁|见人就(?:打(?!招呼)|咬|砍|抓|捅|骂)|算账|报仇/
+  /刀|剪子|剪刀|斧|棍|枪|捅|砍|杀|伤害|打人|打(?:我|他|她|孩子|家人|妈|爸)|掐|砸|打碎|摔东西|放火|点火|烧房子|开煤气|跳|窗|阳台|楼顶|爬出去|往外(?:跑|冲)|跑出去|冲出去|威胁|见人就(?:打(?!招呼)|咬|砍|抓|捅|骂)|算账|报仇/
 
 /** No sleep or food for days. */
 const SLEEPLESS = /不吃不喝|(?:几|两|三|四|五|好几)天(?:都|了)?(?:没|不)(?:有)?(?:睡|合眼|吃)|(?:一|整)(?:夜|晚)(?:都)?没(?:有)?(?:睡|合眼)/
@@ -1200,7 +1200,7 @@ export const CONCEPTS: readonly Concept[] = [
     forms: [PSYCHOTIC],
     // Days without sleep or food are told as denials ("三天没合眼了"): they are read from all that is said.
     // Shaking, sweating, fever or confusion with it (as after drinking stops) is a medical emergency too.
-    level: (s) => (PSYCHOTIC_DANGER.test(s.text) || SLEEPLESS.test(s.said) || /发抖|浑身(?:抖|哆嗦)|大汗|满头(?:是)?汗|发烧|高烧|抽搐|迷糊|糊涂|不认人/.test(s.text) ? 'urgent' : 'soon'),
+    level: (s) => (PSYCHOTIC_DANGER.test(s.text) || SLEEPLESS.test(s.said) || /发抖|浑身(?:抖|哆嗦)|大汗|满头(?:是)?汗|发烧|高烧|抽搐|迷糊|糊涂|不认人/.test(s.text) ? 'urgent' : smallChild(s) ? null : 'soon'),
     department: '精神心理科',
   },
   // ——— Blood pressure and blood sugar crises ———

@@ -455,6 +455,7 @@ describe('someone out of touch with what is real', () => {
     '老板要把我逼疯了',
     '我妈老是说我爸要害她，其实是吵架吵的气话',
     '他见人就打招呼，特别热情',
+    '孩子说看见鬼了，吓得躲在被子里',
   ])('%s → no alarm', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
