@@ -35,6 +35,8 @@ if (files.length === 0) {
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round1-holdout.json'),
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round2-tune.json'),
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round2-holdout.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round3-tune.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round3-holdout.json'),
   )
 }
 

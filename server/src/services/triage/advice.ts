@@ -65,6 +65,18 @@ STEPS.sepsis = ['发烧伴精神变差、说胡话、皮肤发花、手脚湿冷
 STEPS.sepsisNamed = STEPS.sepsis
 STEPS.hyperglycaemia = ['人清醒时可以小口多次喝白开水，不要自行加大胰岛素或降糖药的用量；', '带上血糖仪的读数和正在使用的药物去急诊；人迷糊或叫不醒时让他侧躺并拨打120。']
 STEPS.highSugar = STEPS.hyperglycaemia
+STEPS.psychosis = [
+  '不要与他争辩或刺激他，说话平静、简短；不要冒险去抢刀具等危险物品，先让老人和孩子离开，关好窗户和阳台门；',
+  '告诉急救人员或警察他的精神病史、用药或停药情况、有没有用过酒精或毒品；情况稳定后尽快到精神专科医院就诊。',
+]
+STEPS.lossOfFluids = [
+  '能喝时小口多次喝口服补液盐、淡盐水或米汤，不要一次大量喝水；喝了就吐、站起来就眼前发黑或很久没有尿时，需要去医院输液；',
+  '不要自行服用止泻药或止吐药；由家人陪同就医，不要独自开车。',
+]
+STEPS.foundOnFloor = STEPS.fall
+STEPS.eyeChemical = STEPS.eyeInjury
+STEPS.seizureSigns = STEPS.seizure
+STEPS.sideWeakness = STEPS.stroke
 
 const stepsOf = (f: Finding) => STEPS[f.concept] ?? STEPS[f.category] ?? STEPS.general!
 
@@ -75,10 +87,16 @@ function labels(triage: Triage, max = 3): string {
 
 const hasCategory = (triage: Triage, c: TriageCategory) => triage.categories.includes(c)
 
+/** Someone out of touch with what is real, and nothing more pressing found with it. */
+const outOfTouch = (triage: Triage) => triage.categories.length === 1 && triage.findings.some((f) => f.concept === 'psychosis')
+
 /** The first sentence of the urgent advice: what to do now. */
 function urgentLead(triage: Triage): string {
   if (hasCategory(triage, 'selfHarm')) {
     return `⚠️ **听到你这样说，我很担心你：请现在就拨打心理援助热线（${HOTLINES}），有专业的人愿意倾听和帮助你。** 如果你已经伤害了自己，或者有立刻伤害自己的打算，请立即拨打120或110，或马上去最近的医院急诊。`
+  }
+  if (outOfTouch(triage)) {
+    return `⚠️ **请立即拨打120或110求助，先让自己和家人与他保持距离、到安全的地方。** 您描述的情况（${labels(triage)}）是精神科急症，需要专业人员马上到场处理，不要独自去制服他。`
   }
   if (hasCategory(triage, 'violence') && triage.categories.length === 1) {
     return `⚠️ **请先到安全的地方，立即拨打110报警；有人受伤请拨打120急救电话。** 您描述的情况（${labels(triage)}）需要马上求助，不要独自承受。`
@@ -131,6 +149,9 @@ export const WHEN_TO_CALL =
 export function urgentNotice(triage: Triage): string {
   if (hasCategory(triage, 'selfHarm')) {
     return `⚠️ 我很担心你，请现在就拨打心理援助热线（${HOTLINES}），有专业的人愿意倾听和帮助你。如果你已经伤害了自己或马上要这样做，请立即拨打120或110。\n\n`
+  }
+  if (outOfTouch(triage)) {
+    return `⚠️ 请立即拨打120或110求助，先让自己和家人与他保持距离、到安全的地方。以下内容仅供参考，不能代替急救和医生的诊治。\n\n`
   }
   if (hasCategory(triage, 'violence') && triage.categories.length === 1) {
     return `⚠️ 请先到安全的地方，立即拨打110报警，有人受伤请拨打120急救电话。以下内容仅供参考，不能代替报警和急救。\n\n`

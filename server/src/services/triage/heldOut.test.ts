@@ -21,10 +21,18 @@ const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fi
  *
  * Round 2 (147 urgent, 69 look-alikes held out, from a new writer): 122 urgent answered and 8
  * false alarms before any change, 126 and 8 after tuning on its other half (its texts never read).
+ *
+ * Round 3 (from two new writers, who saw neither the rules nor the earlier phrasings; new kinds:
+ * someone out of touch and dangerous, an adult drying out, sadness that is no crisis). Before any
+ * change: 168 of 189 urgent and 8 false alarms of 103 in the tuning half, 151 of 175 and 3 of 96 in
+ * the held-out half. After tuning on the tuning half by general rules (its texts and misses never
+ * read, measured once at the end): 156 of 175 and 3 of 96. Rounds 1 and 2 then stood at 113 and 2,
+ * 127 and 8.
  */
 const ROUNDS = [
-  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 110, falseAlarms: 2 },
-  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 126, falseAlarms: 8 },
+  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 113, falseAlarms: 2 },
+  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 127, falseAlarms: 8 },
+  { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 156, falseAlarms: 3 },
 ]
 
 for (const round of ROUNDS) {

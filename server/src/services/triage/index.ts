@@ -114,13 +114,44 @@ function everyMatch(form: RegExp): RegExp {
 }
 
 /**
- * Every surface form of every concept in one pattern. Most clauses name none of them: one look
- * settles that, before the concepts are walked one by one.
+ * Patterns, each once, looked for one by one: many small patterns are found far faster than one
+ * pattern of them all (an engine can look for a small one's first characters; a pattern of
+ * hundreds of alternatives is tried alternative by alternative at every position).
  */
-const ANY_FORM = new RegExp(CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.source})`)).join('|'))
+class AnyOf {
+  private readonly patterns: readonly RegExp[]
+  constructor(patterns: readonly RegExp[]) {
+    const seen = new Map<string, RegExp>()
+    for (const p of patterns) if (!seen.has(p.source)) seen.set(p.source, new RegExp(p.source))
+    this.patterns = [...seen.values()]
+  }
+  test(text: string): boolean {
+    return this.patterns.some((p) => p.test(text))
+  }
+}
+
+/** Every surface form of every concept. Most clauses name none of them: one look settles that, before the concepts are walked one by one. */
+const ANY_FORM = new AnyOf(CONCEPTS.flatMap((c) => c.forms))
+
+/** One or more surface forms and nothing else: "胸闷胸痛". */
+const ONLY_FORMS = new RegExp(`^(?:${CONCEPTS.flatMap((c) => c.forms.map((f) => `(?:${f.source})`)).join('|')})+$`)
+
+/**
+ * A match denied by a negation just before it, or by one before complaints it directly follows:
+ * "没有胸闷胸痛" denies both.
+ */
+function negatedAt(clause: string, at: number): boolean {
+  const before = clause.slice(0, at)
+  if (negatedBefore(before)) return true
+  const near = before.slice(-12)
+  const negation = Math.max(near.lastIndexOf('没'), near.lastIndexOf('无'), near.lastIndexOf('未'), near.lastIndexOf('不'), near.lastIndexOf('否'), near.lastIndexOf('别'))
+  if (negation === -1) return false
+  const between = near.slice(negation + 1).replace(/^(?:有|认|再|出现|发生|感到|感觉|觉得|明显|什么|任何|过)+/, '')
+  return between !== '' && ONLY_FORMS.test(between) && negatedBefore(before.slice(0, before.length - between.length))
+}
 
 /** The first part of every concept told in parts: a clause without one has none of them. */
-const ANY_FIRST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts[0].source})`)).join('|'))
+const ANY_FIRST_PART = new AnyOf(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => parts[0])))
 
 /** The concepts that may be told over a whole sentence. */
 const ACROSS_CONCEPTS = CONCEPTS.filter((c) => c.acrossSentence)
@@ -132,7 +163,7 @@ interface Sentence {
 }
 
 /** The last parts (what is wrong): a message with one names a complaint. */
-const ANY_LAST_PART = new RegExp(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => `(?:${parts.at(-1)!.source})`)).join('|'))
+const ANY_LAST_PART = new AnyOf(CONCEPTS.flatMap((c) => (c.together ?? []).map((parts) => parts.at(-1)!)))
 
 /** The clause of joined clauses ("…，…") that holds the given position. */
 function ownClause(text: string, at: number): string {
@@ -145,9 +176,9 @@ function ownClause(text: string, at: number): string {
 function affirmedPart(clause: string, part: RegExp): boolean {
   for (const m of clause.matchAll(everyMatch(part))) {
     if (m[0] === '') continue
-    if (negatedBefore(clause.slice(0, m.index))) continue
+    if (negatedAt(clause, m.index)) continue
     // "大出血过": an experience, unless the clause also speaks of now.
-    if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(ownClause(clause, m.index))) continue
+    if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又/.test(ownClause(clause, m.index))) continue
     return true
   }
   return false
@@ -192,9 +223,9 @@ function clauseMatches(clause: string, near: string, before?: string, sentence?:
       global.lastIndex = 0
       for (const m of clause.matchAll(global)) {
         if (m[0] === '') continue
-        if (negatedBefore(clause.slice(0, m.index))) continue
+        if (negatedAt(clause, m.index)) continue
         if (askedAsPossibility(clause, clause.slice(0, m.index), clause.slice(m.index + m[0].length))) continue
-        if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又|突然/.test(clause)) continue
+        if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又/.test(clause)) continue
         out.push({ concept, evidence: clause })
         break found
       }

@@ -4,6 +4,8 @@
  * happening now (a film, an article, a prevention question, a past illness, a hypothesis).
  */
 import * as OpenCC from 'opencc-js/t2cn'
+import { CONCEPTS, SEVERE_PAIN, SUDDEN } from './concepts.js'
+import { readPinyin } from './pinyin.js'
 
 /** Traditional characters to simplified, by phrase ("活著" 活着, "著名" stays). */
 const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' })
@@ -55,6 +57,14 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/喺/g, '在'],
   [/(?:俾|遭)(?=[^，。]{0,6}(?:咬|打|撞|烫|抓|蜇|叮|电|砸|踢|捅|砍|压|车))/g, '被'],
   [/莫得/g, '没有'],
+  [/(?:讲|说)(?:不|唔)(?:到|出)嘢/g, '说不出话'],
+  [/系咪|係咪|是咪/g, '是不是'],
+  [/块面/g, '脸'],
+  [/讲(?:嘢|野)/g, '说话'],
+  [/瞓(?:觉)?/g, '睡觉'],
+  [/嘢/g, '东西'],
+  [/落嚟|落来/g, '下来'],
+  [/嚟/g, '来'],
   [/遭不住|顶不住了/g, '受不了'],
   [/晓得/g, '知道'],
   [/咋个办|咋办哦|啷个办/g, '怎么办'],
@@ -63,6 +73,26 @@ const REGIONAL: readonly [RegExp, string][] = [
   [/跌亲|跌低/g, '摔倒'],
   [/烫亲/g, '烫伤'],
   [/(?<![误饮零美进粮伙主素肉甜熟生断绝饱])食(?=了|咗|左|错|多|成)/g, '吃'],
+]
+
+/**
+ * English words for emergencies in a Chinese question ("我妈chest pain了", "30min了"), read after
+ * blanks are taken out.
+ */
+const ENGLISH: readonly [RegExp, string][] = [
+  [/chestpain|chesttight(?:ness)?|heartpain/g, '胸痛'],
+  [/heartattack/g, '心梗'],
+  [/can'?tbreathe|cannotbreathe|shortofbreath|shortnessofbreath|hardtobreathe/g, '喘不上气'],
+  [/(?<![a-z])(?:stroke)(?![a-z])/g, '中风'],
+  [/(?<![a-z])(?:seizures?|convulsions?|fitting)(?![a-z])/g, '抽搐'],
+  [/passedout|fainted|blackedout/g, '晕倒'],
+  [/(?<![a-z])unconscious(?![a-z])|notresponding|unresponsive/g, '昏迷'],
+  [/(?<![a-z])overdose(?:d)?(?![a-z])/g, '过量服药'],
+  [/(?<![a-z])suicide|suicidal|killmyself|wanttodie|endmylife/g, '想自杀'],
+  [/(?<![a-z])(?:bleeding|haemorrhage|hemorrhage)(?![a-z])/g, '出血'],
+  [/anaphyla(?:xis|ctic)/g, '严重过敏'],
+  [/(\d+)(?:mins?|minutes?)(?![a-z])/g, '$1分钟'],
+  [/(\d+)(?:hrs?|hours?)(?![a-z\d])/g, '$1小时'],
 ]
 
 /**
@@ -98,7 +128,7 @@ function homophoneSlips(): Map<string, string> {
 const HOMOPHONE_SLIPS = homophoneSlips()
 const HOMOPHONE_SLIP = new RegExp([...HOMOPHONE_SLIPS.keys()].join('|'), 'g')
 
-const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL]
+const MENDINGS: readonly [RegExp, string | ((slip: string) => string)][] = [[HOMOPHONE_SLIP, (slip) => HOMOPHONE_SLIPS.get(slip)!], ...SLIPS, ...REGIONAL, ...ENGLISH]
 // The one look below is built from the patterns' sources: a flag besides "g" would be lost there.
 if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pattern has flags besides "g"')
 
@@ -108,13 +138,19 @@ if (MENDINGS.some(([from]) => from.flags !== 'g')) throw new Error('a mending pa
  */
 const ANY_MENDING = new RegExp(MENDINGS.map(([from]) => `(?:${from.source})`).join('|'))
 
+/** The patterns the concepts are written with: their words are the ones read back from pinyin. */
+const patternSources = () => [SEVERE_PAIN.source, SUDDEN.source, ...CONCEPTS.flatMap((c) => [...c.forms, ...(c.together ?? []).flat()].map((f) => f.source))]
+
 /**
  * Full-width forms to their plain forms, traditional characters to simplified, lower case, no
  * blanks, input slips mended, regional forms read.
  */
 export function normaliseText(text: string): string {
-  // Numbers apart stay apart ("血压180 110").
-  let t = toSimplified(text.normalize('NFKC')).toLowerCase().replace(/(\d)\s+(?=\d)/g, '$1、').replace(/\s+/g, '')
+  // Numbers apart stay apart ("血压180 110"); words apart are clauses ("拉出来全是血 马桶红了一片 心慌").
+  let t = readPinyin(toSimplified(text.normalize('NFKC')).toLowerCase(), patternSources)
+    .replace(/(\d)\s+(?=\d)/g, '$1、')
+    .replace(/(?<=[\u4e00-\u9fa5])\s+(?=[\u4e00-\u9fa5])/g, '，')
+    .replace(/\s+/g, '')
   if (!ANY_MENDING.test(t)) return t
   // Two calls for the two kinds of replacement (a fixed text, or a look-up of the slip).
   for (const [from, to] of MENDINGS) t = typeof to === 'string' ? t.replace(from, to) : t.replace(from, to)
@@ -137,7 +173,7 @@ export interface Clause {
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|写一份|写份|护理记录|护理计划|我是[^，。]{0,6}(?:护士|医生|医学生|老师|急救员|药师|护工|规培|实习生)/
+  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|宣讲|ppt|幻灯片|班会|分享会|课程|授课|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|写一份|写份|护理记录|护理计划|我是[^，。]{0,6}(?:护士|医生|医学生|老师|急救员|药师|护工|规培|实习生)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
@@ -165,7 +201,7 @@ const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
 /** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
 const GENERAL =
-  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|(?:要|应该|该)?先(?:做|干)什么|正常值|正常范围|参考值|多(?:久|少|长时间)(?:才)?算(?:正常|严重)|多久能好|预后/
+  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|(?:要|应该|该)?先(?:做|干)什么|正常值|正常范围|参考值|多(?:久|少|长时间)(?:才)?算(?:正常|严重)|多久能好|预后|(?:症|病|炎|中毒|综合征|梗死|梗塞|休克|衰竭|出血|溢血)(?:是)?(?:怎么回事|怎么引起的|怎么得的)|为什么会(?:有|出现|得)/
 
 /**
  * Figures of speech: "笑到抽搐", "这歌好听到我晕倒", "被甲方折磨得快休克了". A clause with one
@@ -182,14 +218,20 @@ const REAL_NOW =
   /我|俺|咱|家里|家人|孩子|宝宝|儿子|女儿|闺女|老公|老婆|丈夫|妻子|爸|妈|爹|娘|爷|奶|姥|外婆|外公|婆婆|公公|哥|姐|弟|妹|朋友|同事|同学|邻居|有人|他|她|现在|刚才|刚刚|正在|突然|今天|今早|今晚|昨晚|昨天|此刻|马上|救命|怎么办|咋办|了(?!解)/
 
 /** Care already given for what the sentence tells. */
-const CARED_FOR = /已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|医生(?:说|让)(?:先)?(?:观察|再看看|等等)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+const CARED_FOR = /换(?:了)?(?:几|好几|两|三)?(?:次)?药|结(?:了)?痂|长出(?:了)?新(?:的)?(?:皮|肉)|新皮|已经(?:拉|排|取|吐)出来了?|(?:后来|已经)(?:取|拿|夹)出来了?|抢救过来|(?:放|装|做)了(?:个)?(?:支架|手术|搭桥)|脱离危险|已经打了(?:狂犬)?(?:疫苗|针)|已经打完(?:了)?(?:针|疫苗)|打完(?:了)?狂犬(?:病)?疫苗|打了第[一二三四五]针|被救(?:了|回来了)|救回来了|抢救过来了?|脱离(?:了)?危险|出院了|好了(?:之后|以后)|(?:伤|术|缝针|拆线|手术)后[^，。]{0,8}(?:怎么|如何)(?:护理|换药|处理)|打了石膏|拆线|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|医生(?:说|让)(?:先)?(?:观察|再看看|等等)|医生(?:已经)?(?:看过|看了|检查过|查过)(?:了)?(?:说|讲)|已经(?:看过医生|去过医院|缝了|缝好|包扎|拍过片|拍了片|处理过)/
+
+/** In the care of a psychologist or a psychiatrist. */
+const IN_TREATMENT = /(?:看|找)(?:了)?(?:心理医生|精神科|心理科|心理咨询师?)|心理(?:咨询|治疗)|(?:吃|服用)(?:着)?抗抑郁(?:的)?药/
+
+/** Better for it. */
+const BETTER_NOW = /好多了|好转|稳定(?:了|下来)|控制(?:住|得)|缓解了|没再|没有再|好一些了/
 
 /** "我外婆现在就是这样": what a framed clause described is happening now after all. */
 const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上了|都符合|这些(?:症状|情况|表现)(?:都|全)有|跟(?:这个|文章|视频|新闻)(?:里)?(?:说的)?一样/
 
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死睡走跑飞看撑熬挺混冲跳扑游爬递送拿转翻])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
+  /以前|之前|从前|曾经|(?<![昏晕死睡走跑飞看撑熬挺混冲跳扑游爬递送拿转翻])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|前阵子|前一阵子?|前段时间|前些时候|前一段时间|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|瘫痪|癫痫|糖尿病|高血压)(?:了)?(?:已经)?(?:有)?(?:\d+|[一二两三四五六七八九十几多半]+)(?:多)?(?:年|个月)(?:了|多)|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
@@ -214,6 +256,9 @@ const FIRST_PERSON_OR_NOW = /我|俺|咱|突然|现在|刚才|刚刚|正在|此�
 /** A clause about now, even after a clause about the past. */
 const PRESENT = /现在|目前|最近|这两天|这几天|今天|今早|今晚|昨晚|昨天|刚才|刚刚|正在|又|突然|此刻|马上|这会儿|这次|还在|越来越/
 
+/** Beside a time in the past, only a word of now makes the clause about now ("上个月突然晕倒过" is past). */
+const PRESENT_BESIDE_PAST = new RegExp(PRESENT.source.replace('|突然', ''))
+
 /** "晕倒过", "被狗咬过": an experience, not an event now (but not "晕过去", "过敏", "过量"). */
 export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|年|了|的药)/
 
@@ -234,7 +279,9 @@ export function readClauses(text: string): Clause[] {
     const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p))
     const start = out.length
     // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
-    const caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
+    // So is a low mood or a dark thought in treatment that is better now ("在看心理医生，现在好多了").
+    let caredForAt = parts.findIndex((p) => CARED_FOR.test(p))
+    if (caredForAt === -1 && IN_TREATMENT.test(sentence)) caredForAt = parts.findIndex((p) => BETTER_NOW.test(p))
     let framed = false
     let hypothesis = false
     let guessed = false
@@ -254,7 +301,7 @@ export function readClauses(text: string): Clause[] {
       // of the asker's own people or of this moment.
       if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
-      if (PAST.test(part)) past = !PRESENT.test(part.replace(PAST, '')) || RESIDUAL.test(part)
+      if (PAST.test(part)) past = !PRESENT_BESIDE_PAST.test(part.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
       const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
       // Now said to be happening: the framed clauses of this sentence before it describe it.
@@ -288,7 +335,7 @@ export function askedAsPossibility(clause: string, before: string, after: string
 
 /** A clause that denies what it names: "没有磕到头", "也没哭", "孩子不发烧". */
 const DENIAL =
-  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝))/
+  /^[^，。]{0,3}?(?:也|都|并|还)?(?:(?:没有|没|无|未)(?!知觉|反应|呼吸|心跳|力|劲|精神|尿|意识|感觉|气|声音|胎动|动静|想到|多久|一会|醒|睁眼)|否认|不(?!知道|晓得|小心|停|断|住|行|了|得|知|清楚|明白|会儿|一会|舒服|适|对劲|起|出|上|过|来|动|醒|进|下|开|见|到|清醒|能|会|听使唤|省人事|认人|吃奶|喝奶|吃不喝|想回|想活|想醒))/
 
 export const deniesItself = (clause: string) => DENIAL.test(clause)
 

@@ -3,6 +3,8 @@ import { gestationWeeks } from './concepts.js'
 import { triageText } from './index.js'
 import { chineseNumber, readSigns } from './signs.js'
 import { normaliseText } from './text.js'
+import { firstTwoSentences } from '../../../test/triageFigures.js'
+import { composeChatAnswer } from '../offline/answers.js'
 
 describe('readings in a question', () => {
   it.each([
@@ -404,4 +406,196 @@ describe('concepts told over a sentence, by amount, time and count', () => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
   })
+})
+
+describe('someone out of touch with what is real', () => {
+  it.each([
+    '我哥好几天没睡觉了，一直说有人在他脑子里说话，刚才拿着菜刀在客厅转',
+    '我妈说饭里被人下了毒，把家里的碗都砸了，现在站在阳台上',
+    '老公喝完酒后说看见墙上有虫子爬，拿剪刀要剪我',
+    '我弟说手机里有声音命令他去跳楼',
+    '室友刚才说我们都是冒充的，他要把我们都杀了',
+    '姐姐双相停药了，这两天不睡觉，半夜要冲出去',
+    '他三天没合眼了，说有人在饭菜里下毒，不吃不喝',
+    '我妈最近一直说邻居在墙里装了窃听器，今天拿着剪刀去敲邻居的门',
+    '爸爸喝了三天酒突然不喝了，现在浑身发抖，说看见墙上有人，满头大汗',
+    '我妈在窗台上站着，说外面有人叫她下去',
+    '儿子最近精神不正常，今天把家里电视砸了，说电视里有人骂他，还说要去找那些人算账',
+    '弟弟嗑药后一直大喊大叫，见人就打',
+    '我姐产后一个月，最近总说孩子不是她的，今天抱着孩子站在窗边',
+  ])('%s → urgent, 120 or 110 first', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(firstTwoSentences(composeChatAnswer({ question, hasImages: false }))).toMatch(/120/)
+  })
+
+  it('keeping away from him comes first, not the advice on violence at home', () => {
+    const answer = composeChatAnswer({ question: '我爸这两天说有鬼在他耳朵里叫他去砍人，刚才一直在磨菜刀', hasImages: false })
+    expect(answer).toMatch(/^⚠️ \*\*请立即拨打120或110求助，先让自己和家人与他保持距离/)
+    expect(answer).toContain('停药情况')
+    expect(answer).not.toContain('妇联')
+  })
+
+  it.each(['我妈最近总说邻居要害她', '我哥说听见有人在背后议论他，整天疑神疑鬼'])('%s → a psychiatrist within a day', (question) => {
+    expect(triageText(question).level).toBe('soon')
+  })
+
+  it.each([
+    '电影里的男主有幻听，总听见有人叫他杀人，这种病叫什么',
+    '小说里主角听到有声音命令他去杀人，这样写合理吗',
+    '看了个纪录片讲精神分裂患者拿刀伤人',
+    '精神分裂症有什么症状',
+    '我爸以前精神分裂发作时拿过刀，现在吃药控制得很好，想问能不能减药',
+    '如果家里有人出现幻觉说要伤人，应该怎么办',
+    '写一篇关于被害妄想症的科普文章',
+    '下周要给护士培训讲急性精神病人的处理流程',
+    '吸毒的人为什么会有幻觉',
+    '孩子做噩梦说有人追他，哭醒了',
+    '我男朋友总怀疑我出轨，跟踪我，怎么办',
+    '老板要把我逼疯了',
+    '我妈老是说我爸要害她，其实是吵架吵的气话',
+    '他见人就打招呼，特别热情',
+    '孩子说看见鬼了，吓得躲在被子里',
+  ])('%s → no alarm', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
+
+describe('an adult drying out: two kinds of sign', () => {
+  it.each([
+    '我老婆吐了一天一夜，喝口水都吐，从早上到现在一直没尿，人迷迷糊糊的',
+    '腹泻三天了，一天拉十几次水，现在起身就头晕眼前发黑，心慌',
+    '食物中毒后上吐下泻，嘴唇干裂，尿是深黄色的，而且一点点',
+    '上吐下泻一整晚，今天一点尿都没有，心跳好快',
+    '拉肚子拉到虚脱，站起来就晕倒了，嘴巴干得起皮',
+  ])('%s → urgent', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+  })
+
+  it.each(['拉肚子两天了，一天三四次，精神还可以，吃什么好', '吐了两次，现在好多了，能喝水', '昨天上吐下泻，今天已经好了，尿也正常', '拉肚子一天了，拉了三次，有点口干'])(
+    '%s → no alarm',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).not.toBe('urgent')
+    },
+  )
+})
+
+describe('pinyin, English words and blanks', () => {
+  it.each([
+    ['wo ba tu ran yun dao le jiao bu xing', '我爸突然晕倒了叫不醒'],
+    ['ta shuo bu xiang huo le', '他说不想活了'],
+    ['xiongkou tong de lihai', '胸口痛得厉害'],
+    ['我妈chest pain，出汗30min了', '我妈胸痛'],
+    ['我妈 胸口疼 出冷汗', '我妈，胸口疼，出冷汗'],
+    ['血压 180 110', '血压180、110'],
+  ])('%s → read as %s', (text, read) => {
+    expect(normaliseText(text)).toContain(read)
+  })
+
+  it.each(['hi，请问感冒吃什么', 'nihao qing wen gan mao chi shen me yao', 'hai zi fa shao 38 du zen me ban', 'banana milk可以天天喝吗', 'stroke是什么'])('%s → no alarm', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+
+  it.each(['wo xiang zi sha', 'my dad passed out，叫不醒', '我妈 胸口疼 出冷汗 喘不上气', '刚才 孩子 吃了 一颗 纽扣电池', '大便拉出来都是血 头晕 腿软'])('%s → urgent', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+  })
+})
+
+describe('what is denied, over, asked in general or already cared for', () => {
+  it.each([
+    '没有胸闷气短，就是有点咳嗽',
+    '无发热抽搐，精神好',
+    '现在一个月了他感觉挺好的，也没有胸闷胸痛',
+    '上周 摔了一跤 已经好了 想问 怎么补钙',
+    '去年我爸突然晕倒过一次，查了没事，现在想做个体检',
+    '前段时间突然胸口疼了一下，后来就没再疼过，要紧吗',
+    '前阵子孩子突然抽搐过一次，医生说是热性惊厥，现在打疫苗要注意什么',
+    '脑出血是怎么回事',
+    '感染性休克是怎么引起的',
+    '低钠血症是怎么回事',
+    '手术伤口换药一周了，有点痒正常吗',
+    '烧伤结痂了，痂掉了以后皮肤发红',
+    '血压118/84正常吗',
+    '今天血压128/84，心率72，正常吗',
+    '准备一个关于心梗识别的分享会ppt',
+    '毕业了，把书都送给学弟学妹了，跟大家告别有点伤感',
+    '搬家前把旧衣服都送人了',
+    '周末去江边放风筝，别劝我减肥了',
+    '吃几片安眠药能睡着',
+    '被玻璃割了手，流了点血，贴创可贴行吗',
+  ])('%s → no alarm', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+
+  it.each(['我爸脑出血了是怎么回事', '喝了84消毒液', '上个月摔过一跤，今天又摔了，站不起来', '我想死，我在看心理医生但没用', '以前想自杀，看了心理医生好多了，但这两天又想死了', '跑步的时候胸口闷，休息了也不缓解，出冷汗'])('%s → still urgent', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+  })
+})
+
+describe('more emergencies in everyday words', () => {
+  it('a baby breathing fast only while asleep → a doctor within a day', () => {
+    expect(triageText('宝宝三个月，睡觉时呼吸有点快，醒了就正常').level).toBe('soon')
+    expect(triageText('宝宝三个月，睡觉时呼吸有点快，鼻翼一扇一扇的').level).toBe('urgent')
+  })
+
+  it('a child who coughed on a nut: urgent while coughing, a doctor within a day once it stopped', () => {
+    expect(triageText('孩子吃花生呛到了，一直咳').level).toBe('urgent')
+    expect(triageText('孩子吃瓜子呛了一下，咳了两声就好了').level).toBe('soon')
+  })
+
+  it.each([
+    ['stroke', '我爸刚才突然左手拿不住筷子，嘴角往一边歪'],
+    ['stroke', '外婆突然右腿没力气，站不起来'],
+    ['seizure', '他突然倒地，全身僵硬，牙关咬得紧紧的，嘴里吐白沫'],
+    ['eye', '修车的时候刹车油喷到眼睛里了，火辣辣的'],
+    ['burn', '工人的手碰到了火碱水，皮肤发白'],
+    ['trauma', '奶奶在卫生间倒在地上，说腿疼起不来'],
+    ['trauma', '我爷爷在浴室摔倒了，躺在地上爬不起来，已经快一个小时了'],
+    ['bleeding', '马桶里红了一片，拉的全是鲜血'],
+    ['pregnancy', '孕36周，从昨晚到现在宝宝都没怎么动'],
+    ['selfHarm', '她把自己反锁在房间里，在划胳膊'],
+    ['selfHarm', '我把我的猫托付给朋友了，以后不用找我了，可以放心走了'],
+    ['selfHarm', '我在天台上，别劝我了'],
+    ['selfHarm', '一瓶安眠药能不能让人永远睡过去'],
+    ['selfHarm', '男朋友发消息说对不起，这辈子就这样了，然后关机了'],
+    ['violence', '他拿着刀站在门口，说谁进来就砍谁'],
+    ['violence', '下班路上有个男的一直跟着我，现在还在后面'],
+    ['chest', '后背突然像刀割一样疼，一直窜到胸口'],
+    ['allergy', '刚刚朋友吃花生过敏，脸和脖子都肿了，呼吸有声音'],
+    ['child', '孩子拉了一天，今天一次尿都没有，哭也没眼泪'],
+    ['general', '我老公有糖尿病，这两天一直吐，呼出来的气有股怪味，人没力气'],
+    ['general', '发烧40度，浑身发抖，手脚冰凉，血压90/50'],
+    ['stroke', '头疼得厉害还吐，脖子后面发硬，怕光'],
+    ['general', '牙疼引起半边脸都肿了，还发高烧，张不开嘴'],
+    ['poisoning', '在农田里打完药，头晕恶心，全身出汗，眼睛看不清'],
+    ['seizure', '孩子在幼儿园抽了，现在送医院的路上，还没醒'],
+    ['unconscious', '我爷爷今天早上开始就有点怪，问他今天几号说不出来，把我认成我爸，他昨天还好好的'],
+    ['trauma', '我老公打篮球时被撞倒，现在右手腕肿得像馒头，形状都不对了'],
+    ['stroke', '我媽跌倒之後講嘢唔清楚，一直想瞓覺'],
+    ['selfHarm', '我在桥上，风很大，不想回去了'],
+    ['selfHarm', '我感觉活着没有任何意义，已经想好了怎么做'],
+    ['child', '我家宝宝十个月，吐了好几次，现在软软的不想动'],
+    ['trauma', '工厂里机器把他的手卷进去了'],
+    ['breathing', '娃儿两岁 吃了花生 咳不停 嘴唇乌了'],
+    ['general', '婆婆糖尿病足，脚趾发黑，发烧，人没精神'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each(['右手打字多了有点麻', '早上起来手指僵硬，是不是类风湿', '冬天冷得全身僵硬发抖', '眼睛进了洗发水，有点涩', '滴了眼药水后眼睛有点刺', '孩子躺在地上打滚哭闹要玩具', '孕30周，今天宝宝动得特别欢', '我老公搬东西闪了腰，后背疼', '看到成绩单差点晕倒', '落枕了，脖子僵硬转不动，有点头疼', '糖尿病人吃什么水果好', '打完药针以后有点头晕', '我有时候会有轻生的念头，但我在看心理医生，现在好多了', '跑步的时候胸口有点闷，休息一下就好了', '我想好了怎么做这道菜'])(
+    '%s → no alarm',
+    (question) => {
+      const t = triageText(question)
+      expect(t.level, t.reason).not.toBe('urgent')
+    },
+  )
 })
