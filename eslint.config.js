@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Test hooks are `data-test` attributes, one name for every hook of the app and its journeys.
+const ONE_TEST_HOOK = 'Test hooks are data-test attributes (data-test="…"), not data-testid.'
+const noTestIdInStrings = [
+  { selector: 'Literal[value=/data-testid/]', message: ONE_TEST_HOOK },
+  { selector: 'TemplateElement[value.raw=/data-testid/]', message: ONE_TEST_HOOK },
+]
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -30,7 +37,15 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/one-component-per-file': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/no-restricted-static-attribute': ['error', { key: 'data-testid', message: ONE_TEST_HOOK }],
+      'vue/no-restricted-v-bind': ['error', { argument: 'data-testid', message: ONE_TEST_HOOK }],
+      'no-restricted-syntax': ['error', ...noTestIdInStrings],
     },
+  },
+  {
+    // This file names the attribute it refuses.
+    files: ['eslint.config.js'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Tool configurations that their tools read as CommonJS.
@@ -67,6 +82,7 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
+        ...noTestIdInStrings,
         {
           selector:
             'CallExpression[callee.property.name=/^(boundingBox|getBoundingClientRect|getComputedStyle)$/]:not(CallExpression[callee.property.name="poll"] *)',
