@@ -1,0 +1,99 @@
+/**
+ * The input side of a consultation screen (the consultation page and the report consultation
+ * panel): the bottom bar's text/voice mode and function bar, the consultation functions it
+ * chooses, the guard that keeps a Stop right after the send tap part of that tap, and spoken
+ * questions — the bar's hold-to-talk button hands its touches to the voice component, whose
+ * recordings and texts become questions of the conversation.
+ */
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { onPageHide } from '@/platform/navigation'
+import { appConfig } from '@/config/app'
+import type { TranscriptionOutcome } from '@/api/outside'
+import type { Conversation } from '@/consultation/conversation'
+import type { FunctionKey } from '@/consultation/functions'
+import { createStopGuard, type StopGuard } from '@/consultation/stopGuard'
+import { createVoiceQuestions, type VoiceQuestionDeps, type VoiceQuestions } from '@/consultation/voiceQuestion'
+import type { TouchPoint } from '@/consultation/voiceRecorder'
+
+/** What the bottom bar shows: the text input or the hold-to-talk button. */
+export type InputMode = 'input' | 'voice'
+
+/** The voice component's operations that the hold-to-talk button hands its touches to. */
+export interface VoiceButtonTarget {
+  buttonLongpressDelegate(): void
+  buttonTouchstartDelegate(touch: TouchPoint): void
+  buttonTouchmoveDelegate(touch: TouchPoint): void
+  buttonTouchendDelegate(): void
+  buttonTouchcancelDelegate(): void
+}
+
+export interface ChatInputOptions {
+  conversation: VoiceQuestionDeps['conversation'] & Pick<Conversation, 'chooseFunction' | 'removeChosenFunction'>
+  /** How a recording becomes text. */
+  transcribe: (path: string) => Promise<TranscriptionOutcome>
+  scrollToBottom: () => void
+  /** The screen's voice component. */
+  voice: Readonly<Ref<VoiceButtonTarget | null | undefined>>
+}
+
+export interface ChatInput {
+  mode: Ref<InputMode>
+  functionBarShown: Ref<boolean>
+  stopGuard: StopGuard
+  /** `onUserVoice` and `onUserVoiceText` of the voice component. */
+  voiceQuestions: VoiceQuestions
+  /** The bottom bar's hold-to-talk events, handed to the voice component (`v-on` of the bar). */
+  voiceButton: {
+    voiceLongpress(): void
+    voiceTouchstart(touch: TouchPoint): void
+    voiceTouchmove(touch: TouchPoint): void
+    voiceTouchend(): void
+    voiceTouchcancel(): void
+  }
+  chooseFunction(key: FunctionKey): void
+  removeFunction(index: number): void
+  /** Ends the spoken questions still being transcribed. */
+  dispose(): void
+}
+
+export function useChatInput(options: ChatInputOptions): ChatInput {
+  const { conversation, voice } = options
+  const mode = ref<InputMode>('input')
+  const functionBarShown = ref(false)
+
+  const voiceQuestions = createVoiceQuestions({
+    conversation,
+    transcribe: options.transcribe,
+    now: () => Date.now(),
+    toast: (title) => platform.ui.showToast({ title, icon: 'none', duration: 2000 }),
+    scrollToBottom: options.scrollToBottom,
+    showInput: () => {
+      mode.value = 'input'
+    },
+  })
+
+  // The send button turns into Stop under the finger: a second tap that soon is part of the first.
+  const stopGuard = createStopGuard(() => platform.frames.now(), appConfig.stopAfterSendMs)
+
+  onPageHide(() => {
+    functionBarShown.value = false
+  })
+
+  return {
+    mode,
+    functionBarShown,
+    stopGuard,
+    voiceQuestions,
+    voiceButton: {
+      voiceLongpress: () => voice.value?.buttonLongpressDelegate(),
+      voiceTouchstart: (touch) => voice.value?.buttonTouchstartDelegate(touch),
+      voiceTouchmove: (touch) => voice.value?.buttonTouchmoveDelegate(touch),
+      voiceTouchend: () => voice.value?.buttonTouchendDelegate(),
+      voiceTouchcancel: () => voice.value?.buttonTouchcancelDelegate(),
+    },
+    chooseFunction: (key) => conversation.chooseFunction(key),
+    removeFunction: (index) => conversation.removeChosenFunction(index),
+    dispose: () => voiceQuestions.dispose(),
+  }
+}
