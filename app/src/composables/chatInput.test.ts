@@ -50,7 +50,7 @@ function fakeConversation() {
   }
 }
 
-/** A screen with the real bottom bar, wired as the consultation screens wire it. */
+/** A screen with the real bottom bar, bound as the consultation screens bind it. */
 function openScreen(transcribe: (path: string) => Promise<TranscriptionOutcome> = async () => ({ text: '' })) {
   const voice = recordingVoice()
   const conversation = fakeConversation()
@@ -67,16 +67,10 @@ function openScreen(transcribe: (path: string) => Promise<TranscriptionOutcome> 
         h(BottomBar, {
           text: conversation.state.inputText,
           'onUpdate:text': (v: string) => (conversation.state.inputText = v),
-          mode: input.mode.value,
-          'onUpdate:mode': (v: 'input' | 'voice') => (input.mode.value = v),
-          functionBar: input.functionBarShown.value,
-          'onUpdate:functionBar': (v: boolean) => (input.functionBarShown.value = v),
           tray: [],
           selection: [],
           busy: false,
-          onChooseFunction: input.chooseFunction,
-          onRemoveFunction: input.removeFunction,
-          ...Object.fromEntries(Object.entries(input.voiceButton).map(([name, run]) => ['on' + name[0].toUpperCase() + name.slice(1), run])),
+          ...input.barBindings.value,
         })
     },
   })

@@ -5,7 +5,7 @@
  * questions — the bar's hold-to-talk button hands its touches to the voice component, whose
  * recordings and texts become questions of the conversation.
  */
-import { ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { onPageHide } from '@/platform/navigation'
 import { appConfig } from '@/config/app'
@@ -37,6 +37,28 @@ export interface ChatInputOptions {
   voice: Readonly<Ref<VoiceButtonTarget | null | undefined>>
 }
 
+/** The bottom bar's bindings that both screens share (`v-bind` on the bar). */
+export interface BottomBarBindings {
+  mode: InputMode
+  'onUpdate:mode': (value: InputMode) => void
+  functionBar: boolean
+  'onUpdate:functionBar': (value: boolean) => void
+  onChooseFunction: (key: FunctionKey) => void
+  onRemoveFunction: (index: number) => void
+  onVoiceLongpress: () => void
+  onVoiceTouchstart: (touch: TouchPoint) => void
+  onVoiceTouchmove: (touch: TouchPoint) => void
+  onVoiceTouchend: () => void
+  onVoiceTouchcancel: () => void
+}
+
+/** The voice component's bindings that both screens share (`v-bind` on it). */
+export interface VoiceBindings {
+  initShowPopup: string
+  onUserVoice: (path: string) => void
+  onUserVoiceText: (text: string) => void
+}
+
 export interface ChatInput {
   mode: Ref<InputMode>
   functionBarShown: Ref<boolean>
@@ -53,6 +75,13 @@ export interface ChatInput {
   }
   chooseFunction(key: FunctionKey): void
   removeFunction(index: number): void
+  /**
+   * What both screens bind on their bottom bar (`v-bind`): the mode and the function bar (as
+   * `v-model` would), the chosen and removed functions, and the hold-to-talk hand-over.
+   */
+  barBindings: ComputedRef<BottomBarBindings>
+  /** What both screens bind on their voice component (`v-bind`): spoken questions go to the conversation. */
+  voiceBindings: VoiceBindings
   /** Ends the spoken questions still being transcribed. */
   dispose(): void
 }
@@ -80,20 +109,50 @@ export function useChatInput(options: ChatInputOptions): ChatInput {
     functionBarShown.value = false
   })
 
+  const voiceButton: ChatInput['voiceButton'] = {
+    voiceLongpress: () => voice.value?.buttonLongpressDelegate(),
+    voiceTouchstart: (touch) => voice.value?.buttonTouchstartDelegate(touch),
+    voiceTouchmove: (touch) => voice.value?.buttonTouchmoveDelegate(touch),
+    voiceTouchend: () => voice.value?.buttonTouchendDelegate(),
+    voiceTouchcancel: () => voice.value?.buttonTouchcancelDelegate(),
+  }
+  const chooseFunction = (key: FunctionKey) => conversation.chooseFunction(key)
+  const removeFunction = (index: number) => conversation.removeChosenFunction(index)
+
+  const barBindings = computed<BottomBarBindings>(() => ({
+    mode: mode.value,
+    'onUpdate:mode': (value) => {
+      mode.value = value
+    },
+    functionBar: functionBarShown.value,
+    'onUpdate:functionBar': (value) => {
+      functionBarShown.value = value
+    },
+    onChooseFunction: chooseFunction,
+    onRemoveFunction: removeFunction,
+    onVoiceLongpress: voiceButton.voiceLongpress,
+    onVoiceTouchstart: voiceButton.voiceTouchstart,
+    onVoiceTouchmove: voiceButton.voiceTouchmove,
+    onVoiceTouchend: voiceButton.voiceTouchend,
+    onVoiceTouchcancel: voiceButton.voiceTouchcancel,
+  }))
+
+  const voiceBindings: VoiceBindings = {
+    initShowPopup: 'false',
+    onUserVoice: voiceQuestions.askByRecording,
+    onUserVoiceText: voiceQuestions.askByText,
+  }
+
   return {
     mode,
     functionBarShown,
     stopGuard,
     voiceQuestions,
-    voiceButton: {
-      voiceLongpress: () => voice.value?.buttonLongpressDelegate(),
-      voiceTouchstart: (touch) => voice.value?.buttonTouchstartDelegate(touch),
-      voiceTouchmove: (touch) => voice.value?.buttonTouchmoveDelegate(touch),
-      voiceTouchend: () => voice.value?.buttonTouchendDelegate(),
-      voiceTouchcancel: () => voice.value?.buttonTouchcancelDelegate(),
-    },
-    chooseFunction: (key) => conversation.chooseFunction(key),
-    removeFunction: (index) => conversation.removeChosenFunction(index),
+    voiceButton,
+    chooseFunction,
+    removeFunction,
+    barBindings,
+    voiceBindings,
     dispose: () => voiceQuestions.dispose(),
   }
 }
