@@ -26,7 +26,7 @@ function recordingVoice() {
 }
 
 function fakeConversation() {
-  const state = reactive({ list: [] as MessageRecord[], inputText: '', busy: false })
+  const state = reactive({ list: [] as MessageRecord[], inputText: '', busy: false, pictureTray: [] as string[], functionSelection: [] })
   const sent: string[] = []
   const chosen: (FunctionKey | ['removed', number])[] = []
   return {
@@ -65,10 +65,6 @@ function openScreen(transcribe: (path: string) => Promise<TranscriptionOutcome> 
       })
       return () =>
         h(BottomBar, {
-          text: conversation.state.inputText,
-          'onUpdate:text': (v: string) => (conversation.state.inputText = v),
-          tray: [],
-          selection: [],
           busy: false,
           ...input.barBindings.value,
         })
@@ -145,5 +141,17 @@ describe('chat input', () => {
     expect(conversation.chosen).toEqual([expect.any(Number), ['removed', 0]])
     page.setVisible(false)
     expect(input().functionBarShown.value).toBe(false)
+  })
+
+  it('the bar shows and edits the conversation\'s own input text and picture tray', async () => {
+    const { wrapper, conversation } = openScreen()
+    conversation.state.inputText = '头疼'
+    conversation.state.pictureTray.push('/files/a.png')
+    await flushPromises()
+    const field = wrapper.get('[data-test="text-input"]')
+    expect((field.element as HTMLTextAreaElement).value).toBe('头疼')
+    expect(wrapper.findAll('[data-test="tray-picture"]')).toHaveLength(1)
+    await field.setValue('头疼三天了')
+    expect(conversation.state.inputText).toBe('头疼三天了')
   })
 })

@@ -11,7 +11,7 @@ import { onPageHide } from '@/platform/navigation'
 import { appConfig } from '@/config/app'
 import type { TranscriptionOutcome } from '@/api/outside'
 import type { Conversation } from '@/consultation/conversation'
-import type { FunctionKey } from '@/consultation/functions'
+import type { ConsultationFunction, FunctionKey } from '@/consultation/functions'
 import { createStopGuard, type StopGuard } from '@/consultation/stopGuard'
 import { createVoiceQuestions, type VoiceQuestionDeps, type VoiceQuestions } from '@/consultation/voiceQuestion'
 import type { TouchPoint } from '@/consultation/voiceRecorder'
@@ -39,6 +39,10 @@ export interface ChatInputOptions {
 
 /** The bottom bar's bindings that both screens share (`v-bind` on the bar). */
 export interface BottomBarBindings {
+  text: string
+  'onUpdate:text': (value: string) => void
+  tray: readonly string[]
+  selection: readonly ConsultationFunction[]
   mode: InputMode
   'onUpdate:mode': (value: InputMode) => void
   functionBar: boolean
@@ -76,8 +80,9 @@ export interface ChatInput {
   chooseFunction(key: FunctionKey): void
   removeFunction(index: number): void
   /**
-   * What both screens bind on their bottom bar (`v-bind`): the mode and the function bar (as
-   * `v-model` would), the chosen and removed functions, and the hold-to-talk hand-over.
+   * What both screens bind on their bottom bar (`v-bind`): the conversation's input text, picture
+   * tray and chosen functions, the mode and the function bar (as `v-model` would), the chosen and
+   * removed functions, and the hold-to-talk hand-over.
    */
   barBindings: ComputedRef<BottomBarBindings>
   /** What both screens bind on their voice component (`v-bind`): spoken questions go to the conversation. */
@@ -120,6 +125,12 @@ export function useChatInput(options: ChatInputOptions): ChatInput {
   const removeFunction = (index: number) => conversation.removeChosenFunction(index)
 
   const barBindings = computed<BottomBarBindings>(() => ({
+    text: conversation.state.inputText,
+    'onUpdate:text': (value) => {
+      conversation.state.inputText = value
+    },
+    tray: conversation.state.pictureTray,
+    selection: conversation.state.functionSelection,
     mode: mode.value,
     'onUpdate:mode': (value) => {
       mode.value = value
