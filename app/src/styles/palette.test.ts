@@ -3,7 +3,6 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { appConfig, tabBar } from '@/config/app'
 import { routes } from '@/config/routes'
-import { LABEL_COLOURS } from '@/common/reportOverview'
 
 const SRC = join(__dirname, '..')
 const STYLES = join(SRC, 'styles')
@@ -24,6 +23,13 @@ function readPalette(): Map<string, string> {
     names.set(name, value)
   }
   return names
+}
+
+/** The body map's label colours, from whichever module of the report domain holds them. */
+async function labelColours(): Promise<Record<string, string>> {
+  const holder = filesUnder(SRC).find((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && readFileSync(file, 'utf8').includes('export const LABEL_COLOURS'))
+  expect(holder, 'the module that exports LABEL_COLOURS').toBeDefined()
+  return ((await import(/* @vite-ignore */ holder!)) as { LABEL_COLOURS: Record<string, string> }).LABEL_COLOURS
 }
 
 const palette = readPalette()
@@ -48,7 +54,8 @@ function styleSheets(): { file: string; css: string }[] {
 const hexColours = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '').match(/#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})\b/g) ?? []
 
 describe('palette', () => {
-  it('holds the colours the product fixes, the same as the configuration uses them', () => {
+  it('holds the colours the product fixes, the same as the configuration uses them', async () => {
+    const LABEL_COLOURS = await labelColours()
     const lower = (value: string | undefined) => value?.toLowerCase()
     const bars = new Set(routes.filter((r) => !r.ownHeader).map((r) => lower(r.barColor)))
     expect(bars).toEqual(new Set([colour('page'), colour('page-report')]))
