@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Test hooks are `data-test` attributes, one name for every hook of the app and its journeys.
+const ONE_TEST_HOOK = 'Test hooks are data-test attributes (data-test="…"), not data-testid.'
+const noTestIdInStrings = [
+  { selector: 'Literal[value=/data-testid/]', message: ONE_TEST_HOOK },
+  { selector: 'TemplateElement[value.raw=/data-testid/]', message: ONE_TEST_HOOK },
+]
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', '**/playwright-report/**'],
@@ -30,7 +37,15 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/one-component-per-file': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/no-restricted-static-attribute': ['error', { key: 'data-testid', message: ONE_TEST_HOOK }],
+      'vue/no-restricted-v-bind': ['error', { argument: 'data-testid', message: ONE_TEST_HOOK }],
+      'no-restricted-syntax': ['error', ...noTestIdInStrings],
     },
+  },
+  {
+    // This file names the attribute it refuses.
+    files: ['eslint.config.js'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Composables live in composables/ (shared) or in their domain's folder; the platform's
@@ -40,6 +55,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...noTestIdInStrings,
         {
           selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^use[A-Z]/], ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^use[A-Z]/]',
           message: 'A composable goes in app/src/composables/ (no domain of its own) or in its domain\'s folder.',
@@ -82,6 +98,7 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
+        ...noTestIdInStrings,
         {
           selector:
             'CallExpression[callee.property.name=/^(boundingBox|getBoundingClientRect|getComputedStyle)$/]:not(CallExpression[callee.property.name="poll"] *)',

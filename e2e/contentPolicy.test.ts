@@ -117,9 +117,9 @@ test('the login and consultation pages run with no content-policy violation', as
   // A first start: the login page with its consent popup.
   await openApp()
   await expectRoute(page, 'pages/login/login')
-  await expect(page.locator('[data-test="xieyi"]')).toBeVisible()
+  await expect(page.locator('[data-test="consent-body"]')).toBeVisible()
   await page.locator('[data-test="agree"]').click()
-  await expect(page.locator('[data-test="xieyi"]')).toBeHidden()
+  await expect(page.locator('[data-test="consent-body"]')).toBeHidden()
 
   // Signed in: the consultation page, a question streamed from the provider, its suggestions.
   await openSignedInChat(page, signIn, openApp)

@@ -11,7 +11,7 @@ test('sign-in journey: consent, code from the console channel, login, reload, lo
   await expectRoute(page, 'pages/login/login')
 
   // The consent popup shows on the first start and stays when the page behind it is tapped.
-  const popup = page.locator('[data-test="xieyi"]')
+  const popup = page.locator('[data-test="consent-body"]')
   await expect(popup).toBeVisible()
   await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
   await expect(popup).toBeVisible()
@@ -50,8 +50,8 @@ test('sign-in journey: consent, code from the console channel, login, reload, lo
 
 test('after the consent a reload does not show the popup again', async ({ page, openApp }) => {
   // The popup opens when the page is ready, so whether it shows is settled once the page says so.
-  const popupShownWhenReady = await recordWhenReady(page, () => document.querySelector('[data-test="xieyi"]')?.checkVisibility() ?? false)
-  const popup = page.locator('[data-test="xieyi"]')
+  const popupShownWhenReady = await recordWhenReady(page, () => document.querySelector('[data-test="consent-body"]')?.checkVisibility() ?? false)
+  const popup = page.locator('[data-test="consent-body"]')
   await openApp()
   expect(await popupShownWhenReady()).toBe(true)
   await page.locator('[data-test="agree"]').click()

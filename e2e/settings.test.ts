@@ -120,7 +120,7 @@ test.describe('settings and account', () => {
     // 42 and the system back: nothing changes.
     await openRow(page, '字号调整', 'pages/user/ziti')
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '24')
-    await expect(currentPage(page).locator('[data-testid="nav-bar-button"]')).toHaveText('确定  ', { useInnerText: false })
+    await expect(currentPage(page).locator('[data-test="nav-bar-button"]')).toHaveText('确定  ', { useInnerText: false })
     await checkAccess(page, 'font page')
     await tapSlider(page, 4)
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '42')
@@ -135,7 +135,7 @@ test.describe('settings and account', () => {
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '24')
     await tapSlider(page, 0)
     await expect(await slider(page)).toHaveAttribute('aria-valuenow', '18')
-    await currentPage(page).locator('[data-testid="nav-bar-button"]').click()
+    await currentPage(page).locator('[data-test="nav-bar-button"]').click()
     await expectRoute(page, 'pages/user/personSet')
     await page.goBack()
     await expectRoute(page, 'pages/index/me')
@@ -177,7 +177,7 @@ test.describe('settings and account', () => {
     await expectRoute(page, 'pages/login/login')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     // No consent popup: it was accepted before the logout.
-    await expect(page.locator('[data-test="xieyi"]')).toBeHidden()
+    await expect(page.locator('[data-test="consent-body"]')).toBeHidden()
     const answer = await page.request.get('/api/person/list', { headers: { Authorization: signed.token } })
     expect((await answer.json()).code).toBe(401)
   })

@@ -165,10 +165,14 @@ describe('send', () => {
     const start = t.client().lastStart!
     expect(start.url).toBe(CHAT_URL)
     expect(start.authorization).toBe('Bearer tok')
-    expect(start.body).toBe(
-      '{"model":"gpt-4o","stream":true,"messages":[{"role":"system","content":"SYS;CTX;回答简洁干练且不超过400个字。"},' +
-        '{"role":"user","content":[{"type":"text","text":"夜里失眠，如何改善？"}]}]}',
-    )
+    expect(JSON.parse(start.body)).toEqual({
+      model: 'gpt-4o',
+      stream: true,
+      messages: [
+        { role: 'system', content: 'SYS;CTX;回答简洁干练且不超过400个字。' },
+        { role: 'user', content: [{ type: 'text', text: '夜里失眠，如何改善？' }] },
+      ],
+    })
   })
 
   it('a plain question carries the last two stored items, also from an earlier run', () => {
@@ -180,9 +184,10 @@ describe('send', () => {
     t.ask('新问题')
     const body = t.client().lastBody<{ messages: { role: string }[] }>()
     expect(body.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user'])
-    expect(t.client().lastStart!.body).toContain(
-      '{"role":"user","content":[{"type":"text","text":"旧问题"}]},{"role":"assistant","content":[{"type":"text","text":"旧回答"}]}',
-    )
+    expect(body.messages.slice(1, 3)).toEqual([
+      { role: 'user', content: [{ type: 'text', text: '旧问题' }] },
+      { role: 'assistant', content: [{ type: 'text', text: '旧回答' }] },
+    ])
   })
 
   it('a later question of the page adds no time item', () => {
@@ -235,11 +240,21 @@ describe('picture question', () => {
     expect(t.state.pictureTray).toEqual([])
     expect(t.state.sentPictures).toEqual(['https://cdn.test/a.png', 'https://cdn.test/b.png'])
     expect(t.client().lastStart!.url).toBe(CHAT_URL)
-    expect(t.client().lastStart!.body).toBe(
-      '{"model":"gpt-4o","stream":true,"messages":[{"role":"system","content":"SYS;CTX;"},' +
-        '{"role":"user","content":[{"type":"image_url","image_url":{"url":"https://cdn.test/a.png"}},' +
-        '{"type":"image_url","image_url":{"url":"https://cdn.test/b.png"}},{"type":"text","text":"请帮我分析一下医疗影像"}]}]}',
-    )
+    expect(t.client().lastBody()).toEqual({
+      model: 'gpt-4o',
+      stream: true,
+      messages: [
+        { role: 'system', content: 'SYS;CTX;' },
+        {
+          role: 'user',
+          content: [
+            { type: 'image_url', image_url: { url: 'https://cdn.test/a.png' } },
+            { type: 'image_url', image_url: { url: 'https://cdn.test/b.png' } },
+            { type: 'text', text: '请帮我分析一下医疗影像' },
+          ],
+        },
+      ],
+    })
   })
 
   it('at its finish records the pictures with the analysis, clears the suggestions and asks for none', () => {
@@ -274,10 +289,14 @@ describe('function question', () => {
     const start = t.client().lastStart!
     expect(start.url).toBe(MEDICAL_URL)
     expect(start.authorization).toBe('Bearer tok')
-    expect(start.body).toBe(
-      '{"conversation_id":"conv-42","secret_key":"","pid":"0003","messages":[{"content":"感冒吃什么药","role":"user"}],' +
-        '"stream":1,"user_info":"SYS;CTX;回答简洁干练且不超过400个字。"}',
-    )
+    expect(JSON.parse(start.body)).toEqual({
+      conversation_id: 'conv-42',
+      secret_key: '',
+      pid: '0003',
+      messages: [{ content: '感冒吃什么药', role: 'user' }],
+      stream: 1,
+      user_info: 'SYS;CTX;回答简洁干练且不超过400个字。',
+    })
   })
 
   it('several selected functions send "0010"', () => {
@@ -483,7 +502,7 @@ describe('the request in a task of its own', () => {
     t.ask('二')
     tasks.runTasks()
     expect(t.client().lastBody()).toEqual(atOnce.client().lastBody())
-    expect(JSON.stringify(t.client().lastBody())).toContain('答一')
+    expect(t.client().lastBody<{ messages: unknown[] }>().messages).toContainEqual({ role: 'assistant', content: [{ type: 'text', text: '答一' }] })
   })
 
   it.each([
@@ -615,11 +634,11 @@ describe('each send owns its answer', () => {
     t.client().emitMessage(chatChunk('部分'))
     t.conv.stop()
     const stored = keys(t.store.chatListHistroy)
-    const shown = JSON.stringify(t.state.list)
+    const shown = JSON.parse(JSON.stringify(t.state.list))
     t.linked.length = 0
     t.client().handlers.onFinish!()
     expect(keys(t.store.chatListHistroy)).toEqual(stored)
-    expect(JSON.stringify(t.state.list)).toBe(shown)
+    expect(t.state.list).toEqual(shown)
     expect(t.api.suggestQuestions).toHaveBeenCalledTimes(1)
     expect(t.linked).toEqual([])
   })

@@ -44,7 +44,7 @@ describe('consent popup', () => {
     ;(wrapper.vm as unknown as { openFunc: () => void }).openFunc()
     await nextTick()
     expect(shown(wrapper)).toBe(true)
-    const text = wrapper.get('[data-test="xieyi"]').text()
+    const text = wrapper.get('[data-test="consent-body"]').text()
     expect(text).toContain('温馨提示')
     expect(wrapper.get('.xieyi-text').element.textContent).toBe(
       '欢迎使用VeyraAI健康助手。在使用VeyraAI健康助手前，请认真阅读 《用户服务协议》《隐私政策》',

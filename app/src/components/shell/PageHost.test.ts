@@ -15,7 +15,7 @@ function hostFor(route: RouteEntry, options: { attachTo?: Element } = {}) {
 describe('page shell', () => {
   it('draws the system bar with the title and colour of the route', () => {
     const wrapper = hostFor({ ...findRoute('pages/tijian/man')!, page: undefined })
-    const bar = wrapper.get('[data-testid="nav-bar"]')
+    const bar = wrapper.get('[data-test="nav-bar"]')
     expect(bar.text()).toContain('报告总览')
     expect(bar.attributes('style')).toMatch(/background: (#DDF5F1|rgb\(221, 245, 241\))/i)
     expect(wrapper.find('.page__status-bar').exists()).toBe(true)
@@ -24,7 +24,7 @@ describe('page shell', () => {
 
   it('draws no bar for own-header pages', () => {
     const wrapper = hostFor({ ...findRoute('pages/login/login')!, page: undefined })
-    expect(wrapper.find('[data-testid="nav-bar"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="nav-bar"]').exists()).toBe(false)
   })
 
   it('shows the font page button text unchanged and reports its taps to the page', async () => {
@@ -37,7 +37,7 @@ describe('page shell', () => {
     })
     const wrapper = hostFor({ ...findRoute('pages/user/ziti')!, page: () => Promise.resolve({ default: Page }) })
     await flushPromises()
-    const button = wrapper.get('[data-testid="nav-bar-button"]')
+    const button = wrapper.get('[data-test="nav-bar-button"]')
     expect(button.element.textContent).toBe('确定  ')
     expect(button.attributes('style')).toContain('width: 60px')
     await button.trigger('click')

@@ -434,6 +434,7 @@ describe('chat page: a question and its answer', () => {
   })
 
   it('stop after some pieces shows at once all that had arrived, and nothing is added later', async () => {
+    vi.useFakeTimers()
     const { wrapper } = await openChat()
     await ask(wrapper, '头疼')
     client().emitOpen()
@@ -442,7 +443,8 @@ describe('chat page: a question and its answer', () => {
     await wrapper.get('[data-test="stop-button"]').trigger('click')
     const view = () => wrapper.get('[data-test="assistant-item"] [data-test="readhtml"]').text()
     expect(view()).toBe('多喝水，早点休息')
-    await new Promise((resolve) => setTimeout(resolve, 120))
+    // Any frame, idle part or timer the stream had left would run here.
+    await vi.advanceTimersByTimeAsync(1000)
     expect(view()).toBe('多喝水，早点休息')
   })
 
@@ -578,7 +580,11 @@ describe('chat page: reading while an answer streams', () => {
     }
     return { area, box, end, drag }
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  /** Runs the frames and timers the list's following waits on. */
+  const settle = () => vi.advanceTimersByTimeAsync(300)
   /** The chat page with its list laid out, and the first lines of an answer to 头疼 streaming in. */
   async function streamingIntoList() {
     const { wrapper } = await openChat()

@@ -42,13 +42,13 @@ describe('report list', () => {
     })
     await flushPromises()
     expect(rows(w).map((r) => r.get('[data-test="report-status"]').element.textContent)).toEqual(['分析中', ' 处理中', '成功', '失败', '未知', '异常'])
-    expect(rows(w).map((r) => r.get('[data-test="report-status"]').classes().find((c) => c.startsWith('status--')))).toEqual([
-      'status--plain',
-      'status--running',
-      'status--success',
-      'status--error',
-      'status--plain',
-      'status--plain',
+    expect(rows(w).map((r) => r.get('[data-test="report-status"]').classes().find((c) => c.startsWith('status-chip--')))).toEqual([
+      'status-chip--plain',
+      'status-chip--running',
+      'status-chip--success',
+      'status-chip--error',
+      'status-chip--plain',
+      'status-chip--plain',
     ])
     expect(rows(w).map((r) => r.find('.arrow.shown').exists())).toEqual([false, false, true, false, false, false])
     expect(rows(w)[0].get('[data-test="report-time"]').text()).toBe('2025/01/06 08:05:09')
