@@ -32,6 +32,7 @@
  * BENCH_STORED=whole for a build that kept the history whole in local storage (10,000 pairs do not
  * fit there).
  */
+import { writeFileSync } from 'node:fs'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer, type RunningServer } from '../e2e/support/server.js'
@@ -201,13 +202,16 @@ async function tap(page: Page, selector: string) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: () => Promise<T>): Promise<T> {
+async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: () => Promise<T>, page?: Page): Promise<T> {
   const profiling = process.env.BENCH_PROFILE === step && pairs === LARGEST
+  const tracing = page && process.env.BENCH_TRACE && (process.env.BENCH_TRACE_STEP ?? 'scroll') === step
   if (profiling) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
+  if (tracing) await page.context().browser()!.startTracing(page, { path: `${process.env.BENCH_TRACE}.${pairs}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] })
   const result = await run()
+  if (tracing) await page.context().browser()!.stopTracing()
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
   return result
 }
@@ -296,7 +300,7 @@ async function jump(page: Page, cdp: CDPSession, pairs: number): Promise<Jump> {
     })
     await page.waitForTimeout(Math.max(0, landed.landedAt + SETTLE_MS - (await page.evaluate(() => performance.now()))))
     return landed
-  })
+  }, page)
   const mainThreadMs = (await taskMs(cdp)) - before
   const tasks = await longTasksSince(page, tappedAt)
   debug(`jump, ${pairs} pairs`, tasks, tappedAt)
@@ -325,8 +329,6 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<{ t
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const from = await page.evaluate(() => performance.now())
-  const tracing = process.env.BENCH_TRACE && pairs === LARGEST
-  if (tracing) await page.context().browser()!.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   let steps = 0
   await profiled(cdp, 'scroll', pairs, async () => {
     for (; steps < SCROLL_STEPS; steps++) {
@@ -336,8 +338,7 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<{ t
       if (steps % 10 === 9 && (await page.evaluate(() => document.querySelector('[data-test="message-area"]')?.scrollTop ?? 0)) <= 0) break
     }
     await page.waitForTimeout(SETTLE_MS)
-  })
-  if (tracing) await page.context().browser()!.stopTracing()
+  }, page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const tasks = await longTasksSince(page, from)
   debug(`scrolling up, ${pairs} pairs`, tasks, from)
@@ -378,8 +379,13 @@ function printProfile(profile: { nodes: { id: number; callFrame: { functionName:
     const n = byId.get(id)!
     return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
   }
+  // BENCH_PROFILE_MS=A-B: only from A to B ms after the step's start.
+  const [since, within] = (process.env.BENCH_PROFILE_MS ?? `0-${Infinity}`).split('-').map(Number)
+  let elapsed = 0
   ;(profile.samples ?? []).forEach((id, i) => {
     const ms = (profile.timeDeltas?.[i] ?? 0) / 1000
+    elapsed += ms
+    if (elapsed < since || elapsed > within) return
     self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms)
     const seen = new Set<string>()
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -390,6 +396,7 @@ function printProfile(profile: { nodes: { id: number; callFrame: { functionName:
   })
   const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n')
   console.log(`self time:\n${top(self)}\nincluding callees:\n${top(total)}`)
+  if (process.env.BENCH_PROFILE_DUMP) writeFileSync(process.env.BENCH_PROFILE_DUMP, JSON.stringify({ self: Object.fromEntries(self), total: Object.fromEntries(total) }))
 }
 
 function median(values: number[]): number {
