@@ -810,6 +810,18 @@ describe('chat page: history drawer', () => {
     expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
   })
 
+  it('a question asked after going to an entry is drawn at once, not held back with the stored history', async () => {
+    const user = useUserStore()
+    const earlier = Date.now() - 3600_000
+    user.chatListHistroy = [{ type: 'time', thisId: earlier }, ...stored(earlier, '早先的问题')]
+    const { wrapper } = await openChat()
+    await openDrawer(wrapper)
+    await all(wrapper, 'history-entry')[0].trigger('click')
+    await vi.waitFor(() => expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题']))
+    await ask(wrapper, '头疼')
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
+  })
+
   it('draws a long stored answer whole in the end, though it is drawn a few blocks at a time', async () => {
     const user = useUserStore()
     const earlier = Date.now() - 3600_000
