@@ -16,6 +16,9 @@
  *    empty page of the same origin);
  *  - scrolling up from the end of the conversation with the wheel, SCROLL_STEPS steps of 500 px:
  *    the long tasks (over 50 ms) per 100 steps, and the longest;
+ *  - scrolling from the end of the conversation all the way to its start with the wheel, steps of
+ *    FULL_STEP_PX every SCROLL_STEP_MS (a reader flicking back through years of answers): the
+ *    long tasks (over 50 ms) on the way, and the longest;
  *  - a new answer (about 1,500 characters streamed by a stand-in AI provider on loopback) asked at the
  *    end of the conversation, after that scroll: the main-thread time from the tap until 1 s after the
  *    answer finished, and its longest task.
@@ -26,12 +29,16 @@
  *
  * For looking into a slow run: BENCH_DEBUG=1 lists the long tasks of each step; BENCH_RUNS=N opens
  * the page N times per size; BENCH_SIZES=10,1000 measures only those sizes; BENCH_PROFILE=jump,
- * =scroll, =drawer or =answer prints a CPU profile of that step with the largest size;
- * BENCH_TRACE=FILE writes a Chromium trace of the scroll with the largest size. APP_DIST_DIR serves
+ * =full, =scroll, =drawer or =answer prints a CPU profile of that step with the largest size (BENCH_PROFILE_MS=A-B:
+ * only from A to B ms into the step; BENCH_PROFILE_DUMP=FILE also writes it as JSON);
+ * BENCH_TRACE=FILE writes a Chromium trace of the scroll (BENCH_TRACE_STEP=jump: of the jump), to
+ * FILE.<pairs>.json for each size; BENCH_SHOT=FILE takes a screenshot after the jump to FILE.<pairs>.png;
+ * BENCH_FULL_STEP_PX sets the wheel step from the end to the start. APP_DIST_DIR serves
  * another build of the app (a build from before a change, to compare in the same run), with
  * BENCH_STORED=whole for a build that kept the history whole in local storage (10,000 pairs do not
  * fit there).
  */
+import { writeFileSync } from 'node:fs'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/browser.js'
 import { startServer, type RunningServer } from '../e2e/support/server.js'
@@ -49,6 +56,8 @@ const SETTLE_MS = 1000
 const SCROLL_STEP_PX = 500
 const SCROLL_STEP_MS = 50
 const SCROLL_STEPS = Number(process.env.BENCH_SCROLL_STEPS ?? 300)
+/** The whole way from the end to the start: wheel steps of this many pixels. */
+const FULL_STEP_PX = Number(process.env.BENCH_FULL_STEP_PX ?? 3000)
 const NEW_ANSWER = `## 新的回答\n\n${'保持规律作息，适量运动，睡前少看手机。\n\n- 早睡\n- 早起\n\n| 时间 | 建议 |\n| --- | --- |\n| 22:30 | 入睡 |\n\n'.repeat(20)}`.slice(0, 1500)
 const CHUNK = 5
 const CHUNKS_PER_SECOND = 100
@@ -93,6 +102,8 @@ interface Measured {
   heapBeyondBytes: number
   scrollLongTasks: number[]
   scrollSteps: number
+  /** From the end to the start: the long tasks, the steps taken and the height travelled. */
+  fullScroll: { tasks: number[]; steps: number; px: number }
   answer: Cost
 }
 
@@ -201,13 +212,16 @@ async function tap(page: Page, selector: string) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
-async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: () => Promise<T>): Promise<T> {
+async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: () => Promise<T>, page?: Page): Promise<T> {
   const profiling = process.env.BENCH_PROFILE === step && pairs === LARGEST
+  const tracing = page && process.env.BENCH_TRACE && (process.env.BENCH_TRACE_STEP ?? 'scroll') === step
   if (profiling) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
+  if (tracing) await page.context().browser()!.startTracing(page, { path: `${process.env.BENCH_TRACE}.${pairs}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] })
   const result = await run()
+  if (tracing) await page.context().browser()!.stopTracing()
   if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
   return result
 }
@@ -296,11 +310,12 @@ async function jump(page: Page, cdp: CDPSession, pairs: number): Promise<Jump> {
     })
     await page.waitForTimeout(Math.max(0, landed.landedAt + SETTLE_MS - (await page.evaluate(() => performance.now()))))
     return landed
-  })
+  }, page)
   const mainThreadMs = (await taskMs(cdp)) - before
   const tasks = await longTasksSince(page, tappedAt)
   debug(`jump, ${pairs} pairs`, tasks, tappedAt)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  if (process.env.BENCH_SHOT) await page.screenshot({ path: `${process.env.BENCH_SHOT}.${pairs}.png` })
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heapBytes = await heapAfterCollection(cdp)
   const shown = await page.locator(`[id="chat${questionIdOf(entry) + 1}"]`).textContent()
@@ -325,8 +340,6 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<{ t
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const from = await page.evaluate(() => performance.now())
-  const tracing = process.env.BENCH_TRACE && pairs === LARGEST
-  if (tracing) await page.context().browser()!.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
   let steps = 0
   await profiled(cdp, 'scroll', pairs, async () => {
     for (; steps < SCROLL_STEPS; steps++) {
@@ -336,12 +349,44 @@ async function scrollUp(page: Page, cdp: CDPSession, pairs: number): Promise<{ t
       if (steps % 10 === 9 && (await page.evaluate(() => document.querySelector('[data-test="message-area"]')?.scrollTop ?? 0)) <= 0) break
     }
     await page.waitForTimeout(SETTLE_MS)
-  })
-  if (tracing) await page.context().browser()!.stopTracing()
+  }, page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const tasks = await longTasksSince(page, from)
   debug(`scrolling up, ${pairs} pairs`, tasks, from)
   return { tasks: tasks.map((t) => t.duration), steps }
+}
+
+/** From the end all the way to the start, FULL_STEP_PX a wheel step: the long tasks, the steps and the height. */
+async function scrollToStart(page: Page, cdp: CDPSession, pairs: number): Promise<{ tasks: number[]; steps: number; px: number }> {
+  await toTheEnd(page)
+  const area = () => page.evaluate(() => document.querySelector('[data-test="message-area"]')?.scrollTop ?? 0)
+  const px = await area()
+  const box = await page.locator('[data-test="message-area"]').boundingBox()
+  if (!box) throw new Error('no message area')
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const from = await page.evaluate(() => performance.now())
+  let steps = 0
+  let stuck = 0
+  await profiled(cdp, 'full', pairs, async () => {
+    for (let last = px; ; ) {
+      await page.mouse.wheel(0, -FULL_STEP_PX)
+      await page.waitForTimeout(SCROLL_STEP_MS)
+      steps++
+      if (steps % 5 !== 0) continue
+      const now = await area()
+      if (now <= 0) break
+      // The area stopped moving: the start is not where the wheel can get to.
+      stuck = now >= last ? stuck + 1 : 0
+      if (stuck >= 20) throw new Error(`scrolling up stopped at ${now} px`)
+      last = now
+    }
+    await page.waitForTimeout(SETTLE_MS)
+  }, page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const tasks = await longTasksSince(page, from)
+  debug(`scrolling to the start, ${pairs} pairs`, tasks, from)
+  return { tasks: tasks.map((t) => t.duration), steps, px }
 }
 
 async function newAnswer(page: Page, cdp: CDPSession, pairs: number): Promise<Cost> {
@@ -378,8 +423,13 @@ function printProfile(profile: { nodes: { id: number; callFrame: { functionName:
     const n = byId.get(id)!
     return `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
   }
+  // BENCH_PROFILE_MS=A-B: only from A to B ms after the step's start.
+  const [since, within] = (process.env.BENCH_PROFILE_MS ?? `0-${Infinity}`).split('-').map(Number)
+  let elapsed = 0
   ;(profile.samples ?? []).forEach((id, i) => {
     const ms = (profile.timeDeltas?.[i] ?? 0) / 1000
+    elapsed += ms
+    if (elapsed < since || elapsed > within) return
     self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms)
     const seen = new Set<string>()
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -390,6 +440,7 @@ function printProfile(profile: { nodes: { id: number; callFrame: { functionName:
   })
   const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n')
   console.log(`self time:\n${top(self)}\nincluding callees:\n${top(total)}`)
+  if (process.env.BENCH_PROFILE_DUMP) writeFileSync(process.env.BENCH_PROFILE_DUMP, JSON.stringify({ self: Object.fromEntries(self), total: Object.fromEntries(total) }))
 }
 
 function median(values: number[]): number {
@@ -403,6 +454,7 @@ async function measure(browser: Browser, server: RunningServer, signed: SignedIn
   const drawers: Cost[] = []
   const jumps: Jump[] = []
   let scroll = { tasks: [] as number[], steps: 0 }
+  let fullScroll = { tasks: [] as number[], steps: 0, px: 0 }
   let answer: Cost = { mainThreadMs: 0, longestMs: 0 }
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await openWithHistory(browser, server, signed, pairs)
@@ -411,6 +463,7 @@ async function measure(browser: Browser, server: RunningServer, signed: SignedIn
       jumps.push(await jump(page, cdp, pairs))
       if (run === RUNS - 1) {
         scroll = await scrollUp(page, cdp, pairs)
+        fullScroll = await scrollToStart(page, cdp, pairs)
         answer = await newAnswer(page, cdp, pairs)
       }
     } finally {
@@ -430,6 +483,7 @@ async function measure(browser: Browser, server: RunningServer, signed: SignedIn
     heapBeyondBytes: jumped.heapBytes - (await recordsHeap(browser, server, pairs)),
     scrollLongTasks: scroll.tasks,
     scrollSteps: scroll.steps,
+    fullScroll,
     answer,
   }
 }
@@ -457,6 +511,7 @@ try {
         `jump done after ${m.jump.landedMs.toFixed(0)} ms (the question ${m.jump.offByPx < 1.5 ? 'at the top of the area' : `${m.jump.offByPx.toFixed(0)} px off the top`}), main-thread ${m.jump.mainThreadMs.toFixed(0)} ms, longest task ${m.jump.longestMs.toFixed(0)} ms; ` +
         `${m.jump.elements} elements; heap ${(m.jump.heapBytes / 1e6).toFixed(1)} MB (${(m.heapBeyondBytes / 1e6).toFixed(1)} MB beyond the records); ` +
         `scrolling up ${m.scrollSteps} steps: ${m.scrollLongTasks.length} long tasks (${perHundred.toFixed(1)} per 100 steps${m.scrollLongTasks.length ? `, longest ${Math.max(...m.scrollLongTasks).toFixed(0)} ms` : ''}); ` +
+        `end to start (${(m.fullScroll.px / 1e6).toFixed(2)} M px, ${m.fullScroll.steps} steps): ${m.fullScroll.tasks.length} long tasks${m.fullScroll.tasks.length ? `, longest ${Math.max(...m.fullScroll.tasks).toFixed(0)} ms` : ''}; ` +
         `a new answer: main-thread ${m.answer.mainThreadMs.toFixed(0)} ms, longest task ${m.answer.longestMs.toFixed(0)} ms`,
     )
   }
@@ -474,6 +529,8 @@ try {
     ['drawer group, longest task ms (goal ≤ 50)', (m) => m.drawer.longestMs.toFixed(0)],
     ['scrolling up, long tasks per 100 steps (goal 0)', (m) => perHundred(m).toFixed(1)],
     ['scrolling up, longest task ms (goal ≤ 50)', (m) => Math.max(0, ...m.scrollLongTasks).toFixed(0)],
+    ['end to start, long tasks', (m) => String(m.fullScroll.tasks.length)],
+    ['end to start, longest task ms (goal ≤ 50)', (m) => Math.max(0, ...m.fullScroll.tasks).toFixed(0)],
     ['new answer, main-thread time (goal ≤ 1.3)', (m) => ratio(m.answer.mainThreadMs, ref.answer.mainThreadMs)],
     ['new answer, longest task ms', (m) => m.answer.longestMs.toFixed(0)],
   ]

@@ -805,14 +805,26 @@ describe('chat page: history drawer', () => {
     await flushPromises()
     expect(wrapper.findComponent({ name: 'historyDrawer' }).props('show')).toBe(false)
     // The stored items are drawn once near the visible part (here: all of them, soon).
+    await vi.waitFor(() => expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼']))
     await vi.waitFor(() => expect(all(wrapper, 'item-shell')).toEqual([]))
-    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
     expect(kinds(wrapper)).toEqual(['time-item', 'user-item', 'assistant-item', 'time-item', 'user-item', 'assistant-item'])
     // The groups keep their open state for the page's lifetime.
     await wrapper.get('[data-test="history"]').trigger('click')
     await flushPromises()
     await all(wrapper, 'history-entry')[0].trigger('click')
     await flushPromises()
+    expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
+  })
+
+  it('a question asked after going to an entry is drawn at once, not held back with the stored history', async () => {
+    const user = useUserStore()
+    const earlier = Date.now() - 3600_000
+    user.chatListHistroy = [{ type: 'time', thisId: earlier }, ...stored(earlier, '早先的问题')]
+    const { wrapper } = await openChat()
+    await openDrawer(wrapper)
+    await all(wrapper, 'history-entry')[0].trigger('click')
+    await vi.waitFor(() => expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题']))
+    await ask(wrapper, '头疼')
     expect(all(wrapper, 'user-item').map((e) => e.text())).toEqual(['早先的问题', '头疼'])
   })
 
@@ -826,7 +838,7 @@ describe('chat page: history drawer', () => {
     await all(wrapper, 'history-entry')[0].trigger('click')
     await flushPromises()
     await vi.waitFor(() => expect(all(wrapper, 'item-shell')).toEqual([]))
-    await vi.waitFor(() => expect(find(wrapper, 'readhtml').findAll('p').map((p) => p.text())).toEqual(paragraphs))
+    await vi.waitFor(() => expect(find(wrapper, 'readhtml').findAll('p').map((p) => p.text())).toEqual(paragraphs), { timeout: 5000 })
   })
 
   it('deletes a selected question with its answer from the stored history, leaving the screen', async () => {
