@@ -3,7 +3,7 @@
  * organ each sentence speaks of, whether it says something is wrong there or that the organ is
  * fine, and the health risks the abnormal ones stand for.
  */
-import type { OrganKey } from './knowledge.js'
+import type { OrganKey } from './indicators.js'
 import { foldWidth } from './normalize.js'
 import type { DiseaseRisk, Finding, Observation } from './types.js'
 

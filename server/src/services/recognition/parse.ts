@@ -1,4 +1,4 @@
-import { lookupIndicator, mixedParts } from './knowledge.js'
+import { lookupIndicator, mixedParts } from './indicators.js'
 import { halfWidth, numberOf } from './normalize.js'
 import type { Finding, PlacedText, PrintedIndicator, Row } from './types.js'
 

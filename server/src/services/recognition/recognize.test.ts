@@ -12,7 +12,7 @@ import {
   type ReportSpec,
 } from '../../../test/reports.js'
 import { interpretIndicator } from './interpret.js'
-import { AMBIGUOUS_ALIASES, INDICATORS, lookupIndicator, ORGAN_KEYS, parseRange, toOurUnit } from './knowledge.js'
+import { AMBIGUOUS_ALIASES, INDICATORS, lookupIndicator, ORGAN_KEYS, parseRange, toOurUnit } from './indicators.js'
 import { createOcrReader } from './ocr.js'
 import { joinWrappedNames, parseLine } from './parse.js'
 import { interpretPages, recognizeReport } from './recognize.js'
