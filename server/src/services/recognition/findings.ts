@@ -5,7 +5,7 @@
  */
 import type { OrganKey } from './indicators.js'
 import { foldWidth } from './normalize.js'
-import type { DiseaseRisk, Finding, Observation } from './types.js'
+import type { DiseaseRisk, Finding, Observation } from './reportData.js'
 
 /** A place a sentence names, and the organ key of the body map it belongs to. */
 interface Site {

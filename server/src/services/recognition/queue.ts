@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import type { Clock } from '../clock.js'
 import type { FileStorage } from '../files/storage.js'
 import { RecognitionFailure, type RecognitionPool } from './pool.js'
-import { type RecognitionResult, UNREADABLE_REPORT } from './types.js'
+import { type RecognitionResult, UNREADABLE_REPORT } from './reportData.js'
 
 /** Why a report whose recognition kept breaking down is given up. */
 export const RECOGNITION_BROKE = '报告识别失败，请稍后重新上传'

@@ -2,7 +2,7 @@ import { ApiCode, ApiError } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
 import { MAX_RECORD_ID } from '../../db/index.js'
 import type { Report } from '../../db/types.js'
-import type { Indicator, Observation, RecognitionResult } from './types.js'
+import type { Indicator, Observation, RecognitionResult } from './reportData.js'
 
 export const NO_SUCH_REPORT = '报告不存在或无权查看'
 
