@@ -11,7 +11,7 @@ import { ApiCode, ApiError } from '../envelope.js'
 import { addWelcomeNotification } from './notifications.js'
 import { forgetPerson } from './recentPersons.js'
 
-export const OWN_EXISTS = '本人资料已存在，请直接修改'
+const OWN_EXISTS = '本人资料已存在，请直接修改'
 const tooMany = (cap: number) => `家庭成员最多添加${cap}位`
 
 export function toPersonRecord(row: Person): PersonRecord {
@@ -33,6 +33,11 @@ export interface PersonFieldValues {
   birthday: string
   height: Person['height']
   weight: Person['weight']
+}
+
+/** The columns of a member's fields. */
+function storedFields(fields: PersonFieldValues) {
+  return { person_name: fields.personName, gender: fields.gender, birthday: fields.birthday, height: fields.height, weight: fields.weight }
 }
 
 // The reads the app makes most often (the two lists, and the active member of a request), compiled once.
@@ -96,17 +101,7 @@ export async function createPerson(
     return await db.transaction().execute(async (trx) => {
       const created = await trx
         .insertInto('person')
-        .values({
-          account_id: accountId,
-          person_name: fields.personName,
-          relation: fields.relation,
-          gender: fields.gender,
-          birthday: fields.birthday,
-          height: fields.height,
-          weight: fields.weight,
-          created_at: now,
-          updated_at: now,
-        })
+        .values({ account_id: accountId, relation: fields.relation, ...storedFields(fields), created_at: now, updated_at: now })
         .returningAll()
         .executeTakeFirstOrThrow()
       if (created.relation === OWN_RELATION) await addWelcomeNotification(trx, created.id, now)
@@ -124,14 +119,7 @@ export async function updatePerson(db: Db, accountId: number, personId: number, 
   forgetPerson(db, personId)
   const row = await db
     .updateTable('person')
-    .set({
-      person_name: fields.personName,
-      gender: fields.gender,
-      birthday: fields.birthday,
-      height: fields.height,
-      weight: fields.weight,
-      updated_at: now,
-    })
+    .set({ ...storedFields(fields), updated_at: now })
     .where('id', '=', personId)
     .where('account_id', '=', accountId)
     .returningAll()
