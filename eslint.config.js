@@ -78,6 +78,25 @@ export default tseslint.config(
     },
   },
   {
+    // Routes map HTTP to the services (parse, call, answer) and plugins call services too: every
+    // query lives in server/src/services (server/src/routes/README.md). The table types may be
+    // named, as types.
+    files: ['server/src/routes/**/*.ts', 'server/src/plugins/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries belong in a service under server/src/services; call it from here.' }],
+          patterns: [
+            { group: ['**/db/*', '!**/db/types.js'], message: 'Queries belong in a service under server/src/services; call it from here.' },
+            { group: ['**/db/types.js'], allowTypeImports: true, message: 'Only the table types may be named here (import type).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Journeys wait for the state they check, never for a time, and never read a layout value
     // once: on a busy machine the page is not there yet. (Waiting for a state: Playwright's
     // retrying assertions, expect.poll, the page's data-ready mark, the answer's data-settled.)

@@ -17,7 +17,7 @@ import { loadConfig } from '../server/src/config.js'
 import { startServer } from '../server/src/server.js'
 import { createOcrReader, type OcrEngine } from '../server/src/services/recognition/ocr.js'
 import { recognizeReport } from '../server/src/services/recognition/recognize.js'
-import type { RecognitionResult } from '../server/src/services/recognition/types.js'
+import type { RecognitionResult } from '../server/src/services/recognition/reportData.js'
 import { type ReportSpec, mansReport, scannedReport, textReport, type TableRow, womansReport } from '../server/test/reports.js'
 
 function percentile(values: number[], p: number): number {

@@ -90,6 +90,26 @@ describe('loadConfig', () => {
     expect(problems.some((p) => p.startsWith(`${name}:`))).toBe(true)
   })
 
+  it.each([
+    [{ PORT: 'abc' }, ['PORT: 应为整数']],
+    [{ PORT: '80.5' }, ['PORT: 应为整数']],
+    [{ PORT: '1e20' }, ['PORT: 应为整数', 'PORT: 不能大于 65535']],
+    [{ PORT: '-1' }, ['PORT: 不能小于 0']],
+    [{ SESSION_IDLE_DAYS: 'Infinity' }, ['SESSION_IDLE_DAYS: 应为数字']],
+    [{ SESSION_IDLE_DAYS: '0' }, ['SESSION_IDLE_DAYS: 应大于 0']],
+    [{ LOG_LEVEL: ' debug ' }, ['LOG_LEVEL: 应为 fatal/error/warn/info/debug/trace/silent 之一']],
+    [{ LOG_REQUESTS: 'yes' }, ['LOG_REQUESTS: 应为 true 或 false']],
+    [{ APP_API_BASE: '//evil.example' }, ['APP_API_BASE: 应为以 / 开头的路径或 http(s) 地址']],
+    [{ APP_REFERENCE_LINKS: '["https://a.test/"' }, ['APP_REFERENCE_LINKS: JSON 数组格式不正确']],
+    [{ APP_REFERENCE_LINKS: '[1,2,3,4]' }, ['APP_REFERENCE_LINKS: 应为 4 个 http(s) 地址（逗号分隔或 JSON 数组）']],
+    [{ AI_UPSTREAM_KEY: 'sk key' }, ['AI_UPSTREAM_KEY: 应为不含空白的可见 ASCII 字符']],
+    [{ AI_UPSTREAM_MODEL: 'm'.repeat(201) }, ['AI_UPSTREAM_MODEL: 过长']],
+    [{ CHAT_API_UPSTREAM_SECRET_KEY: '0123456789ABCDEF0123456789ABCDEF' }, ['CHAT_API_UPSTREAM_SECRET_KEY: 应为 32 位小写十六进制数字']],
+    [{ S3_REGION: 'US' }, ['S3_REGION: 应为区域名称，如 us-east-1']],
+  ])('tells %o exactly what is wrong', (env, expected) => {
+    expect(problemsOf(env)).toEqual(expected)
+  })
+
   it('never echoes a database password in its error', () => {
     const problems = problemsOf({ DATABASE_URL: 'mysql://root:hunter2@db/veyra' })
     expect(problems.join('\n')).not.toContain('hunter2')

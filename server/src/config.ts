@@ -94,7 +94,8 @@
 import { existsSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { z } from 'zod'
+import { Type, type TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
 import { defaultSettings, type AppSettings } from '@veyra/contract'
 
 /** The repository root: two levels above server/src. */
@@ -294,21 +295,58 @@ export const DEFAULT_AI_MODEL = 'gpt-4o'
 /** The transcription model when the settings name none; what a caller asks for is never used. */
 export const DEFAULT_TRANSCRIPTION_MODEL = 'FunAudioLLM/SenseVoiceSmall'
 
-// An empty variable counts as unset, so `PORT=` falls back to the default.
-const opt = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional())
+/** A check of a setting's text, and what the variable is told when the text fails it. */
+type Check = readonly [test: (text: string) => boolean, message: string]
 
-const intIn = (min: number, max: number) =>
-  z.coerce
-    .number({ message: '应为整数' })
-    .int({ message: '应为整数' })
-    .min(min, { message: `不能小于 ${min}` })
-    .max(max, { message: `不能大于 ${max}` })
+/**
+ * A variable's schema: its text (without its outer blanks when `trim`) must pass each check, every
+ * failed one a problem of its own, and is then decoded into the value used. Optional: an unset
+ * variable takes its default where it is used.
+ */
+function setting<T>(checks: readonly Check[], decode: (text: string) => T, trim = true) {
+  const read = trim ? (s: string) => s.trim() : (s: string) => s
+  let text: TSchema = Type.String()
+  for (const [test, message] of checks) text = Type.Refine(text, (s: unknown) => test(read(s as string)), () => message)
+  return Type.Optional(Type.Decode(text, (s: unknown) => decode(read(s as string))))
+}
 
-const positiveNumber = z.coerce
-  .number({ message: '应为数字' })
-  .positive({ message: '应大于 0' })
-  .refine(Number.isFinite, { message: '应为有限数字' })
+const asText = (s: string) => s
+
+/** Any text: trimmed, or (`trim` false: paths, a token) as given. */
+const text = (trim = true) => setting([], asText, trim)
+
+/** Text that is one of `values`, as given. */
+function oneOf<const V extends string>(values: readonly V[], message: string) {
+  return setting([[(s) => (values as readonly string[]).includes(s), message]], (s) => s as V, false)
+}
+
+/**
+ * A whole number from `min` to `max`, read as JavaScript reads a number ("1e3", "0x10" and outer
+ * blanks included). A fraction or anything not a number is told only that; a whole number out of
+ * range is told which bound it passes.
+ */
+function intIn(min: number, max: number) {
+  const whole = (s: string) => Number.isInteger(Number(s))
+  return setting(
+    [
+      [(s) => Number.isSafeInteger(Number(s)), '应为整数'],
+      [(s) => !whole(s) || Number(s) >= min, `不能小于 ${min}`],
+      [(s) => !whole(s) || Number(s) <= max, `不能大于 ${max}`],
+    ],
+    Number,
+    false,
+  )
+}
+
+/** A finite number above 0. */
+const positiveNumber = setting(
+  [
+    [(s) => Number.isFinite(Number(s)), '应为数字'],
+    [(s) => !Number.isFinite(Number(s)) || Number(s) > 0, '应大于 0'],
+  ],
+  Number,
+  false,
+)
 
 const isHttpUrl = (s: string) => {
   try {
@@ -319,129 +357,147 @@ const isHttpUrl = (s: string) => {
   }
 }
 
+const httpUrl = setting([[isHttpUrl, '应为 http(s) 地址']], asText)
+
 /** A setting the app uses as a URL or URL prefix: an http(s) URL or a same-origin path. */
-const appLocation = z
-  .string()
-  .trim()
-  .refine((s) => (s.startsWith('/') && !s.startsWith('//')) || isHttpUrl(s), {
-    message: '应为以 / 开头的路径或 http(s) 地址',
-  })
+const appLocation = setting([[(s) => (s.startsWith('/') && !s.startsWith('//')) || isHttpUrl(s), '应为以 / 开头的路径或 http(s) 地址']], asText)
 
 /** A key sent in a header: no blanks or line breaks inside. The value is never echoed. */
-const secretText = z
-  .string()
-  .trim()
-  .regex(/^[\x21-\x7e]+$/, { message: '应为不含空白的可见 ASCII 字符' })
+const secretText = setting([[(s) => /^[\x21-\x7e]+$/.test(s), '应为不含空白的可见 ASCII 字符']], asText)
+
+const matching = (pattern: RegExp, message: string) => setting([[(s) => pattern.test(s), message]], asText)
+const atMost = (length: number) => setting([[(s) => s.length <= length, '过长']], asText)
 
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '')
 
-const referenceLinks = z
-  .string()
-  .transform((s, ctx) => {
-    const text = s.trim()
-    let list: unknown
-    if (text.startsWith('[')) {
-      try {
-        list = JSON.parse(text)
-      } catch {
-        ctx.addIssue({ code: 'custom', message: 'JSON 数组格式不正确' })
-        return z.NEVER
-      }
-    } else {
-      list = text.split(',').map((x) => x.trim())
-    }
-    if (!Array.isArray(list) || list.length !== 4 || !list.every((x) => typeof x === 'string' && isHttpUrl(x))) {
-      ctx.addIssue({ code: 'custom', message: '应为 4 个 http(s) 地址（逗号分隔或 JSON 数组）' })
-      return z.NEVER
-    }
-    return list as string[]
-  })
+const NOT_JSON = Symbol('not JSON')
 
-const envSchema = z.object({
-  HOST: opt(z.string().trim()),
-  PORT: opt(intIn(0, 65535)),
-  NODE_ENV: opt(z.string().trim()),
-  DATA_DIR: opt(z.string()),
-  DATABASE_URL: opt(z.string().trim()),
-  DATABASE_POOL_SIZE: opt(intIn(1, 1000)),
-  APP_DIST_DIR: opt(z.string()),
-  LOG_LEVEL: opt(z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], { message: '应为 fatal/error/warn/info/debug/trace/silent 之一' })),
-  LOG_REQUESTS: opt(z.enum(['true', 'false', '1', '0'], { message: '应为 true 或 false' })),
-  TRUST_PROXY: opt(z.string().trim()),
-  BODY_LIMIT_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
-  REQUEST_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
-  SESSION_IDLE_DAYS: opt(positiveNumber),
-  SESSION_MAX_DAYS: opt(positiveNumber),
-  LOGIN_CODE_IP_HOURLY_LIMIT: opt(intIn(1, 1_000_000)),
-  SMS_PROVIDER: opt(z.enum(['console', 'http'], { message: '应为 console 或 http' })),
-  SMS_HTTP_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  SMS_HTTP_TOKEN: opt(z.string()),
-  SMS_HTTP_TIMEOUT_MS: opt(intIn(100, 120_000)),
-  APP_API_BASE: opt(appLocation),
-  APP_FILE_CDN_BASE: opt(appLocation),
-  APP_STATIC_HOST: opt(appLocation),
-  APP_AI_CHAT_URL: opt(appLocation),
-  APP_MEDICAL_API_HOST: opt(appLocation),
-  APP_CHAT_API_HOST: opt(appLocation),
-  APP_SPEECH_BASE: opt(appLocation),
-  APP_LEGAL_BASE: opt(appLocation),
-  APP_CUSTOMER_SERVICE_PIC_URL: opt(appLocation),
-  APP_REFERENCE_LINKS: opt(referenceLinks),
-  AI_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  AI_UPSTREAM_KEY: opt(secretText),
-  AI_UPSTREAM_MODEL: opt(z.string().trim().max(200, { message: '过长' })),
-  MEDICAL_UPSTREAM_HOST: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  MEDICAL_UPSTREAM_SECRET_KEY: opt(z.string().trim().regex(/^[0-9a-fA-F]{32}$/, { message: '应为 32 位十六进制数字' })),
-  MEDICAL_UPSTREAM_BEARER_KEY: opt(secretText),
-  CHAT_API_UPSTREAM_HOST: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  CHAT_API_UPSTREAM_KEY: opt(secretText),
-  CHAT_API_UPSTREAM_SECRET_KEY: opt(z.string().trim().regex(/^[0-9a-f]{32}$/, { message: '应为 32 位小写十六进制数字' })),
-  TTS_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  TTS_UPSTREAM_KEY: opt(secretText),
-  TTS_WORKERS: opt(intIn(1, 16)),
-  TTS_CACHE_BYTES: opt(intIn(0, 4 * 1024 * 1024 * 1024)),
-  TRANSCRIPTION_UPSTREAM_URL: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  TRANSCRIPTION_UPSTREAM_KEY: opt(secretText),
-  TRANSCRIPTION_UPSTREAM_MODEL: opt(z.string().trim().max(200, { message: '过长' })),
-  SPEECH_RECOGNITION_PER_MINUTE: opt(intIn(1, 100_000)),
-  GATEWAY_CONNECT_TIMEOUT_MS: opt(intIn(100, 300_000)),
-  GATEWAY_IDLE_TIMEOUT_MS: opt(intIn(100, 300_000)),
-  OFFLINE_STREAM_INTERVAL_MS: opt(intIn(0, 10_000)),
-  FILE_STORAGE: opt(z.enum(['local', 's3'], { message: '应为 local 或 s3' })),
-  S3_ENDPOINT: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  S3_REGION: opt(z.string().trim().regex(/^[a-z0-9-]{1,64}$/, { message: '应为区域名称，如 us-east-1' })),
-  S3_BUCKET: opt(z.string().trim().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, { message: '应为合法的存储桶名称' })),
-  S3_ACCESS_KEY_ID: opt(secretText),
-  S3_SECRET_ACCESS_KEY: opt(secretText),
-  S3_FORCE_PATH_STYLE: opt(z.enum(['true', 'false'], { message: '应为 true 或 false' })),
-  UPLOAD_PICTURE_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
-  UPLOAD_AUDIO_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
-  REPORT_MAX_BYTES: opt(intIn(1024, 1024 * 1024 * 1024)),
-  UPLOAD_SETTLE_MS: opt(intIn(1000, 86_400_000)),
-  UPLOAD_DAILY_REPORTS: opt(intIn(1, 1_000_000)),
-  UPLOAD_DAILY_REPORT_BYTES: opt(intIn(1024, 1024 ** 4)),
-  UPLOAD_DAILY_PICTURES: opt(intIn(1, 1_000_000)),
-  UPLOAD_DAILY_PICTURE_BYTES: opt(intIn(1024, 1024 ** 4)),
-  UPLOAD_DAILY_RECORDINGS: opt(intIn(1, 1_000_000)),
-  UPLOAD_DAILY_RECORDING_BYTES: opt(intIn(1024, 1024 ** 4)),
-  APP_PUBLIC_ORIGIN: opt(z.string().trim().refine(isHttpUrl, { message: '应为 http(s) 地址' })),
-  RECOGNITION_WORKERS: opt(intIn(0, 64)),
-  RECOGNITION_LEASE_MS: opt(intIn(1000, 3_600_000)),
-  RECOGNITION_POLL_MS: opt(intIn(50, 3_600_000)),
-  RECOGNITION_MAX_ATTEMPTS: opt(intIn(1, 100)),
-  RECOGNITION_OCR_DPI: opt(intIn(72, 600)),
-  RECOGNITION_MAX_PAGE_PIXELS: opt(intIn(100_000, 100_000_000)),
-  RECOGNITION_MEMORY_MB: opt(intIn(256, 65_536)),
-  RECOGNITION_JOB_TIMEOUT_MS: opt(intIn(1000, 3_600_000)),
-  GATEWAY_ACCOUNT_CONCURRENCY: opt(intIn(3, 1000)),
-  GATEWAY_ACCOUNT_PER_MINUTE: opt(intIn(1, 100_000)),
-  GATEWAY_MAX_MESSAGES: opt(intIn(2, 10_000)),
-  GATEWAY_MAX_MESSAGE_CHARS: opt(intIn(100, 10_000_000)),
-  AI_MAX_TOKENS: opt(intIn(1, 1_000_000)),
-  AI_TOKENS_PER_SESSION: opt(intIn(1, 100)),
-  PERSONS_PER_ACCOUNT: opt(intIn(1, 10_000)),
-  APP_HISTORY_CONTEXT_CHARS: opt(intIn(0, 10_000_000)),
+/** The list a reference-links setting gives: a JSON array, or comma-separated. */
+function linkList(s: string): unknown {
+  const t = s.trim()
+  if (!t.startsWith('[')) return t.split(',').map((x) => x.trim())
+  try {
+    return JSON.parse(t)
+  } catch {
+    return NOT_JSON
+  }
+}
+
+const isLinkList = (list: unknown): list is string[] =>
+  Array.isArray(list) && list.length === 4 && list.every((x) => typeof x === 'string' && isHttpUrl(x))
+
+const referenceLinks = setting(
+  [
+    [(s) => linkList(s) !== NOT_JSON, 'JSON 数组格式不正确'],
+    [(s) => linkList(s) === NOT_JSON || isLinkList(linkList(s)), '应为 4 个 http(s) 地址（逗号分隔或 JSON 数组）'],
+  ],
+  (s) => linkList(s) as string[],
+  false,
+)
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const TRUE_OR_FALSE = '应为 true 或 false'
+
+const envSchema = Type.Object({
+  HOST: text(),
+  PORT: intIn(0, 65535),
+  NODE_ENV: text(),
+  DATA_DIR: text(false),
+  DATABASE_URL: text(),
+  DATABASE_POOL_SIZE: intIn(1, 1000),
+  APP_DIST_DIR: text(false),
+  LOG_LEVEL: oneOf(LOG_LEVELS, '应为 fatal/error/warn/info/debug/trace/silent 之一'),
+  LOG_REQUESTS: oneOf(['true', 'false', '1', '0'], TRUE_OR_FALSE),
+  TRUST_PROXY: text(),
+  BODY_LIMIT_BYTES: intIn(1024, 1024 * 1024 * 1024),
+  REQUEST_TIMEOUT_MS: intIn(1000, 3_600_000),
+  SESSION_IDLE_DAYS: positiveNumber,
+  SESSION_MAX_DAYS: positiveNumber,
+  LOGIN_CODE_IP_HOURLY_LIMIT: intIn(1, 1_000_000),
+  SMS_PROVIDER: oneOf(['console', 'http'], '应为 console 或 http'),
+  SMS_HTTP_URL: httpUrl,
+  SMS_HTTP_TOKEN: text(false),
+  SMS_HTTP_TIMEOUT_MS: intIn(100, 120_000),
+  APP_API_BASE: appLocation,
+  APP_FILE_CDN_BASE: appLocation,
+  APP_STATIC_HOST: appLocation,
+  APP_AI_CHAT_URL: appLocation,
+  APP_MEDICAL_API_HOST: appLocation,
+  APP_CHAT_API_HOST: appLocation,
+  APP_SPEECH_BASE: appLocation,
+  APP_LEGAL_BASE: appLocation,
+  APP_CUSTOMER_SERVICE_PIC_URL: appLocation,
+  APP_REFERENCE_LINKS: referenceLinks,
+  AI_UPSTREAM_URL: httpUrl,
+  AI_UPSTREAM_KEY: secretText,
+  AI_UPSTREAM_MODEL: atMost(200),
+  MEDICAL_UPSTREAM_HOST: httpUrl,
+  MEDICAL_UPSTREAM_SECRET_KEY: matching(/^[0-9a-fA-F]{32}$/, '应为 32 位十六进制数字'),
+  MEDICAL_UPSTREAM_BEARER_KEY: secretText,
+  CHAT_API_UPSTREAM_HOST: httpUrl,
+  CHAT_API_UPSTREAM_KEY: secretText,
+  CHAT_API_UPSTREAM_SECRET_KEY: matching(/^[0-9a-f]{32}$/, '应为 32 位小写十六进制数字'),
+  TTS_UPSTREAM_URL: httpUrl,
+  TTS_UPSTREAM_KEY: secretText,
+  TTS_WORKERS: intIn(1, 16),
+  TTS_CACHE_BYTES: intIn(0, 4 * 1024 * 1024 * 1024),
+  TRANSCRIPTION_UPSTREAM_URL: httpUrl,
+  TRANSCRIPTION_UPSTREAM_KEY: secretText,
+  TRANSCRIPTION_UPSTREAM_MODEL: atMost(200),
+  SPEECH_RECOGNITION_PER_MINUTE: intIn(1, 100_000),
+  GATEWAY_CONNECT_TIMEOUT_MS: intIn(100, 300_000),
+  GATEWAY_IDLE_TIMEOUT_MS: intIn(100, 300_000),
+  OFFLINE_STREAM_INTERVAL_MS: intIn(0, 10_000),
+  FILE_STORAGE: oneOf(['local', 's3'], '应为 local 或 s3'),
+  S3_ENDPOINT: httpUrl,
+  S3_REGION: matching(/^[a-z0-9-]{1,64}$/, '应为区域名称，如 us-east-1'),
+  S3_BUCKET: matching(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, '应为合法的存储桶名称'),
+  S3_ACCESS_KEY_ID: secretText,
+  S3_SECRET_ACCESS_KEY: secretText,
+  S3_FORCE_PATH_STYLE: oneOf(['true', 'false'], TRUE_OR_FALSE),
+  UPLOAD_PICTURE_MAX_BYTES: intIn(1024, 1024 * 1024 * 1024),
+  UPLOAD_AUDIO_MAX_BYTES: intIn(1024, 1024 * 1024 * 1024),
+  REPORT_MAX_BYTES: intIn(1024, 1024 * 1024 * 1024),
+  UPLOAD_SETTLE_MS: intIn(1000, 86_400_000),
+  UPLOAD_DAILY_REPORTS: intIn(1, 1_000_000),
+  UPLOAD_DAILY_REPORT_BYTES: intIn(1024, 1024 ** 4),
+  UPLOAD_DAILY_PICTURES: intIn(1, 1_000_000),
+  UPLOAD_DAILY_PICTURE_BYTES: intIn(1024, 1024 ** 4),
+  UPLOAD_DAILY_RECORDINGS: intIn(1, 1_000_000),
+  UPLOAD_DAILY_RECORDING_BYTES: intIn(1024, 1024 ** 4),
+  APP_PUBLIC_ORIGIN: httpUrl,
+  RECOGNITION_WORKERS: intIn(0, 64),
+  RECOGNITION_LEASE_MS: intIn(1000, 3_600_000),
+  RECOGNITION_POLL_MS: intIn(50, 3_600_000),
+  RECOGNITION_MAX_ATTEMPTS: intIn(1, 100),
+  RECOGNITION_OCR_DPI: intIn(72, 600),
+  RECOGNITION_MAX_PAGE_PIXELS: intIn(100_000, 100_000_000),
+  RECOGNITION_MEMORY_MB: intIn(256, 65_536),
+  RECOGNITION_JOB_TIMEOUT_MS: intIn(1000, 3_600_000),
+  GATEWAY_ACCOUNT_CONCURRENCY: intIn(3, 1000),
+  GATEWAY_ACCOUNT_PER_MINUTE: intIn(1, 100_000),
+  GATEWAY_MAX_MESSAGES: intIn(2, 10_000),
+  GATEWAY_MAX_MESSAGE_CHARS: intIn(100, 10_000_000),
+  AI_MAX_TOKENS: intIn(1, 1_000_000),
+  AI_TOKENS_PER_SESSION: intIn(1, 100),
+  PERSONS_PER_ACCOUNT: intIn(1, 10_000),
+  APP_HISTORY_CONTEXT_CHARS: intIn(0, 10_000_000),
 })
+
+const envValidator = Compile(envSchema)
+
+/**
+ * The variables of the schema that are set; an empty one (or only blanks) counts as unset, so
+ * `PORT=` falls back to the default.
+ */
+function setVariables(env: NodeJS.ProcessEnv): Record<string, string> {
+  const set: Record<string, string> = {}
+  for (const name of Object.keys(envSchema.properties)) {
+    const value = env[name]
+    if (typeof value === 'string' && value.trim() !== '') set[name] = value
+  }
+  return set
+}
 
 function fromRepo(p: string): string {
   return isAbsolute(p) ? p : resolve(repoRoot, p)
@@ -481,11 +537,10 @@ function parseTrustProxy(value: string | undefined, problems: string[]): TrustPr
 
 /** Reads and validates every setting; throws `ConfigError` listing every bad variable. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const parsed = envSchema.safeParse(env)
-  if (!parsed.success) {
-    throw new ConfigError(parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`))
-  }
-  const e = parsed.data
+  const given = setVariables(env)
+  const failed = envValidator.Errors(given)
+  if (failed.length > 0) throw new ConfigError(failed.map((f) => `${f.instancePath.slice(1)}: ${f.message}`))
+  const e = envValidator.Decode(given)
   const problems: string[] = []
 
   const dataDir = fromRepo(e.DATA_DIR ?? 'data')

@@ -1,4 +1,4 @@
-import { PAGE_POLICY_DIRECTIVES } from './securityHeaders.js'
+import { PAGE_POLICY_DIRECTIVES } from './headerPolicies.js'
 
 /** Small server-made HTML pages (legal texts, notices), readable on a phone. */
 

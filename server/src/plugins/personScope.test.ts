@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../test/helpers.js'
 import { RECENT_READ_MS } from '../services/recentReads.js'
-import { installErrorHandling } from './errors.js'
+import { installErrorHandling } from './errorHandling.js'
 import { authPlugin } from './auth.js'
 import { personScopePlugin } from './personScope.js'
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { type Db, MAX_RECORD_ID } from '../db/index.js'
-import { reusableQuery } from '../db/reusable.js'
+import { MAX_RECORD_ID } from '@veyra/contract'
+import { accountMember } from '../services/persons.js'
 import { recentPersonKey, recentPersonsOf } from '../services/recentPersons.js'
 import type { Person } from '../db/types.js'
 import { ApiCode, ApiError } from '../envelope.js'
@@ -27,10 +27,6 @@ export function namedMemberId(request: FastifyRequest): number | undefined {
   const id = Number(text)
   return Number.isSafeInteger(id) && id <= MAX_RECORD_ID ? id : undefined
 }
-
-const memberQuery = reusableQuery((db: Db, personId: number, accountId: number) =>
-  db.selectFrom('person').selectAll().where('id', '=', personId).where('account_id', '=', accountId),
-)
 
 /**
  * Resolves the `person-id` header to a person record of the signed-in account. Absent or empty:
@@ -76,7 +72,7 @@ export const personScopePlugin = fp(
         return
       }
       const generation = recent.generation
-      return memberQuery(app.db, Number(text), accountId).then(([person]) => {
+      return accountMember(app.db, Number(text), accountId).then((person) => {
         if (!person) throw new ApiError(ApiCode.forbidden, '无权访问该家庭成员')
         recent.keep(key, { person, readAt: now }, generation)
         request.person = person

@@ -4,7 +4,7 @@ import helmet, { type HelmetOptions } from 'helmet'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../config.js'
 import { pageHelmet } from '../pages.js'
-import { securityHeaderOptions } from '../securityHeaders.js'
+import { securityHeaderOptions } from '../headerPolicies.js'
 import { prepared } from './securityHeaders.js'
 
 /** A fresh answer, with the header helmet removes already on it. */

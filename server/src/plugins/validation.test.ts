@@ -1,6 +1,6 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { installErrorHandling } from './errors.js'
+import { installErrorHandling } from './errorHandling.js'
 import { storableInputValidator, unstorablePath } from './validation.js'
 
 describe('unstorablePath', () => {

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
-import { accountLimitPlugin } from '../plugins/accountLimit.js'
+import { limitedRequestsPlugin } from '../plugins/limitedRequests.js'
 import { authPlugin } from '../plugins/auth.js'
 import { personScopePlugin } from '../plugins/personScope.js'
 import { cfgRoutes } from './cfg/index.js'
@@ -24,7 +24,7 @@ import { userRoutes } from './user/index.js'
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(authPlugin)
   await api.register(personScopePlugin)
-  await api.register(accountLimitPlugin)
+  await api.register(limitedRequestsPlugin)
   api.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload

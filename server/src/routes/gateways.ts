@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { aiTokenPlugin } from '../plugins/aiToken.js'
 import { installBoundedJsonParser } from '../services/boundedJson.js'
-import { holdAccountPlace, whenHeld } from '../plugins/accountLimit.js'
+import { holdAccountPlace, whenHeld } from '../plugins/limitedRequests.js'
 import { LIMIT_MESSAGES } from '../services/gateway/accountLimits.js'
 import { GatewayError } from '../services/gateway/errors.js'
 import { aiGateway } from './ai/index.js'

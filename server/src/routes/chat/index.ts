@@ -6,7 +6,7 @@ import { composeChatContext } from '../../services/chatContext.js'
 import { SpeechError } from '../../services/tts/engine.js'
 import { NOTHING_TO_READ } from '../../services/tts/speech.js'
 import { toSpeechText } from '../../services/tts/speechText.js'
-import { synthesizeUpstream } from '../../services/tts/upstream.js'
+import { synthesizeUpstream } from '../../services/tts/upstreamSynthesis.js'
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The active member's context text for the assistant; "" while no member is active.

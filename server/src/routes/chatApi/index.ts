@@ -5,11 +5,12 @@ import { objectNameOf, ownedObjectNames } from '../../services/files/objects.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { SPEECH_TOO_OFTEN } from '../../services/gateway/perMinute.js'
 import type { MinuteBudget } from '../../services/gateway/sharedLimits.js'
-import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
+import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/transcription.js'
 import { checkMessageBounds, forwardedSuggestions, forwardedTextToAudio } from '../../services/gateway/forwarded.js'
 import { clientGone, readUpstreamText, relayUpstream, sendStreamed, SSE_TYPE, UNEXPECTED_ANSWER } from '../../services/gateway/reply.js'
 import { composeSuggestions } from '../../services/offline/answers.js'
 import { sseEvent } from '../../services/offline/sse.js'
+import { readWholeBody } from '../../http/wholeBody.js'
 
 const COUNTS: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, '1': 1, '2': 2, '3': 3 }
 
@@ -107,14 +108,8 @@ export const chatApiGateway: FastifyPluginAsyncTypebox<{ budget: MinuteBudget }>
     if (!owned.has(name)) throw new GatewayError(403, NOT_OWN_RECORDING, 'invalid_audio_url')
     const stored = await app.files.get(name)
     if (!stored) throw new GatewayError(404, '录音已不存在，请重新录制', 'audio_not_found')
-    const chunks: Buffer[] = []
-    let size = 0
-    for await (const chunk of stored.body) {
-      chunks.push(chunk as Buffer)
-      size += (chunk as Buffer).length
-      if (size > MAX_SPEECH_BYTES) break
-    }
-    const recording = checkRecording(Buffer.concat(chunks), size > MAX_SPEECH_BYTES)
+    const { bytes, over } = await readWholeBody(stored.body, MAX_SPEECH_BYTES)
+    const recording = checkRecording(bytes, over)
 
     if (!chatApi) {
       const text = await transcribeUpstream(request, reply, transcription!, recording)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
-import type { DiseaseRisk, Indicator, RecognitionResult } from '../../services/recognition/types.js'
+import type { DiseaseRisk, Indicator, RecognitionResult } from '../../services/recognition/reportData.js'
 
 // The organ pages read one organ's indicators and diseases of a recognised report.
 let t: TestApp

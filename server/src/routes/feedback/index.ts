@@ -10,7 +10,7 @@ import {
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
 import { unstorablePath } from '../../plugins/validation.js'
 import { saveFeedback } from '../../services/feedback.js'
-import { objectNameOf } from '../../services/files/objects.js'
+import { anyLargerThan, objectNameOf } from '../../services/files/objects.js'
 import { requireOwnPictures } from '../uploads.js'
 
 export const FEEDBACK_TEXT_MISSING = '请填写描述建议'
@@ -54,14 +54,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The forms take pictures of at most 5 MB, though /oss/upload keeps larger ones for other uses. */
   async function refuseLargePictures(urls: readonly string[]): Promise<void> {
     const names = urls.map((url) => objectNameOf(url, app.config.publicSettings.fileCdnBase)).filter((n): n is string => n !== null)
-    if (names.length === 0) return
-    const large = await app.db
-      .selectFrom('stored_object')
-      .select('name')
-      .where('name', 'in', names)
-      .where('size', '>', MAX_FEEDBACK_PICTURE_BYTES)
-      .executeTakeFirst()
-    if (large) throw new ApiError(ApiCode.payloadTooLarge, FEEDBACK_PICTURE_TOO_LARGE)
+    if (await anyLargerThan(app.db, names, MAX_FEEDBACK_PICTURE_BYTES)) throw new ApiError(ApiCode.payloadTooLarge, FEEDBACK_PICTURE_TOO_LARGE)
   }
 
   app.post(

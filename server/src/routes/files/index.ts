@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { StoredObjectParams } from '@veyra/contract'
+import { storedObjectInfo } from '../../services/files/objects.js'
 import { isObjectName } from '../../services/files/storage.js'
 import { textPage } from '../../pages.js'
 
@@ -24,9 +25,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(`${prefix}:name`, { schema: { params: StoredObjectParams } }, async (request, reply) => {
     const name = request.params.name
-    const row = isObjectName(name)
-      ? await app.db.selectFrom('stored_object').select(['content_type', 'size']).where('name', '=', name).executeTakeFirst()
-      : undefined
+    const row = isObjectName(name) ? await storedObjectInfo(app.db, name) : undefined
     const stored = row ? await app.files.get(name) : null
     if (!row || !stored) {
       return reply.code(404).type('text/html; charset=utf-8').send(textPage('文件不存在', '您访问的文件不存在或已删除。'))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
-import { toNotificationEntry } from './index.js'
+import { toNotificationEntry } from '../../services/notifications.js'
 
 let t: TestApp
 let token: string

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { IndicatorRecord, ReportIdParams, ReportOrganQuery } from '@veyra/contract'
 import { Type } from 'typebox'
 import { envelopeSchema, ok } from '../../envelope.js'
-import { OTHER_ORGAN } from '../../services/recognition/knowledge.js'
+import { OTHER_ORGAN } from '../../services/recognition/indicators.js'
 import { ownResult, toIndicatorRecord, toObservationRecord } from '../../services/recognition/reports.js'
 
 /** Indicators of a recognised report: all of them, or one organ's with what the findings say of it. */

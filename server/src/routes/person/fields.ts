@@ -1,20 +1,7 @@
-import { EARLIEST_BIRTHDAY, HEIGHT_RANGE, NAME_MAX_LENGTH, type PersonRecord, WEIGHT_RANGE } from '@veyra/contract'
+import { EARLIEST_BIRTHDAY, HEIGHT_RANGE, NAME_MAX_LENGTH, WEIGHT_RANGE } from '@veyra/contract'
 import type { FastifySchemaValidationError } from 'fastify'
-import type { Person } from '../../db/types.js'
 import { ApiCode, ApiError } from '../../envelope.js'
 import { chinaToday, compareDates, parseDateText } from '../../services/dates.js'
-
-export function toPersonRecord(row: Person): PersonRecord {
-  return {
-    id: row.id,
-    personName: row.person_name,
-    relation: row.relation,
-    gender: row.gender,
-    birthday: row.birthday,
-    height: row.height,
-    weight: row.weight,
-  }
-}
 
 const NAME_MESSAGE = `昵称不能为空，且不超过${NAME_MAX_LENGTH}个字`
 

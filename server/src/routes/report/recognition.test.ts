@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addPerson, createTestApp, type TestApp } from '../../../test/helpers.js'
 import { multipart, PDF } from '../../../test/files.js'
 import { bloodRoutineOnly, mansReport, textReport, womansReport } from '../../../test/reports.js'
-import { UNREADABLE_REPORT } from '../../services/recognition/types.js'
-import { ORGAN_KEYS } from '../../services/recognition/knowledge.js'
+import { UNREADABLE_REPORT } from '../../services/recognition/reportData.js'
+import { ORGAN_KEYS } from '../../services/recognition/indicators.js'
 
 // Recognition runs in worker threads at the lowest priority: on a busy machine it waits its turn.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 60_000 })

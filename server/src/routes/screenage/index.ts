@@ -8,39 +8,11 @@ import {
   RecordIdParams,
   SavedImageAnalysis,
 } from '@veyra/contract'
-import type { ImageAnalysis } from '../../db/types.js'
 import { ApiCode, ApiError, envelopeSchema, ok } from '../../envelope.js'
+import { deleteImageAnalysis, imageAnalyses, saveImageAnalysis } from '../../services/imageAnalyses.js'
 import { requireOwnPictures } from '../uploads.js'
-import { type Db, MAX_RECORD_ID } from '../../db/index.js'
-import { reusableQuery } from '../../db/reusable.js'
-import { sql } from 'kysely'
 
-export const SCREENAGE_PAGE_SIZE = 10
-
-// The picture analyses the app lists, compiled once.
-const analysisPage = reusableQuery((db: Db, personId: number, offset: number) =>
-  db
-    .selectFrom('image_analysis')
-    .selectAll()
-    .where('person_id', '=', personId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(sql.lit(SCREENAGE_PAGE_SIZE))
-    .offset(offset),
-)
 export const ANALYSIS_NOT_FOUND = '图像分析记录不存在'
-
-/** Image-analysis record as the list reads it; a stored list that cannot be read is empty. */
-export function toImageAnalysisRecord(row: ImageAnalysis): ImageAnalysisRecord {
-  let urls: unknown
-  try {
-    urls = JSON.parse(row.img_url_list)
-  } catch {
-    urls = []
-  }
-  const imgUrlList = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : []
-  return { id: row.id, createTime: row.created_at, imgUrlList, content: row.content }
-}
 
 /** Image analyses of the active family member: pictures sent in the consultation and their analysis. */
 export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,12 +33,8 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (imgUrlList.length > MAX_ANALYSIS_PICTURES) throw new ApiError(ApiCode.badRequest, '最多选取九张图像')
       await requireOwnPictures(app, request.account!.id, imgUrlList)
 
-      const row = await app.db
-        .insertInto('image_analysis')
-        .values({ person_id: request.person!.id, img_url_list: JSON.stringify(imgUrlList), content, created_at: app.clock() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return ok({ id: row.id }, '保存成功')
+      const id = await saveImageAnalysis(app.db, request.person!.id, { imgUrlList, content }, app.clock())
+      return ok({ id }, '保存成功')
     },
   )
 
@@ -78,8 +46,7 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!request.person) return ok({ list: [] })
-      const rows = await analysisPage(app.db, request.person.id, (request.query.page_no - 1) * SCREENAGE_PAGE_SIZE)
-      return ok({ list: rows.map(toImageAnalysisRecord) })
+      return ok({ list: await imageAnalyses(app.db, request.person.id, request.query.page_no) })
     },
   )
 
@@ -89,18 +56,7 @@ export const screenageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/screenage/del/:id',
     { schema: { params: RecordIdParams, response: envelopeSchema() } },
     async (request) => {
-      // An id past what the tables store names no record (PostgreSQL would refuse the query).
-      if (request.params.id > MAX_RECORD_ID) throw new ApiError(ApiCode.notFound, ANALYSIS_NOT_FOUND)
-      const owned = app.db
-        .selectFrom('person')
-        .select('person.id')
-        .where('person.account_id', '=', request.account!.id)
-      const result = await app.db
-        .deleteFrom('image_analysis')
-        .where('id', '=', request.params.id)
-        .where('person_id', 'in', owned)
-        .executeTakeFirst()
-      if (Number(result.numDeletedRows) === 0) throw new ApiError(ApiCode.notFound, ANALYSIS_NOT_FOUND)
+      if (!(await deleteImageAnalysis(app.db, request.account!.id, request.params.id))) throw new ApiError(ApiCode.notFound, ANALYSIS_NOT_FOUND)
       return ok(undefined, '删除成功')
     },
   )

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AppSettings } from '@veyra/contract'
 import type { FastifyReply } from 'fastify'
 import { appIsBuilt } from '../../config.js'
-import { sendNotice } from '../../plugins/errors.js'
+import { sendNotice } from '../../plugins/errorHandling.js'
 
 /** The app's run-time settings and the built app itself. */
 export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {

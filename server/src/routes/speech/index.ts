@@ -3,7 +3,7 @@ import { ApiError } from '../../envelope.js'
 import { GatewayError, installGatewayErrors, type GatewayRefusal } from '../../services/gateway/errors.js'
 import { SPEECH_TOO_OFTEN } from '../../services/gateway/perMinute.js'
 import type { MinuteBudget } from '../../services/gateway/sharedLimits.js'
-import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/speech.js'
+import { checkRecording, MAX_SPEECH_BYTES, notConfigured, transcribeUpstream } from '../../services/gateway/transcription.js'
 import { readUploadedFile } from '../uploads.js'
 
 /** Refusals in the transcription API's own shape. */

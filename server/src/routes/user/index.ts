@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LoginCodeRequest, LoginRequest, LoginResult } from '@veyra/contract'
 import { envelopeSchema, ok } from '../../envelope.js'
-import { requestLoginCode, verifyLoginCode } from '../../services/loginCodes.js'
+import { requestLoginCode } from '../../services/loginCodes.js'
 import { deleteAccount } from '../../services/accountDeletion.js'
-import { findOrCreateAccount, issueSession, revokeSession } from '../../services/sessions.js'
+import { logIn } from '../../services/login.js'
+import { revokeSession } from '../../services/sessions.js'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -31,12 +32,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: LoginRequest, response: envelopeSchema(LoginResult) },
     },
     async (request) => {
-      const phone = request.body.phone.trim()
-      const now = app.clock()
-      await verifyLoginCode(app.db, phone, request.body.code.trim(), now)
-      const account = await findOrCreateAccount(app.db, phone, now)
-      await app.db.updateTable('account').set({ last_login_at: now }).where('id', '=', account.id).execute()
-      const { token } = await issueSession(app.db, account.id, app.config, now)
+      const { token, account } = await logIn(app.db, request.body.phone.trim(), request.body.code.trim(), app.config, app.clock())
       return ok({ token, userInfo: { id: account.id, phone: account.phone } }, '登录成功')
     },
   )

@@ -115,3 +115,15 @@ export async function checkOwnPictures(
   const owned = await ownedObjectNames(db, accountId, names as string[], 'picture')
   return names.every((n) => owned.has(n as string)) ? null : 'notOwned'
 }
+
+/** Whether any of the named stored objects is larger than `maxBytes`. */
+export async function anyLargerThan(db: Db, names: readonly string[], maxBytes: number): Promise<boolean> {
+  if (names.length === 0) return false
+  const large = await db.selectFrom('stored_object').select('name').where('name', 'in', names).where('size', '>', maxBytes).executeTakeFirst()
+  return large !== undefined
+}
+
+/** The content type and size a stored object was recorded with; undefined when no object has that name. */
+export async function storedObjectInfo(db: Db, name: string): Promise<{ content_type: string; size: number } | undefined> {
+  return db.selectFrom('stored_object').select(['content_type', 'size']).where('name', '=', name).executeTakeFirst()
+}

@@ -8,6 +8,7 @@ import type { Db } from '../../db/index.js'
 import { objectNameOf, ownedObjectNames } from '../files/objects.js'
 import type { FileStorage } from '../files/storage.js'
 import { GatewayError } from './errors.js'
+import { readWholeBody } from '../../http/wholeBody.js'
 
 export const MAX_IMAGE_PARTS = 9
 export const NOT_OWN_IMAGE = '图片无效：只能发送本账号在本应用上传的图片'
@@ -52,9 +53,8 @@ export async function checkImageParts(
 async function dataUrl(storage: FileStorage, name: string): Promise<string> {
   const stored = await storage.get(name)
   if (!stored) throw new GatewayError(400, '图片已不存在，请重新上传', 'image_not_found')
-  const chunks: Buffer[] = []
-  for await (const chunk of stored.body) chunks.push(chunk as Buffer)
-  return `data:${stored.contentType};base64,${Buffer.concat(chunks).toString('base64')}`
+  const { bytes } = await readWholeBody(stored.body)
+  return `data:${stored.contentType};base64,${bytes.toString('base64')}`
 }
 
 /** A copy of the messages with each (already checked) picture URL replaced by its `data:` URL. */

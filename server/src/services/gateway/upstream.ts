@@ -5,6 +5,7 @@
  * URL, header or body text.
  */
 import { Readable } from 'node:stream'
+import { readWholeBody } from '../../http/wholeBody.js'
 
 export type UpstreamFailure = 'unreachable' | 'timeout' | 'status' | 'cut'
 
@@ -115,16 +116,12 @@ export async function openUpstream(req: UpstreamRequest): Promise<UpstreamAnswer
 
 /** Reads a whole (small) answer body as text, under the same idle time-out. */
 export async function readAll(answer: UpstreamAnswer, limitBytes = 1024 * 1024): Promise<string> {
-  const parts: Buffer[] = []
-  let size = 0
-  for await (const chunk of answer.body) {
-    const buf = chunk as Buffer
-    size += buf.length
-    if (size > limitBytes) {
-      answer.body.destroy()
-      throw new UpstreamError('cut')
-    }
-    parts.push(buf)
-  }
-  return Buffer.concat(parts).toString('utf8')
+  return (await readAllBytes(answer, limitBytes)).toString('utf8')
+}
+
+/** Reads a whole answer body, under the same idle time-out; more than `limitBytes` is a cut answer. */
+export async function readAllBytes(answer: UpstreamAnswer, limitBytes: number): Promise<Buffer> {
+  const { bytes, over } = await readWholeBody(answer.body, limitBytes)
+  if (over) throw new UpstreamError('cut')
+  return bytes
 }

@@ -3,7 +3,7 @@ import { composeChatAnswer, composeMedicalAnswer, composeSuggestions, DOSE_NOTE,
 import { LOOK_ALIKES, URGENT_CASES } from '../../../test/triagePhrasings.js'
 import { urgentNotice } from '../triage/advice.js'
 import { triageText } from '../triage/index.js'
-import { GUIDES, TOPICS } from './knowledge.js'
+import { GUIDES, TOPICS } from './topics.js'
 
 const plain = (question: string, hasImages = false) => composeChatAnswer({ question, hasImages })
 const PIDS = Object.keys(FUNCTION_NAMES)

@@ -6,7 +6,7 @@
  */
 import { soonAdvice, urgentAdvice, WHEN_TO_CALL } from '../triage/advice.js'
 import { triageText, type Triage } from '../triage/index.js'
-import { asksForDose, findGuide, findTopic, GUIDES, questionIntent, TOPICS, type Intent, type Topic } from './knowledge.js'
+import { asksForDose, findGuide, findTopic, GUIDES, questionIntent, TOPICS, type Intent, type Topic } from './topics.js'
 import { explainTermInConversation } from './termExplanations.js'
 
 export const OFFLINE_NOTE = '> 以上为离线演示回答（未接入在线AI服务），仅供参考，不能替代医生的面诊和治疗。'

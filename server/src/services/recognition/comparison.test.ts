@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { compareIndicator } from './comparison.js'
 import { interpretIndicator } from './interpret.js'
-import type { RecognitionResult } from './types.js'
+import type { RecognitionResult } from './reportData.js'
 
 /** A report holding one printed row (or none). */
 function report(row: { name: string; value: string; unit?: string; range?: string; flag?: string } | null): RecognitionResult {

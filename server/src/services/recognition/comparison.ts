@@ -1,5 +1,5 @@
 import { halfWidth, numberOf, unitKey } from './normalize.js'
-import type { Indicator, RecognitionResult } from './types.js'
+import type { Indicator, RecognitionResult } from './reportData.js'
 
 const LABELS = ['本次', '上一次', '上两次']
 

@@ -3,9 +3,9 @@
  * organ each sentence speaks of, whether it says something is wrong there or that the organ is
  * fine, and the health risks the abnormal ones stand for.
  */
-import type { OrganKey } from './knowledge.js'
+import type { OrganKey } from './indicators.js'
 import { foldWidth } from './normalize.js'
-import type { DiseaseRisk, Finding, Observation } from './types.js'
+import type { DiseaseRisk, Finding, Observation } from './reportData.js'
 
 /** A place a sentence names, and the organ key of the body map it belongs to. */
 interface Site {

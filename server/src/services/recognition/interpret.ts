@@ -1,7 +1,7 @@
-import { lookupIndicator, ORGAN_KEYS, OTHER_ORGAN, ourRange, parseRange, type Range, toOurUnit } from './knowledge.js'
+import { lookupIndicator, ORGAN_KEYS, OTHER_ORGAN, ourRange, parseRange, type Range, toOurUnit } from './indicators.js'
 import { comparatorOf, halfWidth, numberOf } from './normalize.js'
 import { readFindings } from './findings.js'
-import type { DiseaseRisk, Finding, Indicator, Observation, OrganState, PrintedIndicator } from './types.js'
+import type { DiseaseRisk, Finding, Indicator, Observation, OrganState, PrintedIndicator } from './reportData.js'
 
 type Direction = Indicator['direction']
 

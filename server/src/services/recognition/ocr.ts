@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import type { PictureReader } from './recognize.js'
-import type { PlacedText } from './types.js'
+import type { PlacedText } from './reportData.js'
 
 export type OcrEngine = 'ppocr' | 'tesseract'
 

@@ -1,6 +1,6 @@
-import { lookupIndicator, mixedParts } from './knowledge.js'
+import { lookupIndicator, mixedParts } from './indicators.js'
 import { halfWidth, numberOf } from './normalize.js'
-import type { Finding, PlacedText, PrintedIndicator, Row } from './types.js'
+import type { Finding, PlacedText, PrintedIndicator, Row } from './reportData.js'
 
 const FLAG = /^(↑|↓|H|L|HH|LL|偏高|偏低|阳性|高|低|升高|降低|▲|▼|\(H\)|\(L\)|\[H\]|\[L\]|↑↑|↓↓|[↑▲]{1,2}\s*H{1,2}|H{1,2}\s*[↑▲]{1,2}|[↓▼]{1,2}\s*L{1,2}|L{1,2}\s*[↓▼]{1,2}|\*{1,2})$/i
 const TRAILING_FLAG = /^(.*?\S)\s*(↑↑|↓↓|↑|↓|\(H\)|\(L\)|\[H\]|\[L\]|偏高|偏低|▲|▼|(?<=[\d.])\s?[HL]|(?<=[\d.])\*{1,2})$/

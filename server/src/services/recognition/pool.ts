@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { OcrEngine } from './ocr.js'
-import type { RecognitionResult } from './types.js'
+import type { RecognitionResult } from './reportData.js'
 
 export interface WorkerTask {
   id: number

@@ -4,7 +4,8 @@ import type { Db } from '../../db/index.js'
 import type { Clock } from '../clock.js'
 import type { FileStorage } from '../files/storage.js'
 import { RecognitionFailure, type RecognitionPool } from './pool.js'
-import { type RecognitionResult, UNREADABLE_REPORT } from './types.js'
+import { type RecognitionResult, UNREADABLE_REPORT } from './reportData.js'
+import { readWholeBody } from '../../http/wholeBody.js'
 
 /** Why a report whose recognition kept breaking down is given up. */
 export const RECOGNITION_BROKE = '报告识别失败，请稍后重新上传'
@@ -178,9 +179,7 @@ export class RecognitionQueue {
   private async readFile(name: string): Promise<Uint8Array | null> {
     const file = await this.o.files.get(name)
     if (!file) return null
-    const chunks: Buffer[] = []
-    for await (const chunk of file.body) chunks.push(Buffer.from(chunk as Buffer))
-    return Buffer.concat(chunks)
+    return (await readWholeBody(file.body)).bytes
   }
 
   private async run(job: Job): Promise<void> {

@@ -12,13 +12,13 @@ import {
   type ReportSpec,
 } from '../../../test/reports.js'
 import { interpretIndicator } from './interpret.js'
-import { AMBIGUOUS_ALIASES, INDICATORS, lookupIndicator, ORGAN_KEYS, parseRange, toOurUnit } from './knowledge.js'
+import { AMBIGUOUS_ALIASES, INDICATORS, lookupIndicator, ORGAN_KEYS, parseRange, toOurUnit } from './indicators.js'
 import { createOcrReader } from './ocr.js'
 import { joinWrappedNames, parseLine } from './parse.js'
 import { interpretPages, recognizeReport } from './recognize.js'
 import { documentRows } from './rows.js'
-import type { PrintedIndicator, Row } from './types.js'
-import { UnreadableReport } from './types.js'
+import type { PrintedIndicator, Row } from './reportData.js'
+import { UnreadableReport } from './reportData.js'
 
 /** A line of cells at the given x positions. */
 function row(...cells: [string, number][]): Row {

@@ -2,7 +2,7 @@ import { distinct, interpret, interpretIndicator, organMap } from './interpret.j
 import { parseReport } from './parse.js'
 import { openPdf } from './pdf.js'
 import { documentRows, type Page } from './rows.js'
-import { type PlacedText, type RecognitionResult, UnreadableReport } from './types.js'
+import { type PlacedText, type RecognitionResult, UnreadableReport } from './reportData.js'
 
 /** Reads the text of a page picture. */
 export interface PictureReader {

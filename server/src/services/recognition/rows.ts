@@ -1,5 +1,5 @@
 import { halfWidth } from './normalize.js'
-import type { PlacedText, Row } from './types.js'
+import type { PlacedText, Row } from './reportData.js'
 
 export interface Page {
   width: number

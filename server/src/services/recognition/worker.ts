@@ -6,7 +6,7 @@
 import { setPriority } from 'node:os'
 import { createOcrReader } from './ocr.js'
 import { recognizeReport, type PictureReader } from './recognize.js'
-import { UnreadableReport } from './types.js'
+import { UnreadableReport } from './reportData.js'
 import type { WorkerReply, WorkerTask } from './pool.js'
 
 // Recognition yields the processor to the process that answers requests.

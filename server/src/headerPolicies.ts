@@ -1,5 +1,6 @@
 /**
- * The security headers of every answer, and the app's Content-Security-Policy built from the
+ * What the security headers say (`plugins/securityHeaders.ts` sets them on every answer): the
+ * options of every answer's headers, and the app's Content-Security-Policy built from the
  * settings the app is served: scripts only from this origin (the app has no inline script),
  * pictures, connections and frames only to the hosts the settings name. Pictures an answer links
  * to on other hosts are therefore never fetched by the browser.

@@ -7,8 +7,8 @@ import { migrateToLatest, openDatabase } from '../db/index.js'
 import { AccountLimiter, type PlaceGrant } from '../services/gateway/accountLimits.js'
 import { SharedAccountLimiter } from '../services/gateway/sharedLimits.js'
 import { FakeClock, freshDatabase, MINUTE, onPostgres } from '../../test/helpers.js'
-import { accountLimitPlugin } from './accountLimit.js'
-import { installErrorHandling } from './errors.js'
+import { limitedRequestsPlugin } from './limitedRequests.js'
+import { installErrorHandling } from './errorHandling.js'
 
 /** /api routes with a stand-in sign-in (the account id in a header) and the account limits. */
 async function apiWithLimits(limits = { concurrentPerAccount: 3, perMinutePerAccount: 2 }) {
@@ -40,7 +40,7 @@ async function apiWithLimits(limits = { concurrentPerAccount: 3, perMinutePerAcc
       { name: 'veyra-auth' },
     ),
   )
-  await app.register(accountLimitPlugin)
+  await app.register(limitedRequestsPlugin)
   app.post('/api/speech', { config: { accountLimited: true } }, async () => ok('mp3'))
   app.post('/api/other', async () => ok())
   await app.ready()

@@ -2,7 +2,7 @@
  * Whole-answer synthesis by an outside speech service: POST {"text","voiceType"} with the
  * service's bearer key, answered by the MP3 recording itself.
  */
-import { openUpstream, UpstreamError } from '../gateway/upstream.js'
+import { openUpstream, readAllBytes, UpstreamError } from '../gateway/upstream.js'
 
 /** Largest recording accepted from the service. */
 const MAX_RECORDING_BYTES = 32 * 1024 * 1024
@@ -16,18 +16,7 @@ export async function synthesizeUpstream(
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'audio/mpeg' }
   if (target.key) headers.authorization = `Bearer ${target.key}`
   const answer = await openUpstream({ url: target.url, headers, body: JSON.stringify(body), ...timeouts, fetchImpl })
-  const parts: Buffer[] = []
-  let size = 0
-  for await (const chunk of answer.body) {
-    const buf = chunk as Buffer
-    size += buf.length
-    if (size > MAX_RECORDING_BYTES) {
-      answer.body.destroy()
-      throw new UpstreamError('cut')
-    }
-    parts.push(buf)
-  }
-  const mp3 = Buffer.concat(parts)
+  const mp3 = await readAllBytes(answer, MAX_RECORDING_BYTES)
   if (!looksLikeMp3(mp3)) throw new UpstreamError('cut')
   return mp3
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError, refusal } from '../envelope.js'
 import { textPage } from '../pages.js'
-import { NOTICE_POLICY } from '../securityHeaders.js'
+import { NOTICE_POLICY } from '../headerPolicies.js'
 import { classifyRequestError, FAILURE_MESSAGES, issueField, type ValidationIssue } from '../services/requestErrors.js'
 
 /** A server-made notice page, with the policy of such pages (its style is inline). */

@@ -1,4 +1,9 @@
-import { ENGLISH_NAMES, INDICATOR_TABLE } from './knowledgeTable.js'
+/**
+ * The checkup indicators recognition knows: their names and aliases, organ, unit, reference ranges
+ * by sex and unit conversions, read from `indicatorTable.ts`, and the lookups that match a printed
+ * line to one of them.
+ */
+import { ENGLISH_NAMES, INDICATOR_TABLE } from './indicatorTable.js'
 import { halfWidth, nameKey, unitKey } from './normalize.js'
 
 /** The 22 organ keys of the body map, in the order the map lists them. */

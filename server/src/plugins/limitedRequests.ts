@@ -1,3 +1,9 @@
+/**
+ * The per-request side of the account limits: a request of a route marked `accountLimited` (and
+ * every gateway request) takes a place among its account's gateway requests, held until its answer
+ * is over. The places themselves are counted in `services/gateway/accountLimits.ts` (one process)
+ * or `sharedLimits.ts` (PostgreSQL).
+ */
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode, ApiError } from '../envelope.js'
@@ -45,7 +51,7 @@ export function whenHeld(
  * Under /api: routes marked `config: { accountLimited: true }` share the signed-in account's
  * limits with the gateways; a refusal is the envelope with code 429 and a Chinese message.
  */
-export const accountLimitPlugin = fp(
+export const limitedRequestsPlugin = fp(
   async (app) => {
     // A plain callback: it runs on every request and waits only where the places are counted in the database.
     app.addHook('onRequest', (request, reply, done) => {
@@ -55,5 +61,5 @@ export const accountLimitPlugin = fp(
       )
     })
   },
-  { name: 'veyra-account-limit', fastify: '5.x', dependencies: ['veyra-auth'] },
+  { name: 'veyra-limited-requests', fastify: '5.x', dependencies: ['veyra-auth'] },
 )

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Capture, createTestApp, testConfig, type TestApp } from '../../test/helpers.js'
 import { buildApp } from '../app.js'
-import { describeValidation } from './errors.js'
+import { describeValidation } from './errorHandling.js'
 
 let t: TestApp
 beforeEach(async () => {
