@@ -1,6 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { COMMON_INTERNAL } from '../../content/terms/commonInternal.js'
+import { COMMON_SPECIALIST } from '../../content/terms/commonSpecialist.js'
 import { TERM_ROWS } from '../../content/terms/index.js'
+import type { TermRow } from '../../content/terms/row.js'
 import { departmentFor, explainTermOffline, findExplanation, TERM_OFFLINE_NOTE } from './termExplanations.js'
 
 const DOSE = /\d+(?:\.\d+)?\s*(?:mg|毫克|μg|微克|g\b|克|片|粒|支|ml|毫升|单位|IU|次\/日|次每日)/i
@@ -12,8 +15,19 @@ const dictionary = new Set(readFileSync(new URL('../../../../app/src/content/dis
 /** Every department a name can be sent to by its words, plus the fallback. */
 const departments = new Set([...readFileSync(new URL('./termExplanations.ts', import.meta.url), 'utf8').matchAll(/'([\u4e00-\u9fa5]+科)'\]/g)].map((m) => m[1]).concat(departmentFor('某种罕见综合征')))
 
+/** The tables written for the listed names: each list names exactly the rows of its table. */
+const TABLES: Record<string, readonly TermRow[]> = {
+  'common-terms-internal.txt': COMMON_INTERNAL,
+  'common-terms-specialist.txt': COMMON_SPECIALIST,
+}
+
 describe.each(lists)('the common names listed in %s', (file) => {
   const names = readFileSync(new URL(file, fixtures), 'utf8').split('\n').filter(Boolean)
+
+  it('are exactly the names its table writes texts for', () => {
+    expect(TABLES[file], `no table for ${file}`).toBeDefined()
+    expect(TABLES[file].map(([name]) => name).sort()).toEqual([...names].sort())
+  })
 
   it('are dictionary names, each written once among all our texts', () => {
     for (const name of names) expect(dictionary.has(name), name).toBe(true)
@@ -27,8 +41,10 @@ describe.each(lists)('the common names listed in %s', (file) => {
       const known = findExplanation(name)
       expect(known, name).toBeDefined()
       expect(departments.has(known!.department), `${name} ${known!.department}`).toBe(true)
+      expect(new Set(CATEGORIES.map((c) => known![c])).size, `${name}: one text for two questions`).toBe(CATEGORIES.length)
       for (const c of CATEGORIES) {
         expect(known![c].length, `${name} ${c}`).toBeGreaterThan(10)
+        expect(known![c], `${name} ${c}`).toMatch(/[。！]$/)
         expect(known![c], `${name} ${c}`).not.toMatch(DOSE)
         expect(known![c], `${name} ${c}`).not.toContain('离线词条库暂未收录')
       }
