@@ -1173,7 +1173,9 @@ export const CONCEPTS: readonly Concept[] = [
 
       if (/发烧|发热|高烧/.test(s.text) && /发黄|黄疸|皮肤黄|眼睛黄|尿(?:很)?黄|寒战|打寒颤/.test(s.text)) return 'urgent'
       // Nothing passed and vomiting, or vomit that smells of stool: a blocked bowel. Absences are told as denials.
-      if (/不排气|没(?:有)?(?:放屁|排气|拉屎|大便|排便|拉大便)|不放屁|放不出屁|不拉(?:屎|大便)/.test(s.said) && /吐|胀/.test(s.text)) return 'urgent'
+      if (/不排气|没(?:有)?(?:放屁|排气)|不放屁|放不出屁/.test(s.text) && /吐|胀/.test(s.text)) return 'urgent'
+      if (/不排气|没(?:有)?(?:放屁|排气|拉屎|大便|排便|拉大便)|不放屁|放不出屁|不拉(?:屎|大便)/.test(s.said) && /(?<!想|要|有点)吐|呕吐/.test(s.text)) return 'urgent'
+
       if (/(?:吐|呕)[^。]{0,10}(?:粪臭|粪便味|屎味|大便味|粪水)|粪(?:臭|样)(?:味)?/.test(s.text)) return 'urgent'
       if (/越来越|一直|持续|右下腹|发烧|呕吐|吐了/.test(s.text)) return 'soon'
       return null
@@ -1181,7 +1183,17 @@ export const CONCEPTS: readonly Concept[] = [
     unless: /痛经|月经|例假|大姨妈|姨妈痛|经期|生理期|笑得|笑死|笑疼/,
     department: '普外科或消化内科',
   },
+  {
+    id: 'bowelBlocked',
+    category: 'abdomen',
+    label: '疑似肠梗阻',
+    // Nothing passed, told as what is missing: "三天没拉大便也不放屁".
+    forms: [re('(?:没|没有|不)(?:再)?(?:放屁|排气)|(?:没|没有|不)(?:再)?(?:拉|排|解)(?:过)?(?:大便|屎|便)|停止排气|不排气')],
+    level: (s) => (/(?<!想|要|有点|想要)吐|呕吐/.test(s.text) && /胀|鼓|疼|痛|硬/.test(s.text) ? 'urgent' : null),
+    department: '普外科',
+  },
   // ——— Eyes ———
+
   {
     id: 'eyeInjury',
     category: 'eye',
@@ -1368,7 +1380,7 @@ export const CONCEPTS: readonly Concept[] = [
     together: [
       [
         /江边|河边|湖边|桥上|大桥|楼顶|天台|海边|悬崖|铁轨|高楼|顶楼|窗台|阳台|栏杆|护栏/,
-        /别(?:劝|拦)(?:我)?(?:了|啦)?$|别找我|别管我|永别|再见了|最后一(?:次|眼)|下辈子|不(?:想)?回(?:去|来|家)了|一了百了|(?:腿|脚|身子|半个身子)[^，。]{0,3}悬(?:在|空)|悬在(?:外面|半空)|翻(?:过|出)(?:了)?(?:栏杆|护栏|窗户|窗台)|跨(?:过|出)(?:了)?(?:栏杆|护栏)|(?:坐|站|蹲)在[^，。]{0,6}(?:边边|边缘|边沿|栏杆外|护栏外)/,
+        /别(?:劝|拦)(?:我)?(?:了|啦)?$|别找我|别管我|永别|再见了|最后一(?:次|眼)|下辈子|不(?:想)?回(?:去|来|家)了|一了百了|(?:腿|脚|身子|半个身子)[^，。]{0,3}(?:悬空|悬在(?:外面|外边|半空))|悬在(?:外面|外边|半空)|翻(?:过|出)(?:了)?[^，。]{0,3}(?:栏杆|护栏|窗户|窗台)|跨(?:过|出)(?:了)?[^，。]{0,3}(?:栏杆|护栏)|(?:坐|站|蹲)在[^，。]{0,6}(?:边边|边缘|边沿|栏杆外|护栏外)/,
       ],
     ],
 
