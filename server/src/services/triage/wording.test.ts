@@ -633,6 +633,10 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['pregnancy', '怀孕35周，从早上到现在感觉不到孩子动'],
     ['trauma', 'my mom 80yo fell and can\'t get up'],
     ['unconscious', '我是护工，刚才发现老人叫不醒'],
+    ['poisoning', '孩子喝了半瓶洗甲水，现在一直咳'],
+    ['selfHarm', '女朋友发消息说对不起，我先走了，然后电话关机'],
+    ['child', '三个月宝宝吃奶越来越少，一天只尿了两次'],
+    ['eye', '一只眼突然看东西有一半黑了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -663,6 +667,9 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '孩子摔了一跤，哭了一会儿，现在在发呆看电视',
     '拉肚子三趟，精神还行',
     'my son fell asleep on the sofa',
+    '给学生出一道题：患者突发胸痛大汗，首先考虑什么',
+    '宝宝两个月，今天吃奶比昨天少一点，精神很好',
+    '洗甲水对指甲伤害大吗',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
