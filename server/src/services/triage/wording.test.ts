@@ -637,6 +637,10 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['selfHarm', '女朋友发消息说对不起，我先走了，然后电话关机'],
     ['child', '三个月宝宝吃奶越来越少，一天只尿了两次'],
     ['eye', '一只眼突然看东西有一半黑了'],
+    ['violence', '我妈说看到死去的外婆在叫她，一直往阳台跑'],
+    ['trauma', '外卖小哥摔车了，头上流血，人有点迷糊'],
+    ['selfHarm', '以后你们就不用再为我操心了，我已经想好了'],
+    ['selfHarm', '感觉自己是个多余的人，今晚就结束吧'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -670,6 +674,10 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '给学生出一道题：患者突发胸痛大汗，首先考虑什么',
     '宝宝两个月，今天吃奶比昨天少一点，精神很好',
     '洗甲水对指甲伤害大吗',
+    '梦里看到去世的外婆，醒来很想她',
+    '骑车摔了一下，膝盖擦破点皮，没事',
+    '以后就不用为孩子的学费操心了',
+    '项目今天就结束了，感觉自己在组里有点多余',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
