@@ -641,6 +641,13 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['trauma', '外卖小哥摔车了，头上流血，人有点迷糊'],
     ['selfHarm', '以后你们就不用再为我操心了，我已经想好了'],
     ['selfHarm', '感觉自己是个多余的人，今晚就结束吧'],
+    ['unconscious', '奶奶今天特别反常，一会儿哭一会儿笑，连我是谁都不知道了'],
+    ['unconscious', '爷爷下午开始就一直犯迷糊，叫他名字反应半天'],
+    ['unconscious', '孩子发烧以后叫他好几声才有反应'],
+    ['trauma', '老爸在浴室滑了一下，屁股着地，现在腿伸不直，一动就疼'],
+    ['trauma', '被摩托车撞倒，腿肿得很厉害站不起来'],
+    ['child', '一岁的孩子吐了一天了，尿布半天都是干的'],
+    ['child', '二十天大的宝宝全身皮肤很黄，连眼白都黄了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -678,6 +685,10 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '骑车摔了一下，膝盖擦破点皮，没事',
     '以后就不用为孩子的学费操心了',
     '项目今天就结束了，感觉自己在组里有点多余',
+    '今天上班一直犯迷糊，可能昨晚没睡好',
+    '宝宝出生五天，脸上有点黄，医生说是生理性黄疸',
+    '滑了一下，没摔倒，虚惊一场',
+    '孩子感冒了有点昏昏沉沉想睡觉，体温37.5',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
