@@ -65,7 +65,7 @@ const FEVER_LIKE = /体温|耳温|额温|腋温|肛温|温度|(?:3[5-9]|4[0-2])\
 const NOT_A_READING = '(?![\\d.]|\\s*(?:块|元|钱|岁|年|斤|公斤|千克|cm|厘米|米|号|月|天|周|个月|小时|分钟|次方))'
 
 /** Between the name of a reading and its number: a few words ("只有", "测出来是"), no other number. */
-const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])|[一二两三四五六七八九十\\d]+(?=[次遍回])){0,8}?'
+const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])|[一每]分钟|[一二两三四五六七八九十\\d]+(?=[次遍回])){0,8}?'
 
 /** Blood pressure, or a meter showing one ("血压计显示220/130"), not the price of a meter. */
 const BP_NAME = '(?:血压(?![计器])|血压[计器](?:上)?(?:显示|测|量|读数|读出|出来|一测|一量)|bp)'
@@ -75,7 +75,7 @@ const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A
 /** A pair with its unit, wherever it is: "90/60mmhg". */
 const BP_UNIT = /(\d{2,3})\s*[/／]\s*(\d{2,3})\s*(?:mmhg|毫米汞柱)/
 // The number may follow in the next clause: "心跳好快，一百八".
-const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,4}，)${NUM}${NOT_A_READING}`)
+const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,6}，${LEAD})${NUM}${NOT_A_READING}`)
 const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])\\s*(mg|毫克)?`)
 /** A meter showing it is out of range: "显示hi", "测不出来", "爆表". */
 const GLUCOSE_HIGH_DISPLAY = /(?:血糖|血糖仪|测糖|指尖血)[^。]{0,12}(?:(?<![a-z])hi(?![a-z])|high|测不出|爆表|超出(?:范围|量程)|超过(?:最大|上限)|高得(?:测不出|吓人|离谱))/

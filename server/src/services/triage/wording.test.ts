@@ -40,6 +40,7 @@ describe('readings in a question', () => {
     ['心率三十几', { heartRate: 30 }],
     ['血压计上显示190/120', { systolic: 190, diastolic: 120 }],
     ['刚才扎手指38mg/dl', { glucose: 2.1 }],
+    ['脉搏摸着特别快，数了一下一分钟一百六', { heartRate: 160 }],
   ])('%s → %j', (text, expected) => {
     expect(readSigns(normaliseText(text))).toMatchObject(expected)
   })
@@ -648,6 +649,8 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['trauma', '被摩托车撞倒，腿肿得很厉害站不起来'],
     ['child', '一岁的孩子吐了一天了，尿布半天都是干的'],
     ['child', '二十天大的宝宝全身皮肤很黄，连眼白都黄了'],
+    ['bite', '在山上被不知道什么虫咬了，整条腿肿起来发黑'],
+    ['general', '脉搏摸着特别快，数了一下一分钟一百六，人发虚'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -689,6 +692,7 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '宝宝出生五天，脸上有点黄，医生说是生理性黄疸',
     '滑了一下，没摔倒，虚惊一场',
     '孩子感冒了有点昏昏沉沉想睡觉，体温37.5',
+    '跑完步心跳很快，一分钟一百六，休息一下就好了',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
