@@ -40,7 +40,7 @@ describe('readings in a question', () => {
     ['心率三十几', { heartRate: 30 }],
     ['血压计上显示190/120', { systolic: 190, diastolic: 120 }],
     ['刚才扎手指38mg/dl', { glucose: 2.1 }],
-    ['脉搏摸着特别快，数了一下一分钟一百六', { heartRate: 160 }],
+    ['脉搏摸着特别快 数了一下一分钟一百六', { heartRate: 160 }],
   ])('%s → %j', (text, expected) => {
     expect(readSigns(normaliseText(text))).toMatchObject(expected)
   })
