@@ -1274,6 +1274,8 @@ export const CONCEPTS: readonly Concept[] = [
       re('(?:往死里|拳打脚踢|暴打|毒打|殴打)|掐(?:着|住)?(?:我|俺|她|他|孩子)的?脖子|(?:打|揍|踢|踹|扇)(?:了)?(?:我|俺)(?!电话|的电话|一下手机)'),
     ],
     unless: /打针|打疫苗|打扰|打败|打脸|打卡|打工|打折|打击|打电话|打车|打游戏|打球|打断|打雷|打喷嚏|打嗝|打鼾|打呼|打点滴|打吊瓶|打麻药|打胰岛素|打了一针|打屁股针|刺激|被蚊子|被虫|电|踢球|打篮球|比赛|足球|再打|要打|打几针|打狂犬|被咬/,
+    // Kicks felt in a pregnancy are the baby's, unless someone is named doing it.
+    level: (s, clause) => (s.pregnant && /踢|踹|蹬/.test(clause) && !/老公|丈夫|男人|男朋友|男友|对象|婆婆|公公|他|她|打|被/.test(clause) ? null : 'urgent'),
   },
   {
     id: 'followed',

@@ -651,6 +651,8 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['child', '二十天大的宝宝全身皮肤很黄，连眼白都黄了'],
     ['bite', '在山上被不知道什么虫咬了，整条腿肿起来发黑'],
     ['general', '脉搏摸着特别快，数了一下一分钟一百六，人发虚'],
+    ['violence', '怀孕6个月，老公喝醉了一直踢我肚子'],
+    ['unconscious', '复习的时候突然晕倒了'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -693,6 +695,10 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '滑了一下，没摔倒，虚惊一场',
     '孩子感冒了有点昏昏沉沉想睡觉，体温37.5',
     '跑完步心跳很快，一分钟一百六，休息一下就好了',
+    '我这个月的工资低到让人窒息',
+    '昨晚追剧看到男主车祸，哭得喘不上气',
+    '怀孕29周，胎动很频繁，一直在踢我',
+    '上课老师讲了中毒急救，我想再复习一下',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
