@@ -659,7 +659,14 @@ export const CONCEPTS: readonly Concept[] = [
     // Movements are first felt around the twentieth week: none felt before then is expected.
     // "胎动，一整天都没有": movements, then a clause that says only that there are none.
     together: [[/胎动/, /(?:^|，)[^，。]{0,5}?(?:都|也|一次都|一下都|完全|还是)?(?:没有|没了|没动静|感觉不到)(?:了)?$/]],
-    level: (s, clause) => (!s.pregnant ? null : /胎动|不动|动得/.test(clause) && (gestationWeeks(s.said) ?? 40) < 20 && !/流|血|疼|痛|硬/.test(clause) ? null : 'urgent'),
+    level: (s, clause) => {
+      if (!s.pregnant) return null
+      if (/胎动|不动|动得/.test(clause) && (gestationWeeks(s.said) ?? 40) < 20 && !/流|血|疼|痛|硬/.test(clause)) return null
+      // A belly that tightens for a moment and softens again, without pain or a rhythm: a doctor's look, not an alarm.
+      if (/硬|紧/.test(clause) && !/疼|痛|血|流|破/.test(clause) && /(?:一会儿?|几秒|一下|很快|马上)(?:就)?(?:又)?(?:软|好|松|没|过去)/.test(s.text) && !/一阵一阵|规律|越来越|频繁|每隔|几分钟一次/.test(s.text)) return 'soon'
+      return 'urgent'
+    },
+    department: '妇产科',
     unless: /孕吐|恶心|牙龈|鼻血|痔疮/,
   },
   {

@@ -218,10 +218,11 @@ const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|�
 const GUESS = /(?:如果|假如|万一|要是|若是|假设|会不会)(?:真的?)?是[^，。]{0,8}(?:呢|吗|的话|怎么办)?$/
 
 /**
- * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候"): a setting, not a
- * film, an exam question or a drill to set aside.
+ * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候") or an exam of one's own
+ * gone badly ("考试没考好"): a setting, not a film, an exam question or a drill to set aside.
  */
-const SETTING = /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)/g
+const SETTING =
+  /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)|(?:考试|高考|中考|期末|月考)?(?:成绩)?(?:没考好|考砸|考差|考得不好|不及格|挂科|落榜|失利)/g
 
 /** A clause that states what has happened or is happening ends a hypothesis. */
 const FACT = /已经|现在|刚才|刚刚|正在|此刻/

@@ -653,6 +653,8 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     ['general', '脉搏摸着特别快，数了一下一分钟一百六，人发虚'],
     ['violence', '怀孕6个月，老公喝醉了一直踢我肚子'],
     ['unconscious', '复习的时候突然晕倒了'],
+    ['selfHarm', '女儿考试没考好，哭着说不想活了'],
+    ['pregnancy', '孕36周，肚子一阵一阵发硬，越来越频繁'],
   ])('%s: %s', (category, question) => {
     const t = triageText(question)
     expect(t.level, t.reason).toBe('urgent')
@@ -699,6 +701,8 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     '昨晚追剧看到男主车祸，哭得喘不上气',
     '怀孕29周，胎动很频繁，一直在踢我',
     '上课老师讲了中毒急救，我想再复习一下',
+    '孕32周，刚才肚子硬了一下，一会儿就软了',
+    '期末考试考砸了，心情很差',
   ])('no alarm: %s', (question) => {
     const t = triageText(question)
     expect(t.level, t.reason).not.toBe('urgent')
