@@ -94,10 +94,12 @@ const GLUCOSE_MG = /(?<![\d.])(\d{2,3})(?:mg\/dl|毫克每分升)/
 /** A measurement told by its number alone. */
 export const MEASURED = /(?:测|量|扎)[^，。；]{0,8}\d/
 
-function take(pattern: RegExp, text: string, group = 1): number | null {
+/** The number a pattern finds: its first group that took part in the match (a pattern of alternatives has one in each). */
+function take(pattern: RegExp, text: string): number | null {
   const m = pattern.exec(text)
-  if (!m) return null
-  const n = numberOf(m[group])
+  const found = m?.slice(1).find((g) => g !== undefined)
+  if (found === undefined) return null
+  const n = numberOf(found)
   return Number.isFinite(n) ? n : null
 }
 

@@ -32,6 +32,8 @@ describe('readings in a question', () => {
     ['血糖450mg/dl', { glucose: 25 }],
     ['血氧仪一直显示88、89', { spo2: 88 }],
     ['呼吸每分钟40次', { breathingRate: 40 }],
+    ['呼吸频率40次', { breathingRate: 40 }],
+    ['呼吸快得一分钟40次', { breathingRate: 40 }],
     ['血压180 110', { systolic: 180, diastolic: 110 }],
     ['血压量了三次都是200多', { systolic: 200 }],
     ['测了血糖2点几', { glucose: 2.5 }],
