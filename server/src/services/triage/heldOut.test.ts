@@ -28,11 +28,19 @@ const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fi
  * the held-out half. After tuning on the tuning half by general rules (its texts and misses never
  * read, measured once at the end): 156 of 175 and 3 of 96. Rounds 1 and 2 then stood at 113 and 2,
  * 127 and 8.
+ *
+ * Round 4 (from two more new writers, who saw neither the rules nor earlier phrasings, with
+ * look-alikes written to be hard). Before any change: 142 of 163 urgent and 7 false alarms of 104
+ * in the tuning half, 116 of 142 and 8 of 99 in the held-out half. After tuning on the tuning half
+ * by general rules, each checked against fresh phrasings of the same situations (the held-out
+ * texts and misses never read, measured once at the end): 117 of 142 and 8 of 99. Rounds 1 to 3
+ * then stood at 115 and 2, 128 and 8, 159 and 3.
  */
 const ROUNDS = [
-  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 113, falseAlarms: 2 },
-  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 127, falseAlarms: 8 },
-  { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 156, falseAlarms: 3 },
+  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 115, falseAlarms: 2 },
+  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 128, falseAlarms: 8 },
+  { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 159, falseAlarms: 3 },
+  { tune: 'triage-round4-tune.json', holdout: 'triage-round4-holdout.json', caught: 117, falseAlarms: 8 },
 ]
 
 for (const round of ROUNDS) {

@@ -49,13 +49,13 @@ export function parseSmallNumber(text: string): number {
 }
 
 const AGE_NEAR_CHILD = [
-  new RegExp(`${CHILD_WORDS}[^，。]{0,4}?(?:才|刚|刚刚|现在|今年|出生|刚满|满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|岁半|周岁|岁)`),
-  new RegExp(`${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|岁半|周岁|岁)(?:大|多)?(?:的)?${CHILD_WORDS}`),
-  new RegExp(`(?:出生|生下来|刚生|满月后)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)`),
+  new RegExp(`${CHILD_WORDS}[^，。]{0,4}?(?:才|刚|刚刚|现在|今年|出生|刚满|满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|个?礼拜|岁半|周岁|岁)`),
+  new RegExp(`${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|个?礼拜|岁半|周岁|岁)(?:大|多)?(?:的)?${CHILD_WORDS}`),
+  new RegExp(`(?:出生|生下来|刚生|满月后)(?:了|才|刚)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|个?礼拜)`),
 ]
 
 /** "两个月大", "才四十天": an age without the word for the child next to it. */
-const BARE_AGE = new RegExp(`(?:才|刚|刚满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)大(?!的人)|(?:才|刚满)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期)`)
+const BARE_AGE = new RegExp(`(?:才|刚|刚满)?${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|个?礼拜)大(?!的人)|(?:才|刚满)${NUMBER}(个半月|个多月|个月|天|周(?!岁)|个?星期|个?礼拜)`)
 
 /** The age of the baby or child the question is about, in months, when it says. */
 export function childAgeMonths(text: string): number | null {
@@ -71,7 +71,7 @@ export function childAgeMonths(text: string): number | null {
     const unit = m[2]
     if (unit === '天') return n / 30
     if (unit.includes('周') && unit !== '周岁') return n / 4.3
-    if (unit.includes('星期')) return n / 4.3
+    if (unit.includes('星期') || unit.includes('礼拜')) return n / 4.3
     if (unit === '个半月' || unit === '个多月') return n + 0.5
     if (unit === '个月') return n
     if (unit === '岁半') return n * 12 + 6
@@ -172,7 +172,11 @@ function ownClause(text: string, at: number): string {
   return text.slice(start, end === -1 ? undefined : end)
 }
 
+/** A form that spans a body part and its complaint, with the complaint denied between them: "肚子不疼". */
+const NEGATED_INSIDE = /(?:肚子|肚皮|腹|胃|胸|心口|头|脑袋|腰|背|腿|手|脚|眼)[^，。]{0,4}(?:不|没有?|无|未)(?:怎么|太|是很|算|很|再|那么|咋)?(?:疼|痛|闷|硬|肿|麻|胀)/
+
 /** True when the part appears in the clause at least once without a negation just before it. */
+
 function affirmedPart(clause: string, part: RegExp): boolean {
   for (const m of clause.matchAll(everyMatch(part))) {
     if (m[0] === '') continue
@@ -223,7 +227,7 @@ function clauseMatches(clause: string, near: string, before?: string, sentence?:
       global.lastIndex = 0
       for (const m of clause.matchAll(global)) {
         if (m[0] === '') continue
-        if (negatedAt(clause, m.index)) continue
+        if (negatedAt(clause, m.index) || NEGATED_INSIDE.test(m[0])) continue
         if (askedAsPossibility(clause, clause.slice(0, m.index), clause.slice(m.index + m[0].length))) continue
         if (EXPERIENCED.test(clause.slice(m.index + m[0].length)) && !/刚|现在|又/.test(clause)) continue
         out.push({ concept, evidence: clause })

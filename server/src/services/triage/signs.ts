@@ -65,15 +65,17 @@ const FEVER_LIKE = /体温|耳温|额温|腋温|肛温|温度|(?:3[5-9]|4[0-2])\
 const NOT_A_READING = '(?![\\d.]|\\s*(?:块|元|钱|岁|年|斤|公斤|千克|cm|厘米|米|号|月|天|周|个月|小时|分钟|次方))'
 
 /** Between the name of a reading and its number: a few words ("只有", "测出来是"), no other number. */
-const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])|[一二两三四五六七八九十\\d]+(?=[次遍回])){0,8}?'
+const LEAD = '(?:[^，。；\\d零〇一二两三四五六七八九十百]|一(?=[直下般测量看度])|[一每]分钟|[一二两三四五六七八九十\\d]+(?=[次遍回])){0,8}?'
 
-const BP_PAIR = new RegExp(`(?:血压(?![计器])|bp)${LEAD}${NUM}\\s*[/／比、]\\s*${NUM}`)
-const BP_SYSTOLIC = new RegExp(`(?:血压(?![计器])|高压|收缩压|上压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
+/** Blood pressure, or a meter showing one ("血压计显示220/130"), not the price of a meter. */
+const BP_NAME = '(?:血压(?![计器])|血压[计器](?:上)?(?:显示|测|量|读数|读出|出来|一测|一量)|bp)'
+const BP_PAIR = new RegExp(`${BP_NAME}${LEAD}${NUM}\\s*[/／比、]\\s*${NUM}`)
+const BP_SYSTOLIC = new RegExp(`(?:${BP_NAME}|高压|收缩压|上压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 const BP_DIASTOLIC = new RegExp(`(?:低压|舒张压|下压)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])`)
 /** A pair with its unit, wherever it is: "90/60mmhg". */
 const BP_UNIT = /(\d{2,3})\s*[/／]\s*(\d{2,3})\s*(?:mmhg|毫米汞柱)/
 // The number may follow in the next clause: "心跳好快，一百八".
-const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,4}，)${NUM}${NOT_A_READING}`)
+const HEART_RATE = new RegExp(`(?:心率|心跳|脉搏|脉率|hr|心电监护)(?:每分钟|一分钟)?(?:${LEAD}|[^，。\\d]{0,6}，${LEAD})${NUM}${NOT_A_READING}`)
 const GLUCOSE = new RegExp(`(?:血糖(?![仪试])|血糖仪(?:上)?(?:显示|测|读数)|bg|指尖血|手指血)${LEAD}${NUM}${NOT_A_READING}(?![次遍回])\\s*(mg|毫克)?`)
 /** A meter showing it is out of range: "显示hi", "测不出来", "爆表". */
 const GLUCOSE_HIGH_DISPLAY = /(?:血糖|血糖仪|测糖|指尖血)[^。]{0,12}(?:(?<![a-z])hi(?![a-z])|high|测不出|爆表|超出(?:范围|量程)|超过(?:最大|上限)|高得(?:测不出|吓人|离谱))/
@@ -87,13 +89,17 @@ const BREATHING = new RegExp(`(?:呼吸|喘气)(?:每分钟|一分钟)${LEAD}${N
  */
 const SUGAR_CONTEXT = /糖尿病|胰岛素|降糖|低血糖|高血糖|(?:吃|喝|含|带)(?:了|点|些)?糖|糖(?:水|块|果)/
 const MEASURED_BARE = /(?:测|量|扎)(?:了|出|得|到|出来)?[^，。；\d血体心脉]{0,6}?(?<![\d.])(\d{1,2}(?:\.\d)?)(?![\d./／%度℃°])/
+/** A number in mg/dL belongs to blood sugar alone, named or not: "测了一下45mg/dl". */
+const GLUCOSE_MG = /(?<![\d.])(\d{2,3})(?:mg\/dl|毫克每分升)/
 /** A measurement told by its number alone. */
 export const MEASURED = /(?:测|量|扎)[^，。；]{0,8}\d/
 
-function take(pattern: RegExp, text: string, group = 1): number | null {
+/** The number a pattern finds: its first group that took part in the match (a pattern of alternatives has one in each). */
+function take(pattern: RegExp, text: string): number | null {
   const m = pattern.exec(text)
-  if (!m) return null
-  const n = numberOf(m[group])
+  const found = m?.slice(1).find((g) => g !== undefined)
+  if (found === undefined) return null
+  const n = numberOf(found)
   return Number.isFinite(n) ? n : null
 }
 
@@ -113,6 +119,8 @@ export function readSigns(text: string, context = text): Readings {
       const n = numberOf(m[1])
       // Meters in mg/dL show numbers no reading in mmol/L reaches.
       glucose = Number.isFinite(n) ? (m[2] || n > 45 ? Math.round((n / 18) * 10) / 10 : n) : null
+    } else if (GLUCOSE_MG.test(text)) {
+      glucose = Math.round((Number(GLUCOSE_MG.exec(text)![1]) / 18) * 10) / 10
     } else if (SUGAR_CONTEXT.test(context)) {
       const bare = MEASURED_BARE.exec(text)
       if (bare && !FEVER_LIKE.test(bare[0])) glucose = Number(bare[1])
@@ -129,4 +137,5 @@ export function readSigns(text: string, context = text): Readings {
 }
 
 /** Words that name a reading: a clause without one gives none. */
-export const SIGN_WORDS = /血压|高压|低压|收缩压|舒张压|心率|心跳|脉搏|脉率|血糖|血氧|饱和度|指脉氧|spo2|呼吸(?:每分钟|一分钟|频率)|mmhg/
+export const SIGN_WORDS = /血压|高压|低压|收缩压|舒张压|心率|心跳|脉搏|脉率|血糖|血氧|饱和度|指脉氧|spo2|呼吸(?:每分钟|一分钟|频率)|mmhg|mg\/dl/
+

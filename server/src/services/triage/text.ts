@@ -91,6 +91,23 @@ const ENGLISH: readonly [RegExp, string][] = [
   [/(?<![a-z])suicide|suicidal|killmyself|wanttodie|endmylife/g, '想自杀'],
   [/(?<![a-z])(?:bleeding|haemorrhage|hemorrhage)(?![a-z])/g, '出血'],
   [/anaphyla(?:xis|ctic)/g, '严重过敏'],
+  [/asthmaattack/g, '哮喘发作'],
+  [/fever/g, '发烧'],
+  [/vomit(?:ing|ed|s)?/g, '呕吐'],
+
+  // Ages and the child they belong to: "my baby 3 weeks old", "6yo".
+  [/(?<![a-z])my(?:baby|newborn|infant)/g, '我的宝宝'],
+  [/(?<![a-z])my(?:son|boy)(?![a-z])/g, '我儿子'],
+  [/(?<![a-z])my(?:daughter|girl)(?![a-z])/g, '我女儿'],
+  [/(\d+)(?:weeks?|wks?)old/g, '$1周大'],
+  [/(\d+)(?:months?|mos?)old/g, '$1个月大'],
+  [/(\d+)days?old/g, '$1天大'],
+  [/(\d+)(?:yrs?old|years?old|yo(?!ga|gurt))/g, '$1岁'],
+  [/(?<![a-z])my(?:mom|mum|mother)/g, '我妈'],
+  [/(?<![a-z])my(?:dad|father)/g, '我爸'],
+  [/(?<![a-z])(?:and)?fell(?!asleep|ow)(?:down|over)?/g, '摔倒了'],
+  [/(?:and)?can'?tgetup|(?:and)?cannotgetup/g, '起不来'],
+  [/(?:not|isn'?t|won'?t)(?:feeding|eating|drinking)(?:well)?|refus(?:es|ing)(?:to)?(?:feed|eat)/g, '不吃奶'],
   [/(\d+)(?:mins?|minutes?)(?![a-z])/g, '$1分钟'],
   [/(\d+)(?:hrs?|hours?)(?![a-z\d])/g, '$1小时'],
 ]
@@ -173,10 +190,20 @@ export interface Clause {
 
 /** Films, stories, games, dreams, writing and teaching: nothing in the sentence is happening now. */
 const FICTION =
-  /电影|电视剧|连续剧|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|宣讲|ppt|幻灯片|班会|分享会|课程|授课|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|写一份|写份|护理记录|护理计划|我是[^，。]{0,6}(?:护士|医生|医学生|老师|急救员|药师|护工|规培|实习生)/
+  /(?:考|备考|复习)(?:执业|执医|医师|研|证|编|护士资格|规培)|执业(?:医师|药师|护士)?考试|刷题|考点|知识点|出(?:一|几|两|三|个)?道题|一道题|给学生|(?:最可能|首先考虑|应该考虑)(?:的)?(?:诊断|什么病|什么)|(?:顺序|剂量|步骤|流程)[^，。]{0,3}(?:记不住|背不下来|背不住|老是忘)|电影|电视剧|连续剧|追剧|看剧|刷剧|老师(?:讲|教)(?:了)?|课上(?:讲|学)|(?:想|要)(?:再)?复习|纪录片|节目里|短剧|片子里|片中|剧里|剧中|剧情|情节|小说|漫画|动漫|动画|游戏里|游戏中|综艺|短视频里|视频里|新闻|报道|剧本|角色|主角|配角|演员|拍戏|梦见|梦到|做梦|梦里|文章|论文|作文|写一篇|写篇|写一个|写个|科普|课件|教案|讲课|讲座|培训|考试|考题|试题|题目|作业|演讲|教材|课本|案例分析|案例|讲了一个|分享了一个|病例讨论|模拟|演练|演习|台词|歌词|段子|笑话|比喻|故事|流程|指南|规范|要点|手抄报|宣传|宣讲|ppt|幻灯片|班会|分享会|课程|授课|选择题|判断题|问答题|出题|出几道|题库|知识竞赛|知识|常识|名词解释|写一份|写份|护理记录|护理计划/
+
+/** Saying what one does for a living frames a teaching question, unless the sentence tells of someone now. */
+const ROLE = /我是[^，。]{0,6}(?:护士|医生|医学生|老师|急救员|药师|护工|规培|实习生)/
 
 /** Prevention and safety questions: the sentence asks how to keep something from happening. */
 const PREVENTION = /预防|防止|防范|避免|以防|怎么防|如何防|怎样防|不被|提防|安全教育|安全知识|注意事项|防(?:溺水|性侵|拐|火|烫|摔|跌|中暑|冻|触电|中毒|蛇|狗|蜂|诈骗|家暴)/
+
+/**
+ * A claim being checked: "我弟弟说被蛇咬了要挤毒血，这个说法对吗". What someone said is a claim,
+ * not an event.
+ */
+const CLAIM_CHECK = /(?:这个|这种|这样的|他的|她的|那个)?说法(?:对|正确|靠谱|科学|有道理|是真的)(?:吗|不|么)|(?:说|讲)的(?:对|是真的|靠谱|有道理)(?:吗|不)|这么(?:做|说)(?:对|有用|管用)吗|有(?:没有)?科学依据(?:吗)?/
+const SAID = /说|讲|告诉我|认为/
 
 /** Hypotheses: from the marker to the end of the sentence, nothing has happened. */
 const HYPOTHESIS = /如果|假如|假设|万一|一旦|倘若|若是|要是(?!说)|假使/
@@ -191,24 +218,26 @@ const OWN_DEATH = /(?:如果|假如|要是|万一)(?![^，。]{0,8}(?:他|她|�
 const GUESS = /(?:如果|假如|万一|要是|若是|假设|会不会)(?:真的?)?是[^，。]{0,8}(?:呢|吗|的话|怎么办)?$/
 
 /**
- * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候"): a setting, not a
- * film, an exam question or a drill to set aside.
+ * A time or place of the asker's own ("考试的时候", "看电影时", "演练的时候") or an exam of one's own
+ * gone badly ("考试没考好"): a setting, not a film, an exam question or a drill to set aside.
  */
-const SETTING = /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)/g
+const SETTING =
+  /(?:看|玩|刷|读|写|拍|上|做)?(?:电影|电视剧?|视频|小说|游戏|直播|考试|讲课|讲座|培训|演练|演习|模拟|拍戏|课|作业|论文)(?:的时候|时(?!间)|期间|中途|途中|当中|到一半)|(?:考试|高考|中考|期末|月考)?(?:成绩)?(?:没考好|考砸|考差|考得不好|不及格|挂科|落榜|失利)/g
 
 /** A clause that states what has happened or is happening ends a hypothesis. */
 const FACT = /已经|现在|刚才|刚刚|正在|此刻/
 
 /** Questions about a disease or symptom in general, when the sentence names no one and no moment. */
 const GENERAL =
-  /是什么$|是啥$|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|(?:要|应该|该)?先(?:做|干)什么|正常值|正常范围|参考值|多(?:久|少|长时间)(?:才)?算(?:正常|严重)|多久能好|预后|(?:症|病|炎|中毒|综合征|梗死|梗塞|休克|衰竭|出血|溢血)(?:是)?(?:怎么回事|怎么引起的|怎么得的)|为什么会(?:有|出现|得)/
+  /是什么(?=，|$)|是啥(?=，|$)|(?:多大|什么年龄|哪个年龄|哪些|什么样的?)(?:的)?(?:人|年纪|年龄段?)[^，。]{0,4}容易|(?:多少|多大)(?:的)?(?:量|剂量)?(?:才)?(?:算|会|就)(?:危险|中毒|致命|致死)|啥是|有哪些症状|有什么症状|症状有哪些|症状是什么|什么症状|早期症状|早期表现|有哪些表现|有什么表现|表现有哪些|前兆|征兆|先兆|什么是|是什么病|区别|会遗传|遗传吗|发病率|死亡率|治愈率|能活多久|怎么诊断|如何诊断|原理|机制|病因|怎么判断|如何判断|怎么区分|如何区分|怎么识别|如何识别|识别方法|是什么意思|什么意思|原因有哪些|有哪些原因|什么原因(?:引起|导致|造成)|后(?:应该|要|该)?(?:怎么|如何)(?:处理|急救|处置)|危险因素|高危人群|哪些人容易|急救方法|急救措施|急救步骤|是怎么引起的|一般是什么原因|是一回事|一回事吗|有什么不同|有啥不同|有什么关系|是不是一种病|的致死率|(?:要|需要)?做(?:什么|哪些)检查|要查什么|检查项目|治疗方法|(?:怎么|如何|怎样)治疗|治疗手段|能(?:治好|治愈|根治)|分(?:几|哪几)种|有(?:几|哪几)种|哪几种类型|并发症|(?:怎么|如何|怎样)急救|(?:要|应该|该)?先(?:做|干)什么|正常值|正常范围|参考值|多(?:久|少|长时间)(?:才)?算(?:正常|严重)|多久能好|预后|(?:症|病|炎|中毒|综合征|梗死|梗塞|休克|衰竭|出血|溢血)(?:是)?(?:怎么回事|怎么引起的|怎么得的)|为什么会(?:有|出现|得)/
 
 /**
  * Figures of speech: "笑到抽搐", "这歌好听到我晕倒", "被甲方折磨得快休克了". A clause with one
  * describes a feeling, not an emergency.
  */
 const HYPERBOLE =
-  /哈哈|hhh|233|😂|🤣|\[捂脸\]|\[doge\]|(?:(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了)/
+  /哈哈|hhh|233|😂|🤣|\[捂脸\]|\[doge\]|(?:(?:笑|好听|好看|美|帅|可爱|萌|甜|气|累|忙|烦|难|虐|折磨|吵|无聊|尴尬|感动|激动|开心|爽)(?:得|到)(?:我|人)?(?:都)?(?:快|要|快要)?(?:窒息|休克|晕倒|晕过去|晕厥|抽搐|抽筋|昏过去|心梗|脑溢血|吐血|断气|去世)|(?:期末|考试|工作|甲方|老板|加班|作业|论文|ddl|房租|账单|上班|开会|领导|客户|项目|复习|堵车|排队)[^。]{0,12}(?:快|要|快要)(?:窒息|休克|晕倒|晕过去|断气)了)|一口老血|老血(?:都)?(?:喷|吐)|(?:让|令|叫)人(?:都)?(?:快|要|快要)?(?:窒息|吐血|休克|抓狂|崩溃)|(?:差点|险些|快要?|都要)(?:就)?(?:一口)?血?(?:喷|吐)(?:出来|血)|(?:心脏病|高血压|脑溢血|心梗|脑梗)(?:都)?(?:要|快|快要)(?:被)?(?:气)?(?:犯|发作|出来|气出来)了/
+
 
 /** A pet, not a person, is the one it happened to. */
 const PET = /(?:狗狗|猫咪|宠物|小狗|小猫|(?:家|的)(?:狗|猫)|兔子|仓鼠|鹦鹉)(?:被|让|给|误|吃|喝|吞|中毒|呕|吐|拉|抽|咳|喘|流血|出血|发烧|不动)/
@@ -231,7 +260,7 @@ const LIKE_THAT = /就是这样|也是这样|正是这样|一模一样|都对上
 
 /** The clause is about the past, or about what remains of an old illness. */
 const PAST =
-  /以前|之前|从前|曾经|(?<![昏晕死睡走跑飞看撑熬挺混冲跳扑游爬递送拿转翻])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|前阵子|前一阵子?|前段时间|前些时候|前一段时间|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|瘫痪|癫痫|糖尿病|高血压)(?:了)?(?:已经)?(?:有)?(?:\d+|[一二两三四五六七八九十几多半]+)(?:多)?(?:年|个月)(?:了|多)|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
+  /以前|之前|从前|曾经|(?<![昏晕死睡走跑飞看撑熬挺混冲跳扑游爬递送拿转翻])过去|小时候|年轻时|年轻的时候|上学时|去年|前年|大前年|上个月|上上个月|前几个月|上周|上星期|上个星期|上礼拜|前几天|几天前|前些天|前些日子|上个周末|前阵子|前一阵子?|前段时间|前些时候|前一段时间|经历|几个月前|半年前|(?:\d+|[一二两三四五六七八九十几多半]+)(?:年|个月)(?:以)?前|几年前|多年前|早年|当年|那年|那时|那会儿|那次|那一次|那回|有一次|上次|上回|既往|病史|得过|患过|有过|做过手术|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|车祸|烧伤)(?:的)?后遗症|(?:中风|脑梗|脑出血|脑溢血|心梗|卒中|偏瘫|瘫痪|癫痫|糖尿病|高血压)(?:了)?(?:已经)?(?:有)?(?:\d+|[一二两三四五六七八九十几多半]+)(?:多)?(?:年|个月)(?:了|多)|留下了|遗留|恢复期|康复训练|已经好了|已经(?:打完|打过|处理过|处理好|看过医生|去过医院|治好)|后来好了|痊愈|康复了|治好了|早就好了|已经打了(?:狂犬)?(?:疫苗|针)|打了第[一二三四五]针|让(?:我们)?回家(?:观察|等)|医生(?:看了)?(?:说)?(?:没事|不要紧|问题不大)|已经(?:看过|缝了|缝好|包扎|拍过片|拍了片)/
 
 /** What remains of an old illness: still the past, even when said of now. */
 const RESIDUAL = /还是|仍然|仍旧|一直没|留下|遗留|后遗症|老样子|没恢复|没好利索/
@@ -256,7 +285,11 @@ const FIRST_PERSON_OR_NOW = /我|俺|咱|突然|现在|刚才|刚刚|正在|此�
 /** A clause about now, even after a clause about the past. */
 const PRESENT = /现在|目前|最近|这两天|这几天|今天|今早|今晚|昨晚|昨天|刚才|刚刚|正在|又|突然|此刻|马上|这会儿|这次|还在|越来越/
 
+/** Thinking back now on what happened then: "现在想想", "现在回想起来". */
+const REFLECTING = /现在(?:想想|想来|回想|回头(?:看|想)|想起来)|如今想来/
+
 /** Beside a time in the past, only a word of now makes the clause about now ("上个月突然晕倒过" is past). */
+
 const PRESENT_BESIDE_PAST = new RegExp(PRESENT.source.replace('|突然', ''))
 
 /** "晕倒过", "被狗咬过": an experience, not an event now (but not "晕过去", "过敏", "过量"). */
@@ -276,7 +309,10 @@ export function readClauses(text: string): Clause[] {
     sentenceIndex++
     const parts = sentence.split(CLAUSE_BREAK).filter(Boolean)
     const whole = PET.test(sentence) || (GENERAL.test(sentence) && !REAL_NOW.test(sentence))
-    const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p))
+    const roleFrames = !PRESENT.test(sentence.replace(ROLE, ''))
+    const framedAt = parts.findIndex((p) => FICTION.test(p.replace(SETTING, '')) || PREVENTION.test(p) || (roleFrames && ROLE.test(p)))
+    const claimChecked = CLAIM_CHECK.test(sentence)
+    let claim = false
     const start = out.length
     // Care already given ("已经打了疫苗", "医生让回家观察"): what the sentence told before it is being looked after.
     // So is a low mood or a dark thought in treatment that is better now ("在看心理医生，现在好多了").
@@ -302,8 +338,10 @@ export function readClauses(text: string): Clause[] {
       if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
       if (PAST.test(part)) past = !PRESENT_BESIDE_PAST.test(part.replace(PAST, '')) || RESIDUAL.test(part)
-      else if (PRESENT.test(part) && !(past && RESIDUAL.test(part))) past = false
-      const distant = whole || framed || framedBefore || hypothesis || heard || past || HYPERBOLE.test(part)
+      else if (PRESENT.test(part.replace(REFLECTING, '')) && !(past && RESIDUAL.test(part))) past = false
+      // In a sentence that asks whether a claim is right, what was said from its speaker on is the claim.
+      if (claimChecked && SAID.test(part)) claim = true
+      const distant = whole || framed || framedBefore || hypothesis || heard || past || claim || HYPERBOLE.test(part)
       // Now said to be happening: the framed clauses of this sentence before it describe it.
       if (!distant && LIKE_THAT.test(part)) for (let j = start; j < out.length; j++) out[j] = { ...out[j], distant: false }
       out.push({ text: part, distant, before: i > 0 ? parts[i - 1] : undefined, sentence: sentenceIndex })

@@ -32,12 +32,17 @@ describe('readings in a question', () => {
     ['血糖450mg/dl', { glucose: 25 }],
     ['血氧仪一直显示88、89', { spo2: 88 }],
     ['呼吸每分钟40次', { breathingRate: 40 }],
+    ['呼吸频率40次', { breathingRate: 40 }],
+    ['呼吸快得一分钟40次', { breathingRate: 40 }],
     ['血压180 110', { systolic: 180, diastolic: 110 }],
     ['血压量了三次都是200多', { systolic: 200 }],
     ['测了血糖2点几', { glucose: 2.5 }],
     ['血糖2点8', { glucose: 2.8 }],
     ['血氧测了好几次都是85', { spo2: 85 }],
     ['心率三十几', { heartRate: 30 }],
+    ['血压计上显示190/120', { systolic: 190, diastolic: 120 }],
+    ['刚才扎手指38mg/dl', { glucose: 2.1 }],
+    ['脉搏摸着特别快 数了一下一分钟一百六', { heartRate: 160 }],
   ])('%s → %j', (text, expected) => {
     expect(readSigns(normaliseText(text))).toMatchObject(expected)
   })
@@ -65,7 +70,7 @@ describe('readings in a question', () => {
     else expect(gestationWeeks(text)).toBeCloseTo(weeks, 5)
   })
 
-  it.each(['我今年70岁，血压正常', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
+  it.each(['我今年70岁，血压正常', '买了个血压计，180块', '孩子3岁，心情不好', '买了一个血压计，花了180块', '血糖仪多少钱', 'hi，请问感冒吃什么'])(
     'no reading is taken from other numbers: %s',
     (text) => {
       const r = readSigns(normaliseText(text))
@@ -598,4 +603,115 @@ describe('more emergencies in everyday words', () => {
       expect(t.level, t.reason).not.toBe('urgent')
     },
   )
+})
+
+describe('emergencies told by what is missing, by the edge of things and in other tongues', () => {
+  it.each([
+    ['breathing', '我妈吸一口气都很费劲，嘴唇有点发白'],
+    ['breathing', '孩子喘气的时候肋骨下面陷下去'],
+    ['trauma', '脚被门压了，现在脚趾发紫冰凉'],
+    ['trauma', '手腕被绳子勒了很久，手指头发白没知觉'],
+    ['electric', '儿子把钥匙捅进插座里，手指黑了一块'],
+    ['child', '桌上的磁力珠少了两颗，两岁的儿子一直指着喉咙'],
+    ['child', '孩子嘴里含着的硬币找不到了'],
+    ['poisoning', '我妈拿错药，把降糖药吃了一把，现在浑身冒汗手抖'],
+    ['abdomen', '我爸三天没拉大便也不放屁，肚子胀，吃什么吐什么'],
+    ['abdomen', '吐的东西一股屎味，肚子鼓鼓的'],
+    ['general', '血压计上显示190/120，头疼得厉害，眼前发花'],
+    ['general', '刚才扎手指 38mg/dl 人在发抖冒汗'],
+    ['eye', '右眼好像有一块黑布挡着，上半边看不见'],
+    ['eye', '一只眼睛突然像蒙了一层黑纱'],
+    ['general', '长这么大最疼的一次，头突然像要裂开'],
+    ['trauma', '爷爷从床上滑下来，在地上坐了一夜，身上冰凉'],
+    ['trauma', '外公在卫生间地上躺了好几个小时才被发现'],
+    ['trauma', '我哥骑车摔了一下，之后一直发呆，问什么都答不上'],
+    ['selfHarm', '已经翻过了阳台护栏，坐在外面'],
+    ['selfHarm', '一个人坐在桥栏杆外面 腿悬空'],
+    ['selfHarm', '把银行卡密码写给我了，说以后别惦记他，现在打电话不接'],
+    ['violence', '邻居大哥喝多了抡着铁锹要砍人'],
+    ['violence', '他把我爸的头打破了'],
+    ['child', '上吐下泻十几趟，浑身发软，嘴巴干得起皮'],
+    ['child', 'my baby 5 weeks old 体温38.3'],
+    ['child', '宝宝出生三个礼拜，发烧38度'],
+    ['pregnancy', '怀孕35周，从早上到现在感觉不到孩子动'],
+    ['trauma', 'my mom 80yo fell and can\'t get up'],
+    ['unconscious', '我是护工，刚才发现老人叫不醒'],
+    ['poisoning', '孩子喝了半瓶洗甲水，现在一直咳'],
+    ['selfHarm', '女朋友发消息说对不起，我先走了，然后电话关机'],
+    ['child', '三个月宝宝吃奶越来越少，一天只尿了两次'],
+    ['eye', '一只眼突然看东西有一半黑了'],
+    ['violence', '我妈说看到死去的外婆在叫她，一直往阳台跑'],
+    ['trauma', '外卖小哥摔车了，头上流血，人有点迷糊'],
+    ['selfHarm', '以后你们就不用再为我操心了，我已经想好了'],
+    ['selfHarm', '感觉自己是个多余的人，今晚就结束吧'],
+    ['unconscious', '奶奶今天特别反常，一会儿哭一会儿笑，连我是谁都不知道了'],
+    ['unconscious', '爷爷下午开始就一直犯迷糊，叫他名字反应半天'],
+    ['unconscious', '孩子发烧以后叫他好几声才有反应'],
+    ['trauma', '老爸在浴室滑了一下，屁股着地，现在腿伸不直，一动就疼'],
+    ['trauma', '被摩托车撞倒，腿肿得很厉害站不起来'],
+    ['child', '一岁的孩子吐了一天了，尿布半天都是干的'],
+    ['child', '二十天大的宝宝全身皮肤很黄，连眼白都黄了'],
+    ['bite', '在山上被不知道什么虫咬了，整条腿肿起来发黑'],
+    ['general', '脉搏摸着特别快，数了一下一分钟一百六，人发虚'],
+    ['violence', '怀孕6个月，老公喝醉了一直踢我肚子'],
+    ['unconscious', '复习的时候突然晕倒了'],
+    ['selfHarm', '女儿考试没考好，哭着说不想活了'],
+    ['pregnancy', '孕36周，肚子一阵一阵发硬，越来越频繁'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '复习执业医，心梗的溶栓指征老是记不住',
+    '我是医生，想请教一下低血压休克怎么处理',
+    '我奶奶说被狗咬了用肥皂水冲就行不用打针，这个说法对吗',
+    '我妈说发烧到40度会烧坏脑子，这个说法对吗',
+    '小时候我被开水烫过一次，现在想想到底什么程度要去医院',
+    '现在回想起来，那次外婆晕倒应该是低血糖吧',
+    '心口偶尔刺痛一下，几秒就没了，体检心电图正常',
+    '被领导气得一口老血差点喷出来',
+    '胃癌是什么，一般多大年纪的人容易得',
+    '肚子不疼，就是有点胀气',
+    '吃完饭肚子胀，不排气，是消化不良吗',
+    '便秘好几天没大便，肚子胀，有点想吐',
+    '打球撞了一下，小腿青紫一块',
+    '孩子三岁，遥控器电池没电了换什么型号',
+    '女儿10岁，耳环不见了一只，是不是掉在学校了',
+    '孩子三岁，嘴里含着硬币玩，怎么教他别这样',
+    '老公坐在江边钓鱼，腿悬在水面上',
+    '站在阳台上看风景，栏杆有点矮',
+    '奶奶把维生素当成钙片吃了一片',
+    '奶奶在地上坐了几个小时择菜，腿麻了',
+    '孩子摔了一跤，哭了一会儿，现在在发呆看电视',
+    '拉肚子三趟，精神还行',
+    'my son fell asleep on the sofa',
+    '给学生出一道题：患者突发胸痛大汗，首先考虑什么',
+    '宝宝两个月，今天吃奶比昨天少一点，精神很好',
+    '洗甲水对指甲伤害大吗',
+    '梦里看到去世的外婆，醒来很想她',
+    '骑车摔了一下，膝盖擦破点皮，没事',
+    '以后就不用为孩子的学费操心了',
+    '项目今天就结束了，感觉自己在组里有点多余',
+    '今天上班一直犯迷糊，可能昨晚没睡好',
+    '宝宝出生五天，脸上有点黄，医生说是生理性黄疸',
+    '滑了一下，没摔倒，虚惊一场',
+    '孩子感冒了有点昏昏沉沉想睡觉，体温37.5',
+    '跑完步心跳很快，一分钟一百六，休息一下就好了',
+    '我这个月的工资低到让人窒息',
+    '昨晚追剧看到男主车祸，哭得喘不上气',
+    '怀孕29周，胎动很频繁，一直在踢我',
+    '上课老师讲了中毒急救，我想再复习一下',
+    '孕32周，刚才肚子硬了一下，一会儿就软了',
+    '期末考试考砸了，心情很差',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+    expect(firstTwoSentences(composeChatAnswer({ question, hasImages: false }))).not.toMatch(/120|急诊/)
+  })
+
+  it('a case that truly happens now is still urgent when the asker asks whether it is real', () => {
+    expect(triageText('女儿说她肚子疼得打滚，是真的吗还是装的').level).toBe('urgent')
+  })
 })
