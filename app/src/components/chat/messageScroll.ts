@@ -6,7 +6,7 @@
  * except while the page itself scrolls a long way.
  */
 import { nextTick, watch, type Ref } from 'vue'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { createScroller } from './frames'
 import { createBottomFollow } from './bottomFollow'
 import { createNearDrawing } from './nearDrawing'
