@@ -7,9 +7,9 @@
  */
 import { nextTick, watch, type Ref } from 'vue'
 import type { MessageRecord } from '@veyra/contract'
-import { createScroller } from './frames'
+import { createScroller } from './scroller'
 import { createBottomFollow } from './bottomFollow'
-import { createNearDrawing } from './nearDrawing'
+import { createNearDrawing } from './drawing/nearDrawing'
 import { platform } from '@/platform'
 
 const SCROLL_TO_END_MS = 200
