@@ -7,7 +7,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import type { MessageRecord } from '@veyra/contract'
 import { useUserStore } from '@/stores/user'
-import type { LinkTapPayload } from '@/consultation/drawing/linkTap'
+import type { LinkTapPayload } from './drawing/linkTap'
 
 export interface AnswerActionTargets {
   /** The host's visible list. */
