@@ -6,12 +6,6 @@
 /** The app's domain folders: each holds a domain's modules, components and composables. */
 const APP_DOMAINS = 'account|consultation|family|notifications|reports'
 
-/**
- * The consultation page, its panel and the chat's components, which still import two paths the
- * rest of the app has left (api/types.ts, common/person.ts); they are reorganised on their own.
- */
-const CHAT_FILES_NOT_YET_MOVED = '^app/src/(components/chat/|pages/index/chat(Comp)?\\.(vue|test\\.ts)$)'
-
 const layerRules = [
   {
     name: 'web-platform-behind-contracts',
@@ -31,17 +25,10 @@ const layerRules = [
     name: 'wire-records-from-the-contract',
     severity: 'error',
     comment:
-      'Wire records are imported from @veyra/contract, where they are defined once with the backend. ' +
-      'api/types.ts only serves the chat files named here until they import the contract too.',
-    from: { path: '^app/', pathNot: CHAT_FILES_NOT_YET_MOVED },
-    to: { path: '^app/src/api/types\\.ts$' },
-  },
-  {
-    name: 'member-check-from-records',
-    severity: 'error',
-    comment: 'hasPersonId lives in common/records.ts; common/person.ts only forwards it to the consultation page until that page imports it from there.',
-    from: { path: '^app/', pathNot: CHAT_FILES_NOT_YET_MOVED },
-    to: { path: '^app/src/common/person\\.ts$' },
+      'Wire records are imported from @veyra/contract, where they are defined once with the backend; ' +
+      'no app module hands them on under a second path of its own.',
+    from: { path: '^app/' },
+    to: { path: '^contract/', dependencyTypes: ['export'] },
   },
   {
     name: 'common-owns-no-domain',

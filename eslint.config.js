@@ -51,7 +51,7 @@ export default tseslint.config(
     // Composables live in composables/ (shared) or in their domain's folder; the platform's
     // useModality is browser access and stays with it. Components, pages and utilities define none.
     files: ['app/src/{components,pages,common,api,config,content}/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'app/src/components/chat/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -8,6 +8,8 @@
  * events of a stream that was stopped, failed or replaced change nothing, and items appended to the
  * list while an answer streams (an upload notice, a voice placeholder) never receive its text.
  * Follow-up results (suggested questions, context text) are dropped when their owner has changed.
+ *
+ * What becomes of a streamed piece on screen (paced draws, term links, stand-ins): drawing/README.md.
  */
 import { reactive, toRaw } from 'vue'
 import type { AiConfig, MessageRecord, OwnPerson } from '@veyra/contract'

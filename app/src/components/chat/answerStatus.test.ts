@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { ANSWER_FAILED_TEXT, THINKING_TEXT } from '@/consultation/conversation'
 import AnswerStatus, { ANSWER_FAILED, ANSWER_FINISHED, ANSWER_STARTED, ANSWER_STOPPED } from './answerStatus.vue'
 

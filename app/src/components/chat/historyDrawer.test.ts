@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import HistoryDrawer from './historyDrawer.vue'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 
 /** Wednesday 15 May 2024, noon, local time: the week runs from Monday the 13th. */
 const NOW = new Date(2024, 4, 15, 12, 0, 0).getTime()

@@ -3,7 +3,7 @@
  * (`var(--u)`, 1/750 of the frame's width). A stand-in's height only has to be close: it keeps the
  * scroll bar steady and the items after it near their place until the item is drawn.
  */
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 
 /** Width of an answer's text, and of a question's bubble at its widest, in screen-width units. */
 const ANSWER_WIDTH = 542

@@ -1,25 +1,12 @@
 /**
- * Timing helpers of the consultation screen on top of the platform's frames: one callback on the
- * first frame after a delay, and scrolling a container to a position over a given time.
+ * The message area's own scrolling, frame by frame on the platform's frames: to the end of the
+ * conversation, or to an element, over a given time with an eased start and end.
  */
 import { platform } from '@/platform'
 import type { Cancel } from '@/platform/frames'
 
 const onNextFrame = (callback: () => void): Cancel => platform.frames.nextFrame(callback)
 const now = () => platform.frames.now()
-
-/** Runs `callback` on the first frame at least `delayMs` from now. */
-export function onFrameAfter(delayMs: number, callback: () => void): Cancel {
-  if (delayMs <= 0) return onNextFrame(callback)
-  let cancelFrame: Cancel | null = null
-  const timer = setTimeout(() => {
-    cancelFrame = onNextFrame(callback)
-  }, delayMs)
-  return () => {
-    clearTimeout(timer)
-    cancelFrame?.()
-  }
-}
 
 /** Smooth start and end. */
 function ease(t: number): number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScroller, onFrameAfter } from './frames'
+import { createScroller } from './scroller'
 
 /** Frames run by hand: `runFrame(ms)` moves the clock on by `ms` and runs the pending callbacks. */
 let pending: Map<number, FrameRequestCallback>
@@ -262,45 +262,5 @@ describe('scroller to an element', () => {
     expect(long.travelling()).toBe(true)
     long.stop()
     expect(long.travelling()).toBe(false)
-  })
-})
-
-describe('onFrameAfter', () => {
-  it('runs on the next frame when no wait is left', () => {
-    const run = vi.fn()
-    onFrameAfter(0, run)
-    onFrameAfter(-30, run)
-    expect(run).not.toHaveBeenCalled()
-    runFrame()
-    expect(run).toHaveBeenCalledTimes(2)
-  })
-
-  it('waits out the time, then runs on the frame after it', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const run = vi.fn()
-    onFrameAfter(50, run)
-    runFrame()
-    vi.advanceTimersByTime(49)
-    runFrame()
-    expect(run).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(run).not.toHaveBeenCalled()
-    runFrame()
-    expect(run).toHaveBeenCalledTimes(1)
-  })
-
-  it.each([
-    ['while it waits', false],
-    ['once its frame is asked for', true],
-  ])('can be cancelled %s', (_when, timerDone) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const run = vi.fn()
-    const cancel = onFrameAfter(50, run)
-    if (timerDone) vi.advanceTimersByTime(50)
-    cancel()
-    vi.advanceTimersByTime(100)
-    runFrame()
-    expect(run).not.toHaveBeenCalled()
-    expect(pending.size).toBe(0)
   })
 })

@@ -5,9 +5,9 @@
  * hold their own feedback panel, share card and term popup.
  */
 import { nextTick, ref, type Ref } from 'vue'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@veyra/contract'
 import { useUserStore } from '@/stores/user'
-import type { LinkTapPayload } from '../readhtml.vue'
+import type { LinkTapPayload } from './drawing/linkTap'
 
 export interface AnswerActionTargets {
   /** The host's visible list. */

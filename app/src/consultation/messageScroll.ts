@@ -6,10 +6,10 @@
  * except while the page itself scrolls a long way.
  */
 import { nextTick, watch, type Ref } from 'vue'
-import type { MessageRecord } from '@/api/types'
-import { createScroller } from './frames'
+import type { MessageRecord } from '@veyra/contract'
+import { createScroller } from './scroller'
 import { createBottomFollow } from './bottomFollow'
-import { createNearDrawing } from './nearDrawing'
+import { createNearDrawing } from './drawing/nearDrawing'
 import { platform } from '@/platform'
 
 const SCROLL_TO_END_MS = 200
