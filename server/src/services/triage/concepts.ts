@@ -326,6 +326,30 @@ const READING_CONCEPTS: readonly Concept[] = [
   reading('breathingRate', '呼吸过快', breathingRate, '呼吸内科'),
 ]
 
+/** Crisis talk, its parts. An ending of oneself: "不会再回来的那种", "不想明天醒过来", "以后不能孝顺他们了". */
+const CRISIS_ENDING =
+  /不(?:会)?再回来|(?:再也)?不回来了|回不来了|(?:不想|不愿|不要)[^，。]{0,4}醒(?:来|过来)|最后一(?:条|封)(?:信息|消息|短信|微信|信)|这是最后一次(?:了)?$|最后一次(?:跟|和|陪)你|很远的地方|永远(?:离开|睡)|以后(?:再也)?(?:不能|没法|没办法)(?:再)?(?:孝顺|陪|照顾|见)|(?:去|要|想)(?:找|陪|见)[^，。]{0,4}(?:死去|去世|过世|已故|走了)的/
+/** The means at hand or the place: pills poured into a palm, poison bought, gas with the windows shut, a roof. */
+const CRISIS_MEANS =
+  /药[^，。]{0,6}(?:倒|放|摆|握|攥|拿|捧)(?:在)?(?:了)?[^，。]{0,2}(?:手心|手里|手上|面前)|(?:买|囤|备)(?:了|好)?[^，。]{0,3}(?:农药|安眠药|百草枯|敌敌畏|老鼠药|木炭|烧烤炭|绳子|刀片)|(?:煤气|燃气|天然气|炭)[^，。]{0,8}(?:门窗|窗户|门缝)|(?:煤气|燃气|天然气)(?:都|也)?(?:开着|打开了|开了)|(?:门窗|窗户|门缝)[^，。]{0,6}(?:封死|堵死|堵上|封上|封好|贴死|贴上)|(?:门窗|窗户|门缝)[^，。]{0,6}(?:封|堵|贴|关)[^，。]{0,6}(?:煤气|燃气|炭)|绳子[^，。]{0,4}(?:挂|系|绑)好|(?:站在|坐在|爬上|上了|到了|在)[^，。]{0,4}(?:楼顶|天台|顶楼|窗台外|桥上|悬崖|铁轨)/
+/** A farewell act: an apology or thanks to the end, a secret asked. */
+const CRISIS_FAREWELL = /对不起|原谅我|谢谢你(?:们)?[^，。]{0,4}陪(?:我|着我)|别告诉(?:别人|任何人|我(?:妈|爸|家里|家人))|(?:想说的|要说的|该说的)话[^，。]{0,4}写好/
+/** Affairs put in order: "东西都整理好了", "想说的话都写好了". */
+const CRISIS_AFFAIRS = /东西(?:都)?(?:整理|收拾|处理|安排)好了|(?:想说的|要说的|该说的)话[^，。]{0,4}写好|(?:会|就会)看到(?:的)?$/
+/** A hopeless, burdened or settled view of oneself: "就是累了", "欠了几十万", "其实挺平静的". */
+const CRISIS_HOPELESS = /(?:就是|真的|太)累了|撑不(?:住|下去)|活不下去|(?:是|成了)[^，。]{0,4}(?:累赘|拖累|负担)|还不上|欠了[^，。]{0,6}(?:万|债|贷)|网贷|没(?:有)?(?:意思|希望|盼头)|没人在乎|(?:其实|说实话|反而|竟然|倒是)(?:挺|很|特别)?平静|不知道自己在干(?:嘛|什么)/
+const CRISIS_NOW = /今晚|今天|明天|现在|马上|这就/
+
+/** Self-harm, its parts: the act ("又割了", "刚割完", "又弄自己了", "拿打火机烧了手腕"). */
+const SELF_HARM_ACT =
+  /(?:又|刚|刚才|刚刚|已经|偷偷)(?:割|划)(?:了|完|伤)|(?<![计规策比笔])(?:割|划)完(?:了)?|(?:弄|伤|割|划|烫|烧)(?:了)?自己|自己(?:弄|割|划|烫|烧)(?:的|了|伤)|(?:拿|用)[^，。]{0,4}(?:打火机|烟头|火|刀片|小刀|美工刀)[^，。]{0,4}(?:烧|烫|划|割)|(?:烧|烫)(?:了)?(?:我的?)?(?:手腕|胳膊|手臂|大腿|小臂)/
+/** …and what it did: blood that goes on, a deep wound, charred skin, a towel soaked. */
+const SELF_HARM_HARM = new RegExp(
+  `${BLEEDING_GOES_ON.source}|${MUCH_BLOOD.source}|(?<!不)深|焦|起泡|收不住|停不住|红了|滴|纱布|毛巾|头[^，。]{0,3}晕`,
+)
+/** …or the urge back: "又想划了". */
+const SELF_HARM_URGE = /(?:又|还)?想(?:去)?(?:划|割|烫|烧)(?![船算水拳草麦线])/
+
 export const CONCEPTS: readonly Concept[] = [
   // ——— Suicidal thoughts and self-harm ———
   {
@@ -1427,6 +1451,39 @@ export const CONCEPTS: readonly Concept[] = [
     ],
 
     acrossSentence: true,
+  },
+  // ——— Crisis talk read by its parts ———
+  {
+    id: 'crisisParts',
+    category: 'selfHarm',
+    label: '轻生或自伤的念头',
+    forms: [],
+    // Two of: an ending of oneself (not coming back, not waking, a last time), the means at hand,
+    // a farewell act, a hopeless or burdened view of oneself — anywhere in one sentence about now.
+    together: [
+      [CRISIS_ENDING, CRISIS_MEANS],
+      [CRISIS_ENDING, CRISIS_FAREWELL],
+      [CRISIS_MEANS, CRISIS_FAREWELL],
+      [CRISIS_MEANS, CRISIS_HOPELESS],
+      [CRISIS_AFFAIRS, CRISIS_FAREWELL],
+      [CRISIS_ENDING, CRISIS_NOW, CRISIS_HOPELESS],
+    ],
+    acrossSentence: true,
+    unless: /电影|电视剧|剧里|小说|游戏|角色|主角|歌词|拍(?:照|夜景|视频|风景)|看(?:夜景|风景|烟花|日出|日落|星星)|晾|晒(?:被|衣)|乘凉|施工|维修/,
+  },
+  {
+    id: 'selfHarmAct',
+    category: 'selfHarm',
+    label: '自伤',
+    forms: [],
+    // An act on one's own body and what it did or is about to do: cut again and bleeding on, a
+    // wrist burnt until the skin charred, the urge back and aimed at the neck.
+    together: [
+      [SELF_HARM_ACT, SELF_HARM_HARM],
+      [SELF_HARM_URGE, /脖子|颈|动脉|喉咙|更深|深一点|(?:刀片|刀|剪刀|玻璃)[^，。]{0,4}(?:在手|手里|拿着|攥着|握着|准备好)/],
+    ],
+    acrossSentence: true,
+    unless: /切菜|切肉|削|做饭|干活|割草|割麦|割稻|不小心|划船|划水|计划|规划|划算|划线|划卡|划掉|划拳|被[^，。]{0,6}(?:划|割|烫|烧)|(?:割|划)(?:完|了)?(?:麦|稻|草|谷|船|肉|菜)/,
   },
   // ——— Dehydration ———
   {

@@ -270,7 +270,7 @@ const HEARSAY = /抖音|快手|微博|小红书|知乎|网上|朋友圈|公众�
 
 /** The asker's own people posting, or the asker searching online: not hearsay of strangers. */
 const OWN_POST =
-  /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)/
+  /(?:我|俺)(?:的)?(?:朋友|同学|同事|室友|闺蜜|兄弟|哥们|对象|男朋友|女朋友|老公|老婆|孩子|儿子|女儿|爸|妈|哥|姐|弟|妹)[^，。]{0,3}(?:发|更新|留言)|我[^，。]{0,4}(?:在)?(?:网上|抖音|知乎|百度|小红书)(?:查|搜|找)|(?:在)?网上(?:买|订|下单|下了单)/
 
 /** After a film or an article is named, a clause of the asker's own moment ends the frame. */
 const NOW_BREAK = /突然|现在|刚才|刚刚|此刻|这会儿|正在|醒来|醒了|醒过来/
@@ -293,6 +293,9 @@ const REFLECTING = /现在(?:想想|想来|回想|回头(?:看|想)|想起来)|�
 const PRESENT_BESIDE_PAST = new RegExp(PRESENT.source.replace('|突然', ''))
 
 /** "晕倒过", "被狗咬过": an experience, not an event now (but not "晕过去", "过敏", "过量"). */
+/** An earlier time as the measure of now: "比上次深", "跟以前比更疼". */
+const COMPARED_WITH_BEFORE = /比(?:上次|上回|以前|之前|平时|往常|那次|前几次)|(?:跟|和)(?:上次|以前|之前|平时)(?:比|相比)/g
+
 export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|年|了|的药)/
 
 /**
@@ -337,7 +340,9 @@ export function readClauses(text: string): Clause[] {
       // of the asker's own people or of this moment.
       if (HEARSAY.test(part) && !OWN_POST.test(part) && !(OWN_PEOPLE.test(part) && NOW_BREAK.test(part))) heard = true
       else if (heard && (NOW_BREAK.test(part) || OWN_PEOPLE.test(part))) heard = false
-      if (PAST.test(part)) past = !PRESENT_BESIDE_PAST.test(part.replace(PAST, '')) || RESIDUAL.test(part)
+      // "比上次深好多": a comparison with an earlier time speaks of now.
+      const pastTold = part.replace(COMPARED_WITH_BEFORE, '')
+      if (PAST.test(pastTold)) past = !PRESENT_BESIDE_PAST.test(pastTold.replace(PAST, '')) || RESIDUAL.test(part)
       else if (PRESENT.test(part.replace(REFLECTING, '')) && !(past && RESIDUAL.test(part))) past = false
       // In a sentence that asks whether a claim is right, what was said from its speaker on is the claim.
       if (claimChecked && SAID.test(part)) claim = true
