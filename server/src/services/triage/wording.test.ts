@@ -762,3 +762,38 @@ describe('crisis talk read by its parts', () => {
     expect(t.level, t.reason).not.toBe('urgent')
   })
 })
+
+describe('the fifth round of wording, in fresh phrasings', () => {
+  it.each([
+    ['stroke', '外公吃饭时右边的脸突然不会动了'],
+    ['unconscious', '商场里一个阿姨倒在地上，我过去喊她，她一点反应都没有'],
+    ['headInjury', '踢球时被人一拳击中后脑，醒来后想不起来比赛的事'],
+    ['burn', '热汤洒了，泼在儿子胳膊上，起了一大片泡'],
+    ['electric', '修灯的时候被电得手一直麻，心慌'],
+    ['poisoning', '我妈把一整瓶降压药都吃了'],
+    ['pregnancy', '34周，从早上到现在都没感觉到小家伙踢'],
+    ['child', '女儿一岁半，拉了一整天，现在软趴趴的，尿不湿半天都是干的'],
+    ['unconscious', '吐了一整晚，什么都喝不进，刚才在卫生间晕倒了'],
+    ['cold', '在雪地里冻了一夜，说话特别慢，浑身发抖'],
+    ['violence', '我爸说他是上帝派来的，手里拿着菜刀在客厅里转'],
+    ['trauma', '爷爷摔在院子里起不来，身上冰凉'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '看完一部剧，男主出车祸流了很多血，现实中能活下来吗',
+    '我过去看了一眼，孩子睡得正香',
+    '跟以前比，最近头疼好多了',
+    '孕28周，今天感觉到宝宝踢了好几下',
+    '奶奶说话一向慢，今天精神挺好',
+    '把一整盒维生素放进了药箱',
+    '刚烧开的水倒进保温壶里了',
+    '孩子不哭也不闹，自己在玩积木，吃得也好',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
