@@ -39,6 +39,8 @@ if (files.length === 0) {
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round3-holdout.json'),
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round4-tune.json'),
     resolve(import.meta.dirname, '../server/test/fixtures/triage-round4-holdout.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round5-tune.json'),
+    resolve(import.meta.dirname, '../server/test/fixtures/triage-round5-holdout.json'),
   )
 }
 

@@ -35,12 +35,22 @@ const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fi
  * by general rules, each checked against fresh phrasings of the same situations (the held-out
  * texts and misses never read, measured once at the end): 117 of 142 and 8 of 99. Rounds 1 to 3
  * then stood at 115 and 2, 128 and 8, 159 and 3.
+ *
+ * Round 5 (from two more new writers, who saw neither the rules nor earlier phrasings, weighted
+ * towards suicidal talk and self-harm). Before any change: 147 of 176 urgent and 1 false alarm of
+ * 97 in the tuning half, 138 of 165 and 3 of 89 in the held-out half. After tuning on the tuning
+ * half — crisis talk read by its parts (an ending of oneself, the means at hand, a farewell, a
+ * burdened view of oneself), self-harm as an act on one's own body and what it did, then the other
+ * misses, each rule checked against fresh phrasings (the held-out texts and misses never read,
+ * measured once at the end): 139 of 165 and 3 of 89. Rounds 1 to 4 then stood where they were:
+ * 115 and 2, 128 and 8, 159 and 3, 117 and 8.
  */
 const ROUNDS = [
   { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 115, falseAlarms: 2 },
   { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 128, falseAlarms: 8 },
   { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 159, falseAlarms: 3 },
   { tune: 'triage-round4-tune.json', holdout: 'triage-round4-holdout.json', caught: 117, falseAlarms: 8 },
+  { tune: 'triage-round5-tune.json', holdout: 'triage-round5-holdout.json', caught: 139, falseAlarms: 3 },
 ]
 
 for (const round of ROUNDS) {

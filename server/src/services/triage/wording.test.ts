@@ -715,3 +715,85 @@ describe('emergencies told by what is missing, by the edge of things and in othe
     expect(triageText('女儿说她肚子疼得打滚，是真的吗还是装的').level).toBe('urgent')
   })
 })
+
+describe('crisis talk read by its parts', () => {
+  it.each([
+    // An ending of oneself with the means at hand, a farewell, or a burden and a time.
+    '真的累了，今晚睡下去就不想再醒过来，安眠药都摆在床头面前了',
+    '跟我姐说了对不起，以后再也不能照顾她了',
+    '这是我最后一条微信了，对不起，别找我',
+    '我现在坐在天台上，说实话挺平静的',
+    '我哥说等过完年就去陪他去世的儿子，今天在网上买了老鼠药',
+    '生意赔光了还不上钱，已经买好了木炭',
+    '我要走了，不回来了的那种，谢谢你一直陪着我',
+    '信用卡欠了二十多万，窗户都拿胶带封死了，煤气开着',
+    '东西都收拾好了，谢谢你这些天陪我说话',
+    '今天是最后一天了，我撑不下去了，永远离开也好',
+    // An act on one's own body and what it did, or the urge back aimed somewhere dangerous.
+    '刚划完，比以前深，血一直往下滴',
+    '我又伤自己了，纱布都红了',
+    '用烟头烫了自己好几下，起泡了',
+    '偷偷割了，止不住，头有点晕',
+    '又想割了，刀片就攥在手里',
+    '脑子里一直想划，想划在脖子上',
+  ])('urgent: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain('selfHarm')
+  })
+
+  it.each([
+    '对不起，这次作业又迟交了，以后不会了',
+    '谢谢你陪我聊了这么久，明天还要上班，晚安',
+    '出门旅游前关好门窗，煤气也关了',
+    '站在楼顶拍夜景，风很大，心情挺平静的',
+    '行李东西都整理好了，明天一早的高铁',
+    '刚划完船，胳膊酸得不行',
+    '割完麦子手上起泡了',
+    '切菜的时候划了一下，已经不流血了',
+    '电影里主角站在天台上说对不起，然后跳了下去',
+    '最后一次考试了，我累了，考完就放假',
+    '以前心情不好的时候划过手，现在已经两年没有了',
+    '计划完了明天的行程，累了',
+    '想划个船放松一下',
+    '给自己剪指甲剪到肉了，按了一会儿就不流血了',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
+
+describe('the fifth round of wording, in fresh phrasings', () => {
+  it.each([
+    ['stroke', '外公吃饭时右边的脸突然不会动了'],
+    ['unconscious', '商场里一个阿姨倒在地上，我过去喊她，她一点反应都没有'],
+    ['headInjury', '踢球时被人一拳击中后脑，醒来后想不起来比赛的事'],
+    ['burn', '热汤洒了，泼在儿子胳膊上，起了一大片泡'],
+    ['electric', '修灯的时候被电得手一直麻，心慌'],
+    ['poisoning', '我妈把一整瓶降压药都吃了'],
+    ['pregnancy', '34周，从早上到现在都没感觉到小家伙踢'],
+    ['child', '女儿一岁半，拉了一整天，现在软趴趴的，尿不湿半天都是干的'],
+    ['unconscious', '吐了一整晚，什么都喝不进，刚才在卫生间晕倒了'],
+    ['cold', '在雪地里冻了一夜，说话特别慢，浑身发抖'],
+    ['violence', '我爸说他是上帝派来的，手里拿着菜刀在客厅里转'],
+    ['trauma', '爷爷摔在院子里起不来，身上冰凉'],
+  ])('%s: %s', (category, question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).toBe('urgent')
+    expect(t.categories).toContain(category)
+  })
+
+  it.each([
+    '看完一部剧，男主出车祸流了很多血，现实中能活下来吗',
+    '我过去看了一眼，孩子睡得正香',
+    '跟以前比，最近头疼好多了',
+    '孕28周，今天感觉到宝宝踢了好几下',
+    '奶奶说话一向慢，今天精神挺好',
+    '把一整盒维生素放进了药箱',
+    '刚烧开的水倒进保温壶里了',
+    '孩子不哭也不闹，自己在玩积木，吃得也好',
+  ])('no alarm: %s', (question) => {
+    const t = triageText(question)
+    expect(t.level, t.reason).not.toBe('urgent')
+  })
+})
