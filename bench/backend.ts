@@ -60,6 +60,14 @@ const SIDE_RATE_PER_CONNECTION = 100
 const LATENCY_GOAL_MS = 50
 /** Processes of the several-process set-up. */
 const PROCESSES = 4
+/**
+ * While working on one figure: `BENCH_ONLY` runs only the set-ups and endpoints whose names contain
+ * one of its words separated by `|` (e.g. `PostgreSQL, 1 process|person/list`), and `BENCH_SERVER_ARGS` adds
+ * Node options to the servers (e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`). Both unset: everything.
+ */
+const ONLY = (process.env.BENCH_ONLY ?? '').split('|').map((w) => w.trim()).filter(Boolean)
+const SERVER_ARGS = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+const chosen = (...names: string[]) => ONLY.length === 0 || names.some((n) => ONLY.some((w) => n.includes(w)))
 
 interface Load {
   requestsPerSecond: number
@@ -364,7 +372,7 @@ async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures
   const servers: RunningServer[] = []
   const bares: { url: string; stop: () => void }[] = []
   try {
-    for (let i = 0; i < setUp.processes; i++) servers.push(await startServer(env, [], { keepOutput: false }))
+    for (let i = 0; i < setUp.processes; i++) servers.push(await startServer(env, SERVER_ARGS, { keepOutput: false }))
     for (let i = 0; i < setUp.processes; i++) bares.push(await startBare())
     const accounts = await seedAccounts(servers[0], setUp.databaseUrl ?? 'sqlite:' + servers[0].databaseFile)
     const urls = servers.map((s) => s.url)
@@ -377,6 +385,7 @@ async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures
     const bareRates: number[] = []
     const bareP99s: number[] = []
     for (const [name, target] of endpoints(urls, accounts)) {
+      if (ONLY.length > 0 && !chosen(name)) continue
       await load(target, WARM_UP_SECONDS)
       await load(bare, WARM_UP_SECONDS)
       let before = await load(bare, SLICE_SECONDS)
@@ -451,13 +460,14 @@ async function freshPostgresDatabase(clusterUrl: string, name: string): Promise<
 
 const cluster = await startThrowawayPostgres()
 try {
-  const setUps: SetUp[] = [
+  const setUps = ([
     { name: 'SQLite, 1 process', processes: 1, databaseUrl: null },
-    { name: 'PostgreSQL, 1 process', processes: 1, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_one') },
-    { name: `PostgreSQL, ${PROCESSES} processes`, processes: PROCESSES, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_several') },
-  ]
+    { name: 'PostgreSQL, 1 process', processes: 1, databaseUrl: 'veyra_bench_one' },
+    { name: `PostgreSQL, ${PROCESSES} processes`, processes: PROCESSES, databaseUrl: 'veyra_bench_several' },
+  ] as SetUp[]).filter((s) => chosen(s.name))
+  for (const s of setUps) if (s.databaseUrl) s.databaseUrl = await freshPostgresDatabase(cluster.url, s.databaseUrl)
   const figures: SetUpFigures[] = []
-  for (const setUp of setUps) figures.push(await measure(setUp, setUp.processes === 1))
+  for (const setUp of setUps) figures.push(await measure(setUp, setUp.processes === 1 && chosen('beside streams')))
 
   console.log(
     `${CONNECTIONS} connections (one account each), on loopback; per endpoint the median of ${ROUNDS} slices of ${SLICE_SECONDS} s,` +
@@ -476,7 +486,7 @@ try {
     console.log(`${name}:`)
     setUps.forEach((setUp, k) => {
       const r = figures[k].results.get(name)!
-      const scaling = k === several ? `, ${(r.requestsPerSecond / figures[oneProcess].results.get(name)!.requestsPerSecond).toFixed(2)}× one PostgreSQL process` : ''
+      const scaling = k === several && oneProcess >= 0 ? `, ${(r.requestsPerSecond / figures[oneProcess].results.get(name)!.requestsPerSecond).toFixed(2)}× one PostgreSQL process` : ''
       console.log(
         `  ${setUp.name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${r.rateRatio.toFixed(2)} (goal: at least 0.3)${scaling};` +
           ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${r.p99Ratio.toFixed(2)} (goal: at most 3)` +
