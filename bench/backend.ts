@@ -3,7 +3,7 @@
  * on SQLite and on PostgreSQL, and ordinary requests must stay quick while many streamed answers
  * are open.
  *
- * The real server (its default settings, a log line per request as in production) and a bare
+ * The real server (in production mode, its default settings, a log line per request) and a bare
  * Fastify server with one route answering a small JSON object run as separate Node processes on
  * loopback; each is loaded for a few seconds by 100 connections (autocannon, in processes of its
  * own, after a short warm-up), each connection signed in as its own account and sending a
@@ -362,8 +362,13 @@ interface SetUpFigures {
 
 /** Measures every endpoint on one set-up, each against bare processes as many as its servers. */
 async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures> {
-  // A request log line per answered request, as in production (the lines are read and dropped here).
+  // Production mode, with its log: a JSON line per answered request (read and dropped here). The
+  // text channel is never reached (the accounts are signed in directly); production refuses the
+  // console one.
   const env = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: 'http://127.0.0.1:9/unused',
     GATEWAY_ACCOUNT_PER_MINUTE: '100000',
     LOG_REQUESTS: 'true',
     LOG_LEVEL: 'info',

@@ -113,16 +113,27 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
     lanes[index] = lane
     return lane
   }
-  /** The shared connection with the fewest statements under way, and how many that is. */
+  const loadOf = (l: Lane) => {
+    const inner = l.client as unknown as { _queryQueue: unknown[]; _sentQueryQueue: unknown[] }
+    return inner._queryQueue.length + inner._sentQueryQueue.length
+  }
+  /**
+   * The shared connection of this turn of the event loop: the first statement of a turn picks the
+   * one with the fewest statements under way, the turn's other statements follow it, so that they
+   * leave in one write (spread over several, each would cost a write of its own).
+   */
+  let turnLane: Lane | null = null
   const lane = (): [Lane, number] => {
+    if (turnLane && !turnLane.broken) return [turnLane, loadOf(turnLane)]
     let best: Lane | null = null
     let bestLoad = Infinity
     for (let i = 0; i < lanes.length; i++) {
       const candidate = lanes[i] ?? openLane(i)
-      const inner = candidate.client as unknown as { _queryQueue: unknown[]; _sentQueryQueue: unknown[] }
-      const load = inner._queryQueue.length + inner._sentQueryQueue.length
+      const load = loadOf(candidate)
       if (load < bestLoad) [best, bestLoad] = [candidate, load]
     }
+    turnLane = best
+    setImmediate(() => (turnLane = null))
     return [best!, bestLoad]
   }
   const onShared: Query = async (text, values) => {
