@@ -188,7 +188,9 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
       release(discard) {
         own?.release(discard)
         own = null
-        if (spare.length < SPARE_CLIENTS) spare.push(lent)
+        // One given back as broken (a failed rollback) is never lent again: the builder keeps its
+        // connection marked as unusable.
+        if (!discard && spare.length < SPARE_CLIENTS) spare.push(lent)
       },
     }
     return lent
