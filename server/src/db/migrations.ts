@@ -314,7 +314,7 @@ const leanerLimits: Migration = {
       begin
         perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
         if cardinality(given_back) > 0 then
-          delete from limit_place where id = any(given_back);
+          delete from limit_place where id = any(given_back) and limit_place.account_id = account;
         end if;
         select count(*) into running from limit_place where limit_place.account_id = account and expires_at > now_ms;
         if running >= at_once then
