@@ -3,7 +3,7 @@
  * on SQLite and on PostgreSQL, and ordinary requests must stay quick while many streamed answers
  * are open.
  *
- * The real server (its default settings, a log line per request as in production) and a bare
+ * The real server (in production mode, its default settings, a log line per request) and a bare
  * Fastify server with one route answering a small JSON object run as separate Node processes on
  * loopback; each is loaded for a few seconds by 100 connections (autocannon, in processes of its
  * own, after a short warm-up), each connection signed in as its own account and sending a
@@ -60,6 +60,14 @@ const SIDE_RATE_PER_CONNECTION = 100
 const LATENCY_GOAL_MS = 50
 /** Processes of the several-process set-up. */
 const PROCESSES = 4
+/**
+ * While working on one figure: `BENCH_ONLY` runs only the set-ups and endpoints whose names contain
+ * one of its words separated by `|` (e.g. `PostgreSQL, 1 process|person/list`), and `BENCH_SERVER_ARGS` adds
+ * Node options to the servers (e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`). Both unset: everything.
+ */
+const ONLY = (process.env.BENCH_ONLY ?? '').split('|').map((w) => w.trim()).filter(Boolean)
+const SERVER_ARGS = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean)
+const chosen = (...names: string[]) => ONLY.length === 0 || names.some((n) => ONLY.some((w) => n.includes(w)))
 
 interface Load {
   requestsPerSecond: number
@@ -354,8 +362,13 @@ interface SetUpFigures {
 
 /** Measures every endpoint on one set-up, each against bare processes as many as its servers. */
 async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures> {
-  // A request log line per answered request, as in production (the lines are read and dropped here).
+  // Production mode, with its log: a JSON line per answered request (read and dropped here). The
+  // text channel is never reached (the accounts are signed in directly); production refuses the
+  // console one.
   const env = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: 'http://127.0.0.1:9/unused',
     GATEWAY_ACCOUNT_PER_MINUTE: '100000',
     LOG_REQUESTS: 'true',
     LOG_LEVEL: 'info',
@@ -364,7 +377,7 @@ async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures
   const servers: RunningServer[] = []
   const bares: { url: string; stop: () => void }[] = []
   try {
-    for (let i = 0; i < setUp.processes; i++) servers.push(await startServer(env, [], { keepOutput: false }))
+    for (let i = 0; i < setUp.processes; i++) servers.push(await startServer(env, SERVER_ARGS, { keepOutput: false }))
     for (let i = 0; i < setUp.processes; i++) bares.push(await startBare())
     const accounts = await seedAccounts(servers[0], setUp.databaseUrl ?? 'sqlite:' + servers[0].databaseFile)
     const urls = servers.map((s) => s.url)
@@ -377,6 +390,7 @@ async function measure(setUp: SetUp, withStreams: boolean): Promise<SetUpFigures
     const bareRates: number[] = []
     const bareP99s: number[] = []
     for (const [name, target] of endpoints(urls, accounts)) {
+      if (ONLY.length > 0 && !chosen(name)) continue
       await load(target, WARM_UP_SECONDS)
       await load(bare, WARM_UP_SECONDS)
       let before = await load(bare, SLICE_SECONDS)
@@ -451,13 +465,14 @@ async function freshPostgresDatabase(clusterUrl: string, name: string): Promise<
 
 const cluster = await startThrowawayPostgres()
 try {
-  const setUps: SetUp[] = [
+  const setUps = ([
     { name: 'SQLite, 1 process', processes: 1, databaseUrl: null },
-    { name: 'PostgreSQL, 1 process', processes: 1, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_one') },
-    { name: `PostgreSQL, ${PROCESSES} processes`, processes: PROCESSES, databaseUrl: await freshPostgresDatabase(cluster.url, 'veyra_bench_several') },
-  ]
+    { name: 'PostgreSQL, 1 process', processes: 1, databaseUrl: 'veyra_bench_one' },
+    { name: `PostgreSQL, ${PROCESSES} processes`, processes: PROCESSES, databaseUrl: 'veyra_bench_several' },
+  ] as SetUp[]).filter((s) => chosen(s.name))
+  for (const s of setUps) if (s.databaseUrl) s.databaseUrl = await freshPostgresDatabase(cluster.url, s.databaseUrl)
   const figures: SetUpFigures[] = []
-  for (const setUp of setUps) figures.push(await measure(setUp, setUp.processes === 1))
+  for (const setUp of setUps) figures.push(await measure(setUp, setUp.processes === 1 && chosen('beside streams')))
 
   console.log(
     `${CONNECTIONS} connections (one account each), on loopback; per endpoint the median of ${ROUNDS} slices of ${SLICE_SECONDS} s,` +
@@ -476,7 +491,7 @@ try {
     console.log(`${name}:`)
     setUps.forEach((setUp, k) => {
       const r = figures[k].results.get(name)!
-      const scaling = k === several ? `, ${(r.requestsPerSecond / figures[oneProcess].results.get(name)!.requestsPerSecond).toFixed(2)}× one PostgreSQL process` : ''
+      const scaling = k === several && oneProcess >= 0 ? `, ${(r.requestsPerSecond / figures[oneProcess].results.get(name)!.requestsPerSecond).toFixed(2)}× one PostgreSQL process` : ''
       console.log(
         `  ${setUp.name}: ${r.requestsPerSecond.toFixed(0)} requests/s, ratio ${r.rateRatio.toFixed(2)} (goal: at least 0.3)${scaling};` +
           ` p99 ${r.p99Ms.toFixed(1)} ms, ratio ${r.p99Ratio.toFixed(2)} (goal: at most 3)` +

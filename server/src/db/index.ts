@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, type PostgresPool, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import { sharingConnections } from './shared.js'
+import { shareStatementsOf, sharingConnections } from './shared.js'
 import { type Config, DEFAULT_POOL_SIZE } from '../config.js'
 import type { Database } from './types.js'
 import { reasonOf, StartError } from '../startProblems.js'
@@ -54,7 +54,10 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
     const onError = options.onConnectionError ?? reportToStderr
     pool.on('connect', (client) => client.on('error', onError))
     pool.on('error', () => {}) // already told by the connection's own listener
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: sharingConnections(pool, poolOptions, onError) as unknown as PostgresPool }) })
+    const shared = sharingConnections(pool, poolOptions, onError)
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: shared as unknown as PostgresPool }) })
+    shareStatementsOf(db, shared)
+    return db
   }
 
   let sqlite: SQLite.Database

@@ -294,6 +294,74 @@ const sharedLimits: Migration = {
   },
 }
 
+const leanerLimits: Migration = {
+  async up(db: AnyDb) {
+    if (!isPostgres(db)) return
+    // The same decisions as before in fewer steps: what has run out (places past their lease,
+    // starts before the minute) is left out of the counts instead of deleted first, and cleared
+    // by the sweeps of the processes; the starts within the minute are read as a range of the key.
+    // A place is taken together with the places the account's process has just given back
+    // (`given_back`, removed first), so the account's next request does not wait for their removal.
+    await sql`
+      create function veyra_take_place_after(given_back bigint[], account integer, at_once integer, per_minute integer, now_ms bigint, lease_ms bigint, minute_ms bigint)
+      returns table (place bigint, refused text, retry_at bigint)
+      language plpgsql volatile as $$
+      declare
+        running integer;
+        started integer;
+        oldest bigint;
+        granted bigint;
+      begin
+        perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
+        if cardinality(given_back) > 0 then
+          delete from limit_place where id = any(given_back) and limit_place.account_id = account;
+        end if;
+        select count(*) into running from limit_place where limit_place.account_id = account and expires_at > now_ms;
+        if running >= at_once then
+          return query select null::bigint, 'concurrent'::text, null::bigint;
+          return;
+        end if;
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start
+          where budget = 'gateway' and limit_start.account_id = account and at_second > floor((now_ms - minute_ms) / 1000.0)::bigint;
+        if started >= per_minute then
+          return query select null::bigint, 'rate'::text, oldest * 1000 + minute_ms;
+          return;
+        end if;
+        insert into limit_start as s (budget, account_id, at_second, starts) values ('gateway', account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
+        insert into limit_place (account_id, expires_at) values (account, now_ms + lease_ms) returning id into granted;
+        return query select granted, null::text, null::bigint;
+      end
+      $$`.execute(db)
+    // What processes of the previous version call while they still run beside the new ones.
+    await sql`
+      create or replace function veyra_take_place(account integer, at_once integer, per_minute integer, now_ms bigint, lease_ms bigint, minute_ms bigint)
+      returns table (place bigint, refused text, retry_at bigint)
+      language sql volatile as $$
+        select * from veyra_take_place_after('{}'::bigint[], account, at_once, per_minute, now_ms, lease_ms, minute_ms)
+      $$`.execute(db)
+    await sql`
+      create or replace function veyra_take_start(budget_name text, account integer, per_minute integer, now_ms bigint, minute_ms bigint)
+      returns bigint
+      language plpgsql volatile as $$
+      declare
+        started integer;
+        oldest bigint;
+      begin
+        perform pg_advisory_xact_lock(${sql.lit(LIMITS_LOCK_SPACE)}, account);
+        select coalesce(sum(starts), 0), min(at_second) into started, oldest from limit_start
+          where budget = budget_name and limit_start.account_id = account and at_second > floor((now_ms - minute_ms) / 1000.0)::bigint;
+        if started >= per_minute then
+          return oldest * 1000 + minute_ms;
+        end if;
+        insert into limit_start as s (budget, account_id, at_second, starts) values (budget_name, account, floor(now_ms / 1000.0)::bigint, 1)
+          on conflict (budget, account_id, at_second) do update set starts = s.starts + 1;
+        return null;
+      end
+      $$`.execute(db)
+  },
+}
+
 /**
  * Every migration, in order. Names sort in the order they run; a new one is appended with the
  * next number and is never edited once released.
@@ -307,6 +375,7 @@ export const migrations: Record<string, Migration> = {
   '0006_object_removal': objectRemoval,
   '0007_uploads_listed_first': uploadsListedFirst,
   '0008_shared_limits': sharedLimits,
+  '0009_leaner_limits': leanerLimits,
 }
 
 /** The table that records what has run; the same one earlier versions kept, so their files open as they are. */

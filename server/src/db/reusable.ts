@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, createQueryId } from 'kysely'
 import type { Db } from './index.js'
+import { sharedPoolOf } from './shared.js'
 
 /** Stands in for a value while a reusable query is built. */
 class Slot {
@@ -30,6 +31,10 @@ export function reusableQuery<Values extends unknown[], Row>(
       const slot = slots[i]
       return slot === null ? p : values[slot]
     })
+    // PostgreSQL outside a transaction: straight onto a shared connection (the builder would only
+    // hand the statement over to it, with a connection lent and given back around it).
+    const shared = sharedPoolOf(db)
+    if (shared) return (await shared.query(query.sql, parameters)).rows as Row[]
     return (await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() })).rows
   }
 }

@@ -60,6 +60,23 @@ describe.runIf(onPostgres)('PostgreSQL statements on shared connections', () => 
     expect(await seen()).toEqual([1, 2])
   })
 
+  it('after a transaction whose connection broke (its rollback failing too), transactions and statements still run', async () => {
+    await open()
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into t values (1, 'a')`.execute(trx)
+        await sql`select pg_terminate_backend(pg_backend_pid())`.execute(trx)
+      }),
+    ).rejects.toThrow()
+    for (let i = 0; i < 3; i++) {
+      await db.transaction().execute(async (trx) => {
+        await sql`insert into t values (${10 + i}, 'b')`.execute(trx)
+      })
+    }
+    const ids = await Promise.all(Array.from({ length: 5 }, () => sql<{ id: number }>`select id from t order by id`.execute(db)))
+    expect(ids.map((r) => r.rows.map((row) => row.id))).toEqual(Array.from({ length: 5 }, () => [10, 11, 12]))
+  })
+
   it('texts beyond the named ones still run, with their own values', async () => {
     await open()
     // Each text differs by its list length: more texts than get names.

@@ -6,8 +6,17 @@ export const NAMED_STATEMENTS = 500
 /** Shared connections in pipeline mode (two measured fastest: one is a queue, more split the batches). */
 export const SHARED_CONNECTIONS = 2
 
-/** Statements under way on the least busy shared connection from which a free pooled connection takes the next. */
+/**
+ * Statements under way on the least busy shared connection from which a free pooled connection
+ * takes the next, once that shared connection has answered nothing for OVERFLOW_STALL_MS: a shared
+ * connection that keeps answering goes on taking statements (its batches only grow), one held up
+ * by a slow statement (a lock wait, a large read) hands them to the pool.
+ */
 export const OVERFLOW_AT = 16
+export const OVERFLOW_STALL_MS = 2
+
+/** Lent clients kept for lending again. */
+const SPARE_CLIENTS = 256
 
 /** Statements that start a transaction: the connection is the transaction's alone until it is given back. */
 const BEGINS_TRANSACTION = /^\s*(begin|start\s+transaction)\b/i
@@ -20,6 +29,8 @@ interface Lane {
   broken: boolean
   /** Writes are held back until the loop's turn ends, so its statements leave in one write. */
   corked: boolean
+  /** When a statement on it was last answered (or it was last idle). */
+  answeredAt: number
 }
 
 /** What the query builder takes from the pool: a client to query and to give back. */
@@ -30,7 +41,24 @@ interface LentClient {
 
 export interface SharedPool {
   connect(): Promise<LentClient>
+  /** Runs one statement outside any transaction, on a shared connection. */
+  query(text: string, values: readonly unknown[]): Promise<pg.QueryResult>
   end(): Promise<void>
+}
+
+/**
+ * The shared pool of each PostgreSQL database opened: the hot reads run their compiled statements
+ * on it directly, without the query builder's connection handover around each one.
+ */
+const sharedPools = new WeakMap<object, SharedPool>()
+
+export function shareStatementsOf(db: object, pool: SharedPool): void {
+  sharedPools.set(db, pool)
+}
+
+/** The shared pool of the database (not of a transaction); undefined on SQLite. */
+export function sharedPoolOf(db: object): SharedPool | undefined {
+  return sharedPools.get(db)
 }
 
 /**
@@ -64,7 +92,7 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
   let ended = false
   const openLane = (index: number): Lane => {
     const client = new pg.Client({ ...options, pipeline: true } as pg.ClientConfig)
-    const lane: Lane = { client, broken: false, ready: Promise.resolve(), corked: false }
+    const lane: Lane = { client, broken: false, ready: Promise.resolve(), corked: false, answeredAt: performance.now() }
     const drop = (err?: Error) => {
       if (lane.broken) return
       lane.broken = true
@@ -85,25 +113,37 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
     lanes[index] = lane
     return lane
   }
-  /** The shared connection with the fewest statements under way, and how many that is. */
+  const loadOf = (l: Lane) => {
+    const inner = l.client as unknown as { _queryQueue: unknown[]; _sentQueryQueue: unknown[] }
+    return inner._queryQueue.length + inner._sentQueryQueue.length
+  }
+  /**
+   * The shared connection of this turn of the event loop: the first statement of a turn picks the
+   * one with the fewest statements under way, the turn's other statements follow it, so that they
+   * leave in one write (spread over several, each would cost a write of its own).
+   */
+  let turnLane: Lane | null = null
   const lane = (): [Lane, number] => {
+    if (turnLane && !turnLane.broken) return [turnLane, loadOf(turnLane)]
     let best: Lane | null = null
     let bestLoad = Infinity
     for (let i = 0; i < lanes.length; i++) {
       const candidate = lanes[i] ?? openLane(i)
-      const inner = candidate.client as unknown as { _queryQueue: unknown[]; _sentQueryQueue: unknown[] }
-      const load = inner._queryQueue.length + inner._sentQueryQueue.length
+      const load = loadOf(candidate)
       if (load < bestLoad) [best, bestLoad] = [candidate, load]
     }
+    turnLane = best
+    setImmediate(() => (turnLane = null))
     return [best!, bestLoad]
   }
   const onShared: Query = async (text, values) => {
     if (ended) throw new Error('数据库连接池已关闭')
     const [chosen, load] = lane()
     // Each shared connection's statements run one after another on the server: when they queue up
-    // (statements that take the server long, such as the limit counts), a pooled connection that
-    // is free runs the next one beside them.
-    if (load >= OVERFLOW_AT && pool.idleCount + (maxPooled - pool.totalCount) > pool.waitingCount) {
+    // behind one that takes the server long, a pooled connection that is free runs the next one
+    // beside them.
+    if (load === 0) chosen.answeredAt = performance.now()
+    else if (load >= OVERFLOW_AT && performance.now() - chosen.answeredAt >= OVERFLOW_STALL_MS && pool.idleCount + (maxPooled - pool.totalCount) > pool.waitingCount) {
       const client = await pool.connect()
       try {
         const [config, rest] = named(text, values)
@@ -123,26 +163,45 @@ export function sharingConnections(pool: pg.Pool, options: pg.ClientConfig, onEr
         stream.uncork()
       })
     }
-    return (chosen.client.query as Query)(config, rest)
+    return new Promise((resolve, reject) => {
+      // A callback rather than the client's own promise: one promise less per statement.
+      ;(chosen.client.query as (config: unknown, values: unknown, done: (err: Error | null, result: pg.QueryResult) => void) => void)(config, rest, (err, result) => {
+        chosen.answeredAt = performance.now()
+        if (err) reject(err)
+        else resolve(result)
+      })
+    })
+  }
+
+  // Clients given back, lent again: the query builder keeps what it attaches to a client by the
+  // client, so a new one for every statement would have it attach everything anew.
+  const spare: LentClient[] = []
+  const lend = (): LentClient => {
+    let own: pg.PoolClient | null = null
+    const lent: LentClient = {
+      async query(text, values) {
+        if (!own && typeof text === 'string' && BEGINS_TRANSACTION.test(text)) own = await pool.connect()
+        if (!own) return onShared(text, values)
+        const [config, rest] = named(text, values)
+        return (own.query as Query)(config, rest)
+      },
+      release(discard) {
+        own?.release(discard)
+        own = null
+        // One given back as broken (a failed rollback) is never lent again: the builder keeps its
+        // connection marked as unusable.
+        if (!discard && spare.length < SPARE_CLIENTS) spare.push(lent)
+      },
+    }
+    return lent
   }
 
   return {
     async connect() {
       if (ended) throw new Error('数据库连接池已关闭')
-      let own: pg.PoolClient | null = null
-      return {
-        async query(text, values) {
-          if (!own && typeof text === 'string' && BEGINS_TRANSACTION.test(text)) own = await pool.connect()
-          if (!own) return onShared(text, values)
-          const [config, rest] = named(text, values)
-          return (own.query as Query)(config, rest)
-        },
-        release(discard) {
-          own?.release(discard)
-          own = null
-        },
-      }
+      return spare.pop() ?? lend()
     },
+    query: (text, values) => onShared(text, values),
     async end() {
       ended = true
       await Promise.all(lanes.map((l) => l?.client.end().catch(() => {})))

@@ -1,7 +1,8 @@
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Account } from '../db/types.js'
 import { ApiCode, ApiError } from '../envelope.js'
-import { type ReadMember, resolveSession } from '../services/sessions.js'
+import { type ReadMember, type ResolvedSession, resolveSession } from '../services/sessions.js'
 import { namedMemberId } from './personScope.js'
 
 declare module 'fastify' {
@@ -29,17 +30,27 @@ export const authPlugin = fp(
     app.decorateRequest('sessionId', null)
     app.decorateRequest('memberRead', null)
 
-    app.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config.public) return
-      const token = request.headers.authorization
-      if (typeof token !== 'string' || token.trim() === '') {
-        throw new ApiError(ApiCode.unauthorized, '请先登录')
-      }
-      const session = await resolveSession(app.db, token, app.config, app.clock(), namedMemberId(request))
-      if (!session) throw new ApiError(ApiCode.unauthorized, '登录已过期，请重新登录')
+    const signIn = (request: FastifyRequest, session: ResolvedSession | null, done: (err?: Error) => void) => {
+      if (!session) return done(new ApiError(ApiCode.unauthorized, '登录已过期，请重新登录'))
       request.account = session.account
       request.sessionId = session.sessionId
       request.memberRead = session.member ?? null
+      done()
+    }
+
+    // A plain callback: a session read a moment ago signs the request in without waiting for a promise.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.routeOptions.config.public) return done()
+      const token = request.headers.authorization
+      if (typeof token !== 'string' || token.trim() === '') return done(new ApiError(ApiCode.unauthorized, '请先登录'))
+      let session: ReturnType<typeof resolveSession>
+      try {
+        session = resolveSession(app.db, token, app.config, app.clock(), namedMemberId(request))
+      } catch (err) {
+        return done(err as Error)
+      }
+      if (session instanceof Promise) session.then((s) => signIn(request, s, done), done)
+      else signIn(request, session, done)
     })
   },
   { name: 'veyra-auth', fastify: '5.x' },

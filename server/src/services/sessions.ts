@@ -188,22 +188,31 @@ export function forgetSessionAiTokens(db: Db, sessionId: number): void {
  * A session read in the last SESSION_CACHE_MS is taken from memory; a refusal is always decided
  * on the stored row. With `memberId`, a session read from the database comes with that member.
  */
-export async function resolveSession(
+export function resolveSession(
   db: Db,
   token: string,
   config: Pick<Config, 'session'>,
   now: number = Date.now(),
   /** A member the request names: read with the session when the session has to be read. */
   memberId?: number,
-): Promise<ResolvedSession | null> {
+): ResolvedSession | null | Promise<ResolvedSession | null> {
   if (!TOKEN_SHAPE.test(token)) return null
   const hash = hashToken(token)
   const cache = cacheOf(db)
   const hit = cache.get(hash, now)
-  if (hit) {
-    if (await useLiveSession(db, hit.state, config, now)) return { sessionId: hit.state.session_id, account: hit.account }
+  if (!hit) return readSession(db, hash, config, now, memberId)
+  // Most requests: a session read a moment ago, decided without waiting for anything.
+  const fromMemory = (live: boolean) => {
+    if (live) return { sessionId: hit.state.session_id, account: hit.account }
     cache.byKey.delete(hash)
+    return readSession(db, hash, config, now, memberId)
   }
+  const live = useLiveSession(db, hit.state, config, now)
+  return typeof live === 'boolean' ? fromMemory(live) : live.then(fromMemory)
+}
+
+async function readSession(db: Db, hash: string, config: Pick<Config, 'session'>, now: number, memberId: number | undefined): Promise<ResolvedSession | null> {
+  const cache = cacheOf(db)
   const generation = cache.generation
   const memberGeneration = recentPersonsOf(db).generation
   const row: SessionRow | undefined =
@@ -240,28 +249,23 @@ export interface SessionState {
 
 /**
  * Whether a session is live (not revoked, within its absolute lifetime and its inactivity limit);
- * a live session is marked as used, at most once a minute (`row` is marked too).
+ * a live session is marked as used, at most once a minute (`row` is marked too). A promise only
+ * when it marks the session.
  */
-export async function useLiveSession(
-  db: Db,
-  row: SessionState,
-  config: Pick<Config, 'session'>,
-  now: number,
-): Promise<boolean> {
+export function useLiveSession(db: Db, row: SessionState, config: Pick<Config, 'session'>, now: number): boolean | Promise<boolean> {
   if (row.revoked_at !== null) return false
   if (now >= row.expires_at) return false
   if (now - row.last_used_at >= config.session.idleMs) return false
-  if (now - row.last_used_at >= SESSION_TOUCH_INTERVAL_MS) {
-    // Before the write: requests that meanwhile find the same session do not write it again.
-    row.last_used_at = now
-    await db
-      .updateTable('session')
-      .set({ last_used_at: now })
-      .where('id', '=', row.session_id)
-      .where('revoked_at', 'is', null)
-      .execute()
-  }
-  return true
+  if (now - row.last_used_at < SESSION_TOUCH_INTERVAL_MS) return true
+  // Before the write: requests that meanwhile find the same session do not write it again.
+  row.last_used_at = now
+  return db
+    .updateTable('session')
+    .set({ last_used_at: now })
+    .where('id', '=', row.session_id)
+    .where('revoked_at', 'is', null)
+    .execute()
+    .then(() => true)
 }
 
 /** What ended, as every process is told: a session, every sign-in of an account (deleted), a session's older AI tokens. */

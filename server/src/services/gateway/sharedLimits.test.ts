@@ -93,6 +93,22 @@ describe.runIf(onPostgres)('limits shared by every process on one PostgreSQL dat
     expect(await a.running(1)).toBe(0)
   })
 
+  it('what has run out is left out of the counts and cleared by the sweep, of every account and budget', async () => {
+    const { limiters: [a, b], dbs, clock } = await processes(2, { concurrentPerAccount: 1, perMinutePerAccount: 1 })
+    await a.take(1)
+    await new SharedMinuteBudget(dbs[0], 'speech', 1, clock.now).take(2, '太频繁')
+    const rows = async () => [
+      Number((await dbs[0].selectFrom('limit_place').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      Number((await dbs[0].selectFrom('limit_start').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    ]
+    clock.advance(MINUTE)
+    // The process holding the place died: its place and the minute's starts no longer count.
+    expect('release' in (await b.take(1))).toBe(true)
+    expect(await rows()).toEqual([2, 3])
+    await b.renew()
+    expect(await rows()).toEqual([1, 1])
+  })
+
   it('the speech budget: 50 recognitions from two processes, 20 a minute: 20 pass', async () => {
     const { dbs, clock } = await processes(2, { concurrentPerAccount: 4, perMinutePerAccount: 60 })
     const budgets = dbs.map((db) => new SharedMinuteBudget(db, 'speech', 20, clock.now))

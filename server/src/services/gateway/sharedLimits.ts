@@ -8,8 +8,9 @@
  * a process that dies come free once their lease has run out.
  */
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { type Db, isPostgres } from '../../db/index.js'
+import { sharedPoolOf } from '../../db/shared.js'
 import { AccountLimiter, type AccountLimits, type AccountLimitSettings, MINUTE_MS, type PlaceGrant, type PlaceRefusal } from './accountLimits.js'
 import { GatewayError } from './errors.js'
 import { PerMinuteBudget } from './perMinute.js'
@@ -23,13 +24,30 @@ const retrySeconds = (retryAt: number, now: number) => Math.max(1, Math.ceil((re
 
 type Log = Pick<FastifyBaseLogger, 'warn'>
 
+/** Runs one of the fixed statements below: on a shared connection when there is one (no query built per call). */
+async function run<Row>(db: Db, text: string, values: unknown[]): Promise<Row[]> {
+  const shared = sharedPoolOf(db)
+  if (shared) return (await shared.query(text, values)).rows as Row[]
+  return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows
+}
+
+const TAKE_PLACE = 'select place, refused, retry_at from veyra_take_place_after($1::bigint[], $2::integer, $3::integer, $4::integer, $5::bigint, $6::bigint, $7::bigint)'
+const TAKE_START = 'select veyra_take_start($1::text, $2::integer, $3::integer, $4::bigint, $5::bigint) as retry_at'
+const GIVE_BACK = 'delete from limit_place where id = any($1::bigint[])'
+
 export class SharedAccountLimiter implements AccountLimits {
   /** Places this process holds: place → account. */
   private readonly held = new Map<number, number>()
-  /** Releases on their way to the database, by account: the account's next request waits for them. */
-  private readonly releasing = new Map<number, Promise<void>>()
+  /**
+   * Places given back whose removal has not been confirmed yet, by account: the account's next
+   * request removes them itself, in the statement that takes its place, so it neither waits for
+   * their removal nor counts them.
+   */
+  private readonly givingBack = new Map<number, Set<number>>()
+  /** Removals under way (the counts of `running` wait for them). */
+  private readonly removing = new Set<Promise<void>>()
   /** Places given back in this turn of the event loop, removed together at its end. */
-  private batch: { ids: number[]; done: Promise<void> } | null = null
+  private batch: { places: [number, number][] } | null = null
   private timer: NodeJS.Timeout | null = null
   private lastSweep = 0
 
@@ -42,13 +60,20 @@ export class SharedAccountLimiter implements AccountLimits {
   ) {}
 
   async take(accountId: number): Promise<PlaceGrant | PlaceRefusal> {
-    // A request that has just ended in this process has given its place back before the next one counts.
-    await this.releasing.get(accountId)
+    const back = this.givingBack.get(accountId)
+    const givenBack = back ? [...back] : []
     const now = this.clock()
-    const { rows } = await sql<{ place: number | null; refused: 'concurrent' | 'rate' | null; retry_at: number | null }>`
-      select place, refused, retry_at from veyra_take_place(${accountId}::integer, ${this.limits.concurrentPerAccount}::integer,
-        ${this.limits.perMinutePerAccount}::integer, ${now}::bigint, ${this.leaseMs}::bigint, ${MINUTE_MS}::bigint)`.execute(this.db)
-    const row = rows[0]
+    const [row] = await run<{ place: number | null; refused: 'concurrent' | 'rate' | null; retry_at: number | null }>(this.db, TAKE_PLACE, [
+      givenBack,
+      accountId,
+      this.limits.concurrentPerAccount,
+      this.limits.perMinutePerAccount,
+      now,
+      this.leaseMs,
+      MINUTE_MS,
+    ])
+    // Removed with the statement, whatever it decided.
+    for (const place of givenBack) this.removed(accountId, place)
     if (row.refused === 'concurrent') return { refused: 'concurrent' }
     if (row.refused === 'rate') return { refused: 'rate', retryAfterSeconds: retrySeconds(Number(row.retry_at), now) }
     const place = Number(row.place)
@@ -65,7 +90,7 @@ export class SharedAccountLimiter implements AccountLimits {
   }
 
   async running(accountId: number): Promise<number> {
-    await this.releasing.get(accountId)
+    await Promise.all(this.removing)
     const row = await this.db
       .selectFrom('limit_place')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -80,32 +105,41 @@ export class SharedAccountLimiter implements AccountLimits {
     return this.held.size
   }
 
+  private removed(accountId: number, place: number): void {
+    const back = this.givingBack.get(accountId)
+    if (back?.delete(place) && back.size === 0) this.givingBack.delete(accountId)
+  }
+
   /**
    * Gives a place back. The places given back within one turn of the event loop go in one
-   * statement: under load, a statement per request would double the database's writes.
+   * statement: under load, a statement per request would double the database's writes. The
+   * account's next request in this process removes the account's own places with its own.
    */
   private release(place: number, accountId: number): void {
     this.held.delete(place)
+    let back = this.givingBack.get(accountId)
+    if (!back) this.givingBack.set(accountId, (back = new Set()))
+    back.add(place)
     if (!this.batch) {
-      const ids: number[] = []
+      const batch: { places: [number, number][] } = { places: [] }
+      this.batch = batch
       const done = new Promise<void>((resolve) => setImmediate(resolve))
         .then(() => {
           this.batch = null
-          return sql`delete from limit_place where id = any(${ids}::bigint[])`.execute(this.db)
+          return run(this.db, GIVE_BACK, [batch.places.map(([, id]) => id)])
         })
         .then(
           () => undefined,
           // Not given back now: the places come free when their lease runs out.
           (err: unknown) => this.log.warn({ err: err instanceof Error ? err.message : String(err) }, '请求名额未能及时归还，将在租约到期后释放'),
         )
-      this.batch = { ids, done }
+        .then(() => {
+          for (const [account, id] of batch.places) this.removed(account, id)
+          this.removing.delete(done)
+        })
+      this.removing.add(done)
     }
-    this.batch.ids.push(place)
-    const done = this.batch.done
-    this.releasing.set(accountId, done)
-    void done.finally(() => {
-      if (this.releasing.get(accountId) === done) this.releasing.delete(accountId)
-    })
+    this.batch.places.push([accountId, place])
   }
 
   /** Renews the places held here; now and then clears what has run out, of every account. */
@@ -128,10 +162,10 @@ export class SharedAccountLimiter implements AccountLimits {
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-    await Promise.all(this.releasing.values())
+    await Promise.all(this.removing)
     const places = [...this.held.keys()]
     this.held.clear()
-    if (places.length > 0) await sql`delete from limit_place where id = any(${places}::bigint[])`.execute(this.db)
+    if (places.length > 0) await run(this.db, GIVE_BACK, [places])
   }
 }
 
@@ -152,9 +186,8 @@ export class SharedMinuteBudget implements MinuteBudget {
 
   async take(accountId: number, message: string): Promise<void> {
     const now = this.clock()
-    const { rows } = await sql<{ retry_at: number | null }>`
-      select veyra_take_start(${this.name}::text, ${accountId}::integer, ${this.limit}::integer, ${now}::bigint, ${MINUTE_MS}::bigint) as retry_at`.execute(this.db)
-    if (rows[0].retry_at !== null) throw new GatewayError(429, message, 'rate_limited')
+    const [row] = await run<{ retry_at: number | null }>(this.db, TAKE_START, [this.name, accountId, this.limit, now, MINUTE_MS])
+    if (row.retry_at !== null) throw new GatewayError(429, message, 'rate_limited')
   }
 }
 
