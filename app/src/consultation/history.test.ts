@@ -147,4 +147,9 @@ describe('items a finish adds while the history is merged', () => {
   ])('%s', (_name, visible, expected) => {
     expect(unstoredItems(stored, visible, new Set()).map(itemKey)).toEqual(expected)
   })
+
+  it('stores none of the items left out', () => {
+    const waiting = q(8, '')
+    expect(unstoredItems(stored, [...stored, waiting, q(9)], new Set(), (item) => item === waiting).map(itemKey)).toEqual(['right:9'])
+  })
 })

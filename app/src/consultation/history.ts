@@ -111,16 +111,20 @@ export function deleteEntries(history: readonly MessageRecord[], selection: read
  * After a jump the screen holds the stored records themselves, thousands of them, in their stored
  * order: those are matched by identity, walking both lists together, and only the rest (the few
  * the screen added) are compared by their keys, with the stored records of the same `thisId`.
+ * Items `leftOut` answers true for are not stored.
  */
 export function unstoredItems(
   history: readonly MessageRecord[],
   visible: readonly MessageRecord[],
   deleted: ReadonlySet<ItemKey>,
+  leftOut?: (item: MessageRecord) => boolean,
 ): MessageRecord[] {
   const rest: MessageRecord[] = []
-  // Where the next stored record the screen holds is looked for.
+  // Where the next stored record the screen holds is looked for. An indexed loop: it runs once
+  // per answer, over thousands of records, before it is ever optimised.
   let at = 0
-  for (const item of visible) {
+  for (let index = 0; index < visible.length; index++) {
+    const item = visible[index]
     if (history[at] === item) {
       at++
       continue
@@ -128,7 +132,7 @@ export function unstoredItems(
     // Stored records the screen left out (it showed them at its end) are stepped over.
     const found = history.indexOf(item, at)
     if (found >= 0) at = found + 1
-    else rest.push(item)
+    else if (!leftOut?.(item)) rest.push(item)
   }
   if (rest.length === 0) return []
   const ids = new Set(rest.map((item) => item.thisId))
