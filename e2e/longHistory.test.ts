@@ -30,8 +30,10 @@ async function goToEntry(page: Page, entry: number) {
   const drawer = page.locator('[data-test="history-drawer"]')
   const older = drawer.locator('[data-test="history-group"]', { hasText: '历史' })
   if ((await older.locator('[data-test="group-arrow"]').getAttribute('data-open')) !== 'true') await older.locator('[data-test="group-head"]').click()
-  // The group draws only the rows near its view: the drawer is scrolled until the entry is there.
+  // The group draws only the rows near its view: the drawer is scrolled until the entry is there,
+  // from its top (a drawer opened again is where it was left).
   const row = drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) })
+  await drawer.locator('.body').evaluate((el) => (el.scrollTop = 0))
   await expect
     .poll(
       async () => {
