@@ -32,7 +32,7 @@
  * =full, =scroll, =drawer or =answer prints a CPU profile of that step with the largest size (BENCH_PROFILE_MS=A-B:
  * only from A to B ms into the step; BENCH_PROFILE_DUMP=FILE also writes it as JSON; BENCH_PROFILE_RAW=FILE
  * writes each profile itself to FILE.<pairs>.<n>.cpuprofile, to open in the browser's tools);
- * BENCH_TRACE=FILE writes a Chromium trace of the scroll (BENCH_TRACE_STEP=jump: of the jump), to
+ * BENCH_TRACE=FILE writes a Chromium trace of the scroll (BENCH_TRACE_STEP=jump, =full, =answer: of that step), to
  * FILE.<pairs>.<n>.json for each size and run; BENCH_SHOT=FILE takes a screenshot after the jump to FILE.<pairs>.png;
  * BENCH_FULL_STEP_PX sets the wheel step from the end to the start. APP_DIST_DIR serves
  * another build of the app (a build from before a change, to compare in the same run), with
@@ -409,7 +409,7 @@ async function newAnswer(page: Page, cdp: CDPSession, pairs: number): Promise<Co
     await finished
     await page.locator('[data-test="assistant-item"]').last().locator('[data-test="actions"]').waitFor({ state: 'visible', timeout: 60000 })
     await page.waitForTimeout(SETTLE_MS)
-  })
+  }, page)
   const mainThreadMs = (await taskMs(cdp)) - before
   const tasks = await longTasksSince(page, from)
   debug(`new answer, ${pairs} pairs`, tasks, from)
