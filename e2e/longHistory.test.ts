@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
-import { ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
+import { chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
@@ -100,7 +100,11 @@ test.describe('a long stored history', () => {
 
     // Asked at the end of the long conversation: answered there, and stored after the history
     // (the history moved from its old key into records; it comes back whole after a reload).
-    await ask(page, '还有别的建议吗？')
+    // The list is windowed: the answers in the page are as many before as after, so the new one is
+    // known by its question, the last item but its answer.
+    await chat(page).locator('[data-test="text-input"]').fill('还有别的建议吗？')
+    await chat(page).locator('[data-test="send-button"]').click()
+    await expect(chat(page).locator('[data-test="user-item"]').last()).toContainText('还有别的建议吗？')
     await waitForAnswer(page)
     await expect.poll(async () => (await storedHistory(page)).length).toBe(PAIRS * 3 + 2)
     const stored = await storedHistory(page)
