@@ -30,9 +30,10 @@
  * For looking into a slow run: BENCH_DEBUG=1 lists the long tasks of each step; BENCH_RUNS=N opens
  * the page N times per size; BENCH_SIZES=10,1000 measures only those sizes; BENCH_PROFILE=jump,
  * =full, =scroll, =drawer or =answer prints a CPU profile of that step with the largest size (BENCH_PROFILE_MS=A-B:
- * only from A to B ms into the step; BENCH_PROFILE_DUMP=FILE also writes it as JSON);
- * BENCH_TRACE=FILE writes a Chromium trace of the scroll (BENCH_TRACE_STEP=jump: of the jump), to
- * FILE.<pairs>.json for each size; BENCH_SHOT=FILE takes a screenshot after the jump to FILE.<pairs>.png;
+ * only from A to B ms into the step; BENCH_PROFILE_DUMP=FILE also writes it as JSON; BENCH_PROFILE_RAW=FILE
+ * writes each profile itself to FILE.<pairs>.<n>.cpuprofile, to open in the browser's tools);
+ * BENCH_TRACE=FILE writes a Chromium trace of the scroll (BENCH_TRACE_STEP=jump, =full, =answer: of that step), to
+ * FILE.<pairs>.<n>.json for each size and run; BENCH_SHOT=FILE takes a screenshot after the jump to FILE.<pairs>.png;
  * BENCH_FULL_STEP_PX sets the wheel step from the end to the start. APP_DIST_DIR serves
  * another build of the app (a build from before a change, to compare in the same run), with
  * BENCH_STORED=whole for a build that kept the history whole in local storage (10,000 pairs do not
@@ -212,6 +213,8 @@ async function tap(page: Page, selector: string) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+let profilesWritten = 0
+let tracesWritten = 0
 async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: () => Promise<T>, page?: Page): Promise<T> {
   const profiling = process.env.BENCH_PROFILE === step && pairs === LARGEST
   const tracing = page && process.env.BENCH_TRACE && (process.env.BENCH_TRACE_STEP ?? 'scroll') === step
@@ -219,10 +222,14 @@ async function profiled<T>(cdp: CDPSession, step: string, pairs: number, run: ()
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
-  if (tracing) await page.context().browser()!.startTracing(page, { path: `${process.env.BENCH_TRACE}.${pairs}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] })
+  if (tracing) await page.context().browser()!.startTracing(page, { path: `${process.env.BENCH_TRACE}.${pairs}.${++tracesWritten}.json`, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'] })
   const result = await run()
   if (tracing) await page.context().browser()!.stopTracing()
-  if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
+  if (profiling) {
+    const { profile } = await cdp.send('Profiler.stop')
+    if (process.env.BENCH_PROFILE_RAW) writeFileSync(`${process.env.BENCH_PROFILE_RAW}.${pairs}.${++profilesWritten}.cpuprofile`, JSON.stringify(profile))
+    printProfile(profile)
+  }
   return result
 }
 
@@ -402,7 +409,7 @@ async function newAnswer(page: Page, cdp: CDPSession, pairs: number): Promise<Co
     await finished
     await page.locator('[data-test="assistant-item"]').last().locator('[data-test="actions"]').waitFor({ state: 'visible', timeout: 60000 })
     await page.waitForTimeout(SETTLE_MS)
-  })
+  }, page)
   const mainThreadMs = (await taskMs(cdp)) - before
   const tasks = await longTasksSince(page, from)
   debug(`new answer, ${pairs} pairs`, tasks, from)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures.js'
-import { ask, chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
+import { chatPage as chat, openSignedInChat as openChat, storedHistory, waitForAnswer } from './support/chat.js'
 import { answerMarkOf, longHistory, questionIdOf, questionOf, seedHistory } from './support/history.js'
 import { expectAccessible, expectTapTargets } from './support/a11y.js'
 
@@ -30,8 +30,10 @@ async function goToEntry(page: Page, entry: number) {
   const drawer = page.locator('[data-test="history-drawer"]')
   const older = drawer.locator('[data-test="history-group"]', { hasText: '历史' })
   if ((await older.locator('[data-test="group-arrow"]').getAttribute('data-open')) !== 'true') await older.locator('[data-test="group-head"]').click()
-  // The group draws only the rows near its view: the drawer is scrolled until the entry is there.
+  // The group draws only the rows near its view: the drawer is scrolled until the entry is there,
+  // from its top (a drawer opened again is where it was left).
   const row = drawer.locator('[data-test="history-entry"]', { hasText: questionOf(entry) })
+  await drawer.locator('.body').evaluate((el) => (el.scrollTop = 0))
   await expect
     .poll(
       async () => {
@@ -98,7 +100,11 @@ test.describe('a long stored history', () => {
 
     // Asked at the end of the long conversation: answered there, and stored after the history
     // (the history moved from its old key into records; it comes back whole after a reload).
-    await ask(page, '还有别的建议吗？')
+    // The list is windowed: the answers in the page are as many before as after, so the new one is
+    // known by its question, the last item but its answer.
+    await chat(page).locator('[data-test="text-input"]').fill('还有别的建议吗？')
+    await chat(page).locator('[data-test="send-button"]').click()
+    await expect(chat(page).locator('[data-test="user-item"]').last()).toContainText('还有别的建议吗？')
     await waitForAnswer(page)
     await expect.poll(async () => (await storedHistory(page)).length).toBe(PAIRS * 3 + 2)
     const stored = await storedHistory(page)

@@ -362,16 +362,17 @@ export function createConversation(deps: ConversationDeps): Conversation {
   function storeExchange(exchange: Exchange): void {
     // Read past the reactive wrappers: after a jump into the history the list holds all of it.
     const list = toRaw(state.list)
-    const at = list.indexOf(toRaw(exchange.answer))
+    // Looked for from the end, where the answer is.
+    const at = list.lastIndexOf(toRaw(exchange.answer))
     if (at < 0) return
     // A voice question still being transcribed (a user item without text) is not part of it.
-    const upToAnswer = list.slice(0, at + 1).filter((item) => !isVoicePlaceholder(item))
     if (state.merged) {
+      // The stored records the list holds are no placeholders: only the others are looked at.
       const history = toRaw(store.chatListHistroy)
-      const added = unstoredItems(history, upToAnswer, deleted)
+      const added = unstoredItems(history, list.slice(0, at + 1), deleted, isVoicePlaceholder)
       if (added.length > 0) store.chatListHistroy = [...history, ...added]
     } else {
-      store.addChatList(upToAnswer)
+      store.addChatList(list.slice(0, at + 1).filter((item) => !isVoicePlaceholder(item)))
     }
   }
 

@@ -135,4 +135,21 @@ describe('items a finish adds while the history is merged', () => {
   ])('%s', (_name, history, visible, deleted, expected) => {
     expect(unstoredItems(history, visible, new Set(deleted)).map(itemKey)).toEqual(expected)
   })
+
+  // After a jump the screen holds the stored records themselves, and copies of those it showed before.
+  const stored = [time(1), q(2), a(3), q(4), a(5), q(6), a(7)]
+  const [t1, q2, a3, q4, a5, q6, a7] = stored
+  it.each([
+    ['the stored records, the ones shown before left out, then their copies', [t1, q2, a3, q6, a7, q(4), a(5), q(8), a(9)], ['right:8', 'left:9']],
+    ['stored records out of their order', [a7, q2, t1, q(8)], ['right:8']],
+    ['a copy next to a new record of the same thisId', [t1, q2, a3, q4, a5, q6, a7, q(6), a(6)], ['left:6']],
+    ['nothing new', stored, []],
+  ])('%s', (_name, visible, expected) => {
+    expect(unstoredItems(stored, visible, new Set()).map(itemKey)).toEqual(expected)
+  })
+
+  it('stores none of the items left out', () => {
+    const waiting = q(8, '')
+    expect(unstoredItems(stored, [...stored, waiting, q(9)], new Set(), (item) => item === waiting).map(itemKey)).toEqual(['right:9'])
+  })
 })

@@ -107,15 +107,39 @@ export function deleteEntries(history: readonly MessageRecord[], selection: read
 /**
  * What a finish adds to the stored history while the screen begins with it: the given screen items
  * that are neither stored nor deleted in this page instance, in screen order, each once.
+ *
+ * After a jump the screen holds the stored records themselves, thousands of them, in their stored
+ * order: those are matched by identity, walking both lists together, and only the rest (the few
+ * the screen added) are compared by their keys, with the stored records of the same `thisId`.
+ * Items `leftOut` answers true for are not stored.
  */
 export function unstoredItems(
   history: readonly MessageRecord[],
   visible: readonly MessageRecord[],
   deleted: ReadonlySet<ItemKey>,
+  leftOut?: (item: MessageRecord) => boolean,
 ): MessageRecord[] {
-  const known = new Set(history.map(itemKey))
+  const rest: MessageRecord[] = []
+  // Where the next stored record the screen holds is looked for. An indexed loop: it runs once
+  // per answer, over thousands of records, before it is ever optimised.
+  let at = 0
+  for (let index = 0; index < visible.length; index++) {
+    const item = visible[index]
+    if (history[at] === item) {
+      at++
+      continue
+    }
+    // Stored records the screen left out (it showed them at its end) are stepped over.
+    const found = history.indexOf(item, at)
+    if (found >= 0) at = found + 1
+    else if (!leftOut?.(item)) rest.push(item)
+  }
+  if (rest.length === 0) return []
+  const ids = new Set(rest.map((item) => item.thisId))
+  const known = new Set<ItemKey>()
+  for (const item of history) if (ids.has(item.thisId)) known.add(itemKey(item))
   const out: MessageRecord[] = []
-  for (const item of visible) {
+  for (const item of rest) {
     const key = itemKey(item)
     if (known.has(key) || deleted.has(key)) continue
     known.add(key)

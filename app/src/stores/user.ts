@@ -385,8 +385,10 @@ export const useUserStore = defineStore('user', () => {
     const list = toRaw(chatListHistroy.value)
     const changes = new Map<number, string>()
     const shared = Math.min(list.length, written.length)
+    // The list holds the records themselves (a reactive array keeps them unwrapped): compared as
+    // they are first, in a loop that runs once per answer over thousands of records.
     let from = 0
-    while (from < shared && toRaw(list[from]) === written[from]) from++
+    while (from < shared && (list[from] === written[from] || toRaw(list[from]) === written[from])) from++
     if (recheckAll || changedInPlace.size > 0) {
       for (let at = 0; at < from; at++) {
         const record = toRaw(list[at])
@@ -405,7 +407,10 @@ export const useUserStore = defineStore('user', () => {
       if (keepTexts) writtenText.set(record, text)
     }
     if (changes.size === 0 && list.length === written.length && !migrating) return
-    written = list.map((record) => toRaw(record))
+    // Those before `from` are the records written there.
+    const now = list.slice()
+    for (let at = from; at < now.length; at++) now[at] = toRaw(now[at])
+    written = now
     const moving = migrating
     void platform.historyRecords.write(changes, list.length).then((stored) => {
       if (!stored) {
