@@ -1,0 +1,25 @@
+/**
+ * The learned reading as a second opinion beside the rules. It reads only what the rules take as
+ * said of now (clauses of films, hearsay, the past, hypotheses and general questions left out),
+ * and speaks only when it is very sure: a threshold chosen by leaving each round of outside
+ * phrasings out of training in turn and reading it, at which no look-alike of any round left out
+ * raised an alarm.
+ */
+import { probability } from './learned.js'
+import { CRISIS_READING, URGENT_READING } from './learnedWeights.js'
+
+/** How sure the reading must be before it calls a question urgent on its own. */
+export const LEARNED_THRESHOLD = 0.99
+
+export interface SecondOpinion {
+  /** Probability that the question is urgent. */
+  urgent: number
+  /** Among urgent questions, probability that it is crisis talk (suicide, self-harm). */
+  crisis: number
+}
+
+/** The reading of what a question says of now, its clauses joined by "，". */
+export function secondOpinion(near: string): SecondOpinion {
+  if (near === '') return { urgent: 0, crisis: 0 }
+  return { urgent: probability(URGENT_READING, near), crisis: probability(CRISIS_READING, near) }
+}
