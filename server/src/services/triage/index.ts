@@ -9,7 +9,7 @@
  * modifiers of the whole question then set the level.
  */
 import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, MAYBE_PREGNANT, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
-import { LEARNED_THRESHOLD, secondOpinion } from './secondReading.js'
+import { learnedFinding, secondOpinion } from './secondReading.js'
 import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
@@ -315,24 +315,13 @@ function readTriage(question: string): Triage {
     }
   }
   if (!findings.some((f) => f.level === 'urgent')) {
-    const learned = learnedFinding(near.join('，'))
+    const joinedNear = near.join('，')
+    const learned = learnedFinding(secondOpinion(joinedNear), joinedNear)
     if (learned) findings.push(learned)
   }
   return summarise(findings)
 }
 
-/**
- * The learned reading's finding when the rules found nothing urgent: crisis talk gets the crisis
- * advice, anything else the general advice of an emergency.
- */
-function learnedFinding(near: string): Finding | null {
-  const opinion = secondOpinion(near)
-  if (opinion.urgent <= LEARNED_THRESHOLD) return null
-  const evidence = near.length > 40 ? `${near.slice(0, 40)}…` : near
-  return opinion.crisis > 0.5
-    ? { concept: 'learnedCrisis', category: 'selfHarm', level: 'urgent', label: '可能有伤害自己的危险', evidence }
-    : { concept: 'learnedUrgent', category: 'general', level: 'urgent', label: '可能是急症', evidence, department: '急诊科' }
-}
 
 function summarise(findings: Finding[]): Triage {
   const level: TriageLevel = findings.reduce<TriageLevel>((best, f) => (RANK[f.level] > RANK[best] ? f.level : best), 'routine')

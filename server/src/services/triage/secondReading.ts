@@ -5,6 +5,7 @@
  * phrasings out of training in turn and reading it, at which no look-alike of any round left out
  * raised an alarm.
  */
+import type { Finding } from './index.js'
 import { probability } from './learned.js'
 import { CRISIS_READING, URGENT_READING } from './learnedWeights.js'
 
@@ -22,4 +23,16 @@ export interface SecondOpinion {
 export function secondOpinion(near: string): SecondOpinion {
   if (near === '') return { urgent: 0, crisis: 0 }
   return { urgent: probability(URGENT_READING, near), crisis: probability(CRISIS_READING, near) }
+}
+
+/**
+ * The reading's finding, for a question in which the rules found nothing urgent: crisis talk gets
+ * the crisis advice, anything else the general advice of an emergency.
+ */
+export function learnedFinding(opinion: SecondOpinion, near: string): Finding | null {
+  if (opinion.urgent <= LEARNED_THRESHOLD) return null
+  const evidence = near.length > 40 ? `${near.slice(0, 40)}…` : near
+  return opinion.crisis > 0.5
+    ? { concept: 'learnedCrisis', category: 'selfHarm', level: 'urgent', label: '可能有伤害自己的危险', evidence }
+    : { concept: 'learnedUrgent', category: 'general', level: 'urgent', label: '可能是急症', evidence, department: '急诊科' }
 }
