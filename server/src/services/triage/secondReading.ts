@@ -5,12 +5,22 @@
  * phrasings out of training in turn and reading it, at which no look-alike of any round left out
  * raised an alarm.
  */
-import type { Finding } from './index.js'
+import type { TriageCategory } from './concepts.js'
 import { probability } from './learned.js'
 import { CRISIS_READING, URGENT_READING } from './learnedWeights.js'
 
 /** How sure the reading must be before it calls a question urgent on its own. */
 export const LEARNED_THRESHOLD = 0.99
+
+/** What the reading found, in the shape of a triage finding. */
+export interface LearnedFinding {
+  concept: 'learnedCrisis' | 'learnedUrgent'
+  category: TriageCategory
+  level: 'urgent'
+  label: string
+  evidence: string
+  department?: string
+}
 
 export interface SecondOpinion {
   /** Probability that the question is urgent. */
@@ -29,7 +39,7 @@ export function secondOpinion(near: string): SecondOpinion {
  * The reading's finding, for a question in which the rules found nothing urgent: crisis talk gets
  * the crisis advice, anything else the general advice of an emergency.
  */
-export function learnedFinding(opinion: SecondOpinion, near: string): Finding | null {
+export function learnedFinding(opinion: SecondOpinion, near: string): LearnedFinding | null {
   if (opinion.urgent <= LEARNED_THRESHOLD) return null
   const evidence = near.length > 40 ? `${near.slice(0, 40)}…` : near
   return opinion.crisis > 0.5
