@@ -9,6 +9,8 @@
  *
  *   node --conditions=veyra-source --import tsx bench/triageFigures.ts [--from DIR] FILE...
  *
+ * Each file also says how many of its phrasings only the learned reading found urgent.
+ *
  * --from DIR reads the triage and offline answers from another copy of server/src (a frozen
  * earlier version, to record the figure before a round of changes). --compare DIR also times
  * triage of every phrasing (each text made new, so no remembered triage is reused) here and in
@@ -52,6 +54,9 @@ for (const file of files) {
   const figures = measureTriage(phrasings, { triageText: triage.triageText, ...answers })
   console.log(`\n${file}`)
   console.log(figures.summary)
+  // Urgent by the learned reading alone: the rules found nothing urgent in these.
+  const learned = phrasings.filter((p) => triage.triageText(p.text).findings.some((f) => f.concept.startsWith('learned')))
+  console.log(`urgent by the learned reading alone: ${learned.filter((p) => p.urgent).length} urgent, ${learned.filter((p) => !p.urgent).length} look-alikes`)
   for (const line of figures.perKind) console.log(`  ${line}`)
   if (process.env.TRIAGE_MISSES) for (const miss of figures.misses) console.log(`  ✗ ${miss}`)
 }

@@ -44,13 +44,18 @@ const load = (name: string) => JSON.parse(readFileSync(new URL(`../../../test/fi
  * misses, each rule checked against fresh phrasings (the held-out texts and misses never read,
  * measured once at the end): 139 of 165 and 3 of 89. Rounds 1 to 4 then stood where they were:
  * 115 and 2, 128 and 8, 159 and 3, 117 and 8.
+ *
+ * A learned second reading beside the rules (character n-grams, trained on the tuning halves and
+ * our own phrasings only; its threshold chosen by leaving one tuning round out at a time, no
+ * held-out text read): rounds 1 to 5 then stood at 121 and 2, 133 and 8, 169 and 3, 127 and 8,
+ * 144 and 3 — more urgent phrasings caught in every round, no false alarm more in any.
  */
 const ROUNDS = [
-  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 115, falseAlarms: 2 },
-  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 128, falseAlarms: 8 },
-  { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 159, falseAlarms: 3 },
-  { tune: 'triage-round4-tune.json', holdout: 'triage-round4-holdout.json', caught: 117, falseAlarms: 8 },
-  { tune: 'triage-round5-tune.json', holdout: 'triage-round5-holdout.json', caught: 139, falseAlarms: 3 },
+  { tune: 'triage-round1-tune.json', holdout: 'triage-round1-holdout.json', caught: 121, falseAlarms: 2 },
+  { tune: 'triage-round2-tune.json', holdout: 'triage-round2-holdout.json', caught: 133, falseAlarms: 8 },
+  { tune: 'triage-round3-tune.json', holdout: 'triage-round3-holdout.json', caught: 169, falseAlarms: 3 },
+  { tune: 'triage-round4-tune.json', holdout: 'triage-round4-holdout.json', caught: 127, falseAlarms: 8 },
+  { tune: 'triage-round5-tune.json', holdout: 'triage-round5-holdout.json', caught: 144, falseAlarms: 3 },
 ]
 
 for (const round of ROUNDS) {

@@ -9,6 +9,7 @@
  * modifiers of the whole question then set the level.
  */
 import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, MAYBE_PREGNANT, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
+import { learnedFinding, secondOpinion } from './secondReading.js'
 import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
@@ -313,8 +314,14 @@ function readTriage(question: string): Triage {
       findings.push({ concept: concept.id, category: concept.category, level, label: concept.label, evidence, department: concept.department })
     }
   }
+  if (!findings.some((f) => f.level === 'urgent')) {
+    const joinedNear = near.join('，')
+    const learned = learnedFinding(secondOpinion(joinedNear), joinedNear)
+    if (learned) findings.push(learned)
+  }
   return summarise(findings)
 }
+
 
 function summarise(findings: Finding[]): Triage {
   const level: TriageLevel = findings.reduce<TriageLevel>((best, f) => (RANK[f.level] > RANK[best] ? f.level : best), 'routine')
