@@ -1,36 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createScroller } from './scroller'
+import { framesRunByHand } from '../../test/fakes/animationFrames'
 
-/** Frames run by hand: `runFrame(ms)` moves the clock on by `ms` and runs the pending callbacks. */
-let pending: Map<number, FrameRequestCallback>
-let clock: number
-let nextHandle: number
-
-function runFrame(ms = 16) {
-  clock += ms
-  const due = [...pending.entries()]
-  pending.clear()
-  for (const [, callback] of due) callback(clock)
-}
-
-beforeEach(() => {
-  pending = new Map()
-  clock = 1000
-  nextHandle = 1
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-    const handle = nextHandle++
-    pending.set(handle, callback)
-    return handle
-  })
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle))
-  vi.spyOn(performance, 'now').mockImplementation(() => clock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+const { runFrame, pendingFrames } = framesRunByHand()
 
 /** A scroll container whose content height can change; counts the reads that need a layout. */
 function container(contentHeight: number, clientHeight = 100) {
@@ -82,7 +54,7 @@ describe('scroller', () => {
     el.setContentHeight(900)
     runFrame(150)
     expect(el.position).toBe(800)
-    expect(pending.size).toBe(0)
+    expect(pendingFrames()).toBe(0)
   })
 
   it('asked for the end again and again while content grows (a streaming answer), still arrives at the end', () => {
@@ -112,7 +84,7 @@ describe('scroller', () => {
     scroller.toEnd(0)
     runFrame()
     expect(el.position).toBe(400)
-    expect(pending.size).toBe(0)
+    expect(pendingFrames()).toBe(0)
   })
 
   it.each([
@@ -129,7 +101,7 @@ describe('scroller', () => {
     runFrame()
     runFrame(2000)
     expect(el.position).toBe(expected ?? before)
-    expect(pending.size).toBe(0)
+    expect(pendingFrames()).toBe(0)
   })
 })
 

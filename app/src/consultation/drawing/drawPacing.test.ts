@@ -1,36 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { onFrameAfter } from './drawPacing'
+import { framesRunByHand } from '../../../test/fakes/animationFrames'
 
-/** Frames run by hand: `runFrame(ms)` moves the clock on by `ms` and runs the pending callbacks. */
-let pending: Map<number, FrameRequestCallback>
-let clock: number
-let nextHandle: number
-
-function runFrame(ms = 16) {
-  clock += ms
-  const due = [...pending.entries()]
-  pending.clear()
-  for (const [, callback] of due) callback(clock)
-}
-
-beforeEach(() => {
-  pending = new Map()
-  clock = 1000
-  nextHandle = 1
-  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-    const handle = nextHandle++
-    pending.set(handle, callback)
-    return handle
-  })
-  vi.stubGlobal('cancelAnimationFrame', (handle: number) => pending.delete(handle))
-  vi.spyOn(performance, 'now').mockImplementation(() => clock)
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+const { runFrame, pendingFrames } = framesRunByHand()
 
 describe('onFrameAfter', () => {
   it('runs on the next frame when no wait is left', () => {
@@ -68,6 +40,6 @@ describe('onFrameAfter', () => {
     vi.advanceTimersByTime(100)
     runFrame()
     expect(run).not.toHaveBeenCalled()
-    expect(pending.size).toBe(0)
+    expect(pendingFrames()).toBe(0)
   })
 })
