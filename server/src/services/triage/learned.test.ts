@@ -10,7 +10,7 @@ import { learnedFinding, LEARNED_THRESHOLD, secondOpinion } from './secondReadin
 describe('the learned reading', () => {
   it('has committed weights that are exactly what the training writes', () => {
     const committed = readFileSync(new URL('./learnedWeights.ts', import.meta.url), 'utf8')
-    expect(renderWeights(trainReadings())).toBe(committed)
+    expect(renderWeights(trainReadings()), 'the weights are out of date: run `npm run triage:train`').toBe(committed)
   })
 
   it('is trained on the tuning halves and our own phrasings only, never a held-out half', () => {
