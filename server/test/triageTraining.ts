@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { trainModel, type LearnedExample, type LearnedModel } from '../src/services/triage/learned.js'
-import { normaliseText, readClauses } from '../src/services/triage/text.js'
+import { clausesAboutNow } from '../src/services/triage/text.js'
 import { LOOK_ALIKES, URGENT_CASES } from './triagePhrasings.js'
 
 export interface TrainingPhrasing {
@@ -41,8 +41,7 @@ export function trainingPhrasings(): TrainingPhrasing[] {
 
 /** What the reading sees of a text: its clauses about now, as triage reads them. */
 export function nearText(question: string): string {
-  return readClauses(normaliseText(question))
-    .filter((c) => !c.distant)
+  return clausesAboutNow(question)
     .map((c) => c.text)
     .join('，')
 }

@@ -10,7 +10,7 @@
  */
 import { CATEGORIES, CHILD_WORDS, CONCEPTS, ELDERLY, MAYBE_PREGNANT, PREGNANT, type Concept, type Situation, type TriageCategory, type TriageLevel } from './concepts.js'
 import { learnedFinding, secondOpinion } from './secondReading.js'
-import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, normaliseText, readClauses } from './text.js'
+import { askedAsPossibility, deniesItself, EXPERIENCED, negatedBefore, clausesAboutNow, normaliseText, readClauses } from './text.js'
 
 export type { TriageCategory, TriageLevel } from './concepts.js'
 
@@ -290,9 +290,7 @@ export function triageText(question: string): Triage {
 }
 
 function readTriage(question: string): Triage {
-  const text = normaliseText(question)
-  const clauses = readClauses(text)
-  const nearClauses = clauses.filter((c) => !c.distant)
+  const nearClauses = clausesAboutNow(question)
   const near = nearClauses.map((c) => c.text)
   // The modifiers that set a level come from what the question affirms ("没有呕吐" is no vomiting).
   const situation = situationOf(near.join('，'), near.filter((c) => !deniesItself(c)).join('，'))

@@ -298,6 +298,11 @@ const COMPARED_WITH_BEFORE = /比(?:上次|上回|以前|之前|平时|往常|�
 
 export const EXPERIENCED = /^(?:了)?过(?!去|来|敏|量|度|多|头|期|夜|年|了|的药)/
 
+/** The clauses of a question that no frame covers: what it says is happening now, as triage reads it. */
+export function clausesAboutNow(question: string): Clause[] {
+  return readClauses(normaliseText(question)).filter((c) => !c.distant)
+}
+
 /**
  * The clauses of a normalised text, each marked distant when a frame covers it. Frames of fiction,
  * writing and prevention cover their whole sentence; general questions do when the sentence names
